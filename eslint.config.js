@@ -1,0 +1,59 @@
+// Lint rules, including the layer direction of the source tree:
+// platform <- core <- models <- data <- ui <- features (pos, checkout, printing,
+// backoffice) <- app. A feature reaches another feature only through that
+// feature's public.ts. No import cycles.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import { importX } from "eslint-plugin-import-x";
+import globals from "globals";
+
+const layers = ["platform", "core", "models", "data", "ui", "features", "app"];
+const features = ["pos", "checkout", "printing", "backoffice"];
+const dirsOf = (layer) => (layer === "features" ? features.map((f) => `./src/${f}`) : [`./src/${layer}`]);
+
+const zones = [];
+layers.forEach((layer, i) => {
+  const higher = layers.slice(i + 1).flatMap(dirsOf);
+  for (const target of dirsOf(layer)) for (const from of higher) zones.push({ target, from });
+});
+for (const f of features)
+  for (const other of features)
+    if (f !== other) zones.push({ target: `./src/${f}`, from: `./src/${other}`, except: ["./public.ts"] });
+// Shipped code never reaches into the demo backend; tests may (see below).
+zones.push({ target: "./src", from: "./server" });
+
+export default tseslint.config(
+  { ignores: ["dist/**", "dist-e2e/**", "node_modules/**", "coverage/**", "public/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { ecmaVersion: "latest", sourceType: "module" },
+    },
+    plugins: { "react-hooks": reactHooks, "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [importX.createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+    },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "import-x/no-restricted-paths": ["error", { zones }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+      "no-console": ["error", { allow: ["debug"] }],
+    },
+  },
+  {
+    files: ["**/*.test.ts", "**/*.test.tsx", "src/testing/**"],
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: zones.filter((z) => z.from !== "./server") }],
+    },
+  },
+  {
+    files: ["server/**", "scripts/**", "e2e/**", "bench/**", "*.config.*"],
+    rules: { "no-console": "off" },
+  },
+);

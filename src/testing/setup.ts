@@ -1,0 +1,9 @@
+// Runs before every unit test file.
+import { afterEach } from "vitest";
+
+afterEach(async () => {
+  if (typeof document !== "undefined") {
+    const { cleanup } = await import("@testing-library/react");
+    cleanup();
+  }
+});

@@ -1,0 +1,52 @@
+// Build configuration. The Content-Security-Policy is written into index.html at
+// build time because its connect-src depends on the service domain setting.
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+import { tenantOriginPattern } from "./src/core/serviceDomain";
+
+function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
+  const tenants = tenantOriginPattern(serviceDomain);
+  const policy = [
+    "default-src 'self'",
+    // sqlite-wasm compiles its module at run time; no inline script is allowed.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `img-src 'self' data: blob: ${tenants}`,
+    `connect-src 'self' ${[tenants, ...extraConnect].join(" ")}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+  return {
+    name: "kestro-csp",
+    apply: "build",
+    transformIndexHtml(html) {
+      return html.replace(
+        "<!--CSP-->",
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
+  const extraConnect = (env.VITE_CSP_EXTRA_CONNECT ?? "").split(/\s+/).filter(Boolean);
+  return {
+    plugins: [react(), contentSecurityPolicy(serviceDomain, extraConnect)],
+    define: {
+      "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),
+    },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      outDir: process.env.KESTRO_OUT_DIR || "dist",
+      emptyOutDir: true,
+    },
+    worker: { format: "es" },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  };
+});

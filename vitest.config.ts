@@ -1,0 +1,17 @@
+// Unit and integration tests (Node; a file that needs a DOM says
+// `// @vitest-environment jsdom` on its first line). Browser tests have their own
+// configuration (vitest.e2e.config.ts).
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["src/testing/setup.ts"],
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+    pool: "forks",
+  },
+});
