@@ -1,5 +1,8 @@
 // Runs before every unit test file.
 import { afterEach } from "vitest";
+import { installLoopbackDns } from "./loopbackDns";
+
+installLoopbackDns();
 
 afterEach(async () => {
   if (typeof document !== "undefined") {
