@@ -1,0 +1,20 @@
+// `npm run bench`: runs every benchmark in bench/ (*.bench.ts) one after another
+// and prints their figures. Benchmarks measure; they never fail on a number.
+import { readdirSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { resolve } from "node:path";
+
+const only = process.argv.slice(2);
+const files = readdirSync(resolve("bench"))
+  .filter((f) => f.endsWith(".bench.ts"))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+const tsx = resolve("node_modules/.bin/tsx");
+let failed = 0;
+for (const f of files) {
+  console.log(`\n=== ${f}`);
+  const r = spawnSync(tsx, [resolve("bench", f)], { stdio: "inherit", env: process.env });
+  if (r.status !== 0) failed++;
+}
+if (files.length === 0) console.log("no benchmarks found");
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,34 @@
+// Browser-test setup: picks a free loopback port, builds the app for
+// "localhost:PORT" (the service domain is fixed into the bundle at build time),
+// then starts the demo backend with its test controls, serving the built app on
+// the same port (http://localhost:PORT; tenants at http://SUB.localhost:PORT).
+import { execFileSync } from "node:child_process";
+import { resolve } from "node:path";
+import type { TestProject } from "vitest/node";
+import { startDemoServer } from "../server/app";
+import { freePort } from "./freePort";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    kestroPort: number;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const port = await freePort();
+  const outDir = resolve("dist-e2e");
+  execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: {
+      ...process.env,
+      VITE_SERVICE_DOMAIN: `localhost:${port}`,
+      VITE_TEST_HOOKS: "1",
+      KESTRO_OUT_DIR: outDir,
+    },
+  });
+  const server = await startDemoServer({ port, testControls: true, staticDir: outDir, quiet: true });
+  project.provide("kestroPort", server.port);
+  return async () => {
+    await server.close();
+  };
+}
