@@ -1,0 +1,26 @@
+// The cashier's shift as the backend reports it; the opening time stays the
+// backend's text.
+import type { JsonObject } from "../core/json";
+import { firstPresent, lenientReal, parseIntOrNull, textForm } from "../core/readers";
+import { localIsoString } from "./dates";
+
+export class Shift {
+  constructor(
+    readonly id: number,
+    readonly openingAmount: number,
+    readonly totalSales: number,
+    readonly invoicesCount: number,
+    readonly openedAt: string,
+  ) {}
+
+  /** Never fails; a reply without an opening time gets `now`. */
+  static fromJson(m: JsonObject, now: Date = new Date()): Shift {
+    return new Shift(
+      parseIntOrNull(m.id) ?? 0,
+      lenientReal(m.opening_amount, 0),
+      lenientReal(m.total_sales, 0),
+      parseIntOrNull(firstPresent(m, ["invoices_count", "invoice_count", "sales_count"])) ?? 0,
+      textForm(m.opened_at) ?? localIsoString(now),
+    );
+  }
+}
