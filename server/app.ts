@@ -1,0 +1,278 @@
+// The demo backend: a small in-memory implementation of the shop API the
+// client speaks, used by `npm start` and as the real HTTP peer of the tests.
+// The shop (tenant) comes from the Host header: SUB.localhost:PORT serves the
+// API of shop SUB under /api/v1; plain localhost:PORT serves the built app.
+// /__test/* exists only with test controls on.
+import Fastify from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import { resolve } from "node:path";
+import { HttpError, fail, send } from "./http";
+import { DemoStore } from "./store";
+import type { Session, Tenant } from "./store";
+import type { SeedUser } from "./seed";
+import { Faults, Journal } from "./testing";
+import type { JournalEntry } from "./testing";
+import { TestControls } from "./testControls";
+import { registerAuthRoutes } from "./routes/auth";
+import { registerCatalogRoutes } from "./routes/catalog";
+import { registerCustomerRoutes } from "./routes/customers";
+import { registerSalesRoutes } from "./routes/sales";
+import { registerShiftRoutes } from "./routes/shifts";
+import { registerVoucherRoutes } from "./routes/vouchers";
+import { registerMiscRoutes } from "./routes/misc";
+import { registerTestRoutes } from "./routes/test";
+
+export interface DemoServerOptions {
+  port?: number;
+  /** Interface to listen on; loopback unless told otherwise. */
+  host?: string;
+  testControls?: boolean;
+  accessTokenTtlSeconds?: number;
+  /** The built app, served on the host without a shop subdomain. */
+  staticDir?: string;
+  quiet?: boolean;
+}
+
+export interface DemoServer {
+  port: number;
+  /** http://localhost:PORT, where the app is served. */
+  origin: string;
+  /** http://SUB.localhost:PORT/api/v1 */
+  tenantBase(subdomain: string): string;
+  controls: TestControls;
+  close(): Promise<void>;
+}
+
+/** What every route module receives. */
+export interface ServerContext {
+  store: DemoStore;
+  journal: Journal | null;
+  faults: Faults | null;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The subdomain of the Host header; null on the app's own host. */
+    subdomain: string | null;
+    shop: Tenant | null;
+    session: Session | null;
+    journalEntry: JournalEntry | null;
+    closeAfterReply: boolean;
+  }
+}
+
+export const API_PREFIX = "/api/v1";
+// Paths that work without a bearer token.
+const PUBLIC_PATHS = new Set([`${API_PREFIX}/auth/login`, `${API_PREFIX}/auth/refresh`]);
+
+/** The signed-in shop, user and session of an authenticated request. */
+export function authed(req: FastifyRequest): { tenant: Tenant; user: SeedUser; session: Session } {
+  const tenant = req.shop;
+  const session = req.session;
+  const user = session && tenant?.users.find((u) => u.id === session.userId);
+  if (!tenant || !session || !user) throw new HttpError(401, "Unauthenticated.");
+  return { tenant, user, session };
+}
+
+export function shopOf(req: FastifyRequest): Tenant {
+  if (!req.shop) throw new HttpError(404, "Store not found");
+  return req.shop;
+}
+
+function subdomainOf(hostHeader: string | undefined): string | null {
+  const host = (hostHeader ?? "").replace(/:\d+$/, "").toLowerCase();
+  if (host.endsWith(".localhost")) return host.slice(0, -".localhost".length);
+  return null;
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const testControls = options.testControls ?? false;
+  const ctx: ServerContext = {
+    store: new DemoStore((options.accessTokenTtlSeconds ?? 900) * 1000),
+    journal: testControls ? new Journal() : null,
+    faults: testControls ? new Faults() : null,
+  };
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && LOOPBACK_ORIGIN.test(origin)),
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Accept-Language", "Idempotency-Key"],
+    exposedHeaders: ["Retry-After"],
+    maxAge: 600,
+  });
+
+  app.decorateRequest("subdomain", null);
+  app.decorateRequest("shop", null);
+  app.decorateRequest("session", null);
+  app.decorateRequest("journalEntry", null);
+  app.decorateRequest("closeAfterReply", false);
+
+  // Bodies are kept as text for the journal; a body that is not JSON is an error
+  // of the request, answered with the usual envelope.
+  const parseBody = (req: FastifyRequest, raw: string, json: boolean): unknown => {
+    let body: unknown = raw;
+    let bad = false;
+    if (json && raw.trim() !== "") {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        bad = true;
+      }
+    }
+    if (raw === "") body = undefined;
+    if (req.journalEntry) {
+      req.journalEntry.rawBody = raw;
+      req.journalEntry.body = body ?? null;
+    }
+    if (bad) throw new HttpError(400, "Malformed JSON body");
+    return body;
+  };
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(/^application\/(.+\+)?json/, { parseAs: "string" }, (req, raw, done) => {
+    try {
+      done(null, parseBody(req, raw as string, true));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+  app.addContentTypeParser("*", { parseAs: "string" }, (req, raw, done) => {
+    done(null, parseBody(req, raw as string, false));
+  });
+
+  app.addHook("onRequest", async (req, reply) => {
+    const path = req.url.split("?")[0] ?? "/";
+    if (path.startsWith("/__test/")) return;
+    req.subdomain = subdomainOf(req.headers.host);
+    if (req.subdomain === null) {
+      if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) return notFound(reply, "Store not found");
+      return; // the app's own host: static files
+    }
+    if (ctx.journal && req.method !== "OPTIONS") {
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(", ") : v;
+      }
+      req.journalEntry = {
+        tenant: req.subdomain,
+        method: req.method,
+        path,
+        query: { ...(req.query as Record<string, string | string[]>) },
+        headers,
+        body: null,
+        rawBody: null,
+        at: new Date().toISOString(),
+      };
+      ctx.journal.entries.push(req.journalEntry);
+    }
+    req.shop = ctx.store.tenants.get(req.subdomain) ?? null;
+    if (!req.shop) return notFound(reply, "Store not found");
+    if (!(path === API_PREFIX || path.startsWith(`${API_PREFIX}/`))) return notFound(reply, "Not found");
+  });
+
+  // Armed faults, then the bearer check. Both run after the body is read, so a
+  // fault that drops the connection still leaves the full request in the journal.
+  app.addHook("preHandler", async (req, reply) => {
+    if (req.subdomain === null || req.method === "OPTIONS") return;
+    const path = req.url.split("?")[0] ?? "/";
+    const fault = ctx.faults?.take(req.method, path, req.subdomain);
+    if (fault) {
+      switch (fault.kind) {
+        case "delay":
+          await new Promise((r) => setTimeout(r, fault.ms ?? 0));
+          break;
+        case "close-before":
+          reply.hijack();
+          req.raw.socket.destroy();
+          return reply;
+        case "close-after":
+          req.closeAfterReply = true;
+          break;
+        case "status": {
+          reply.code(fault.status ?? 500);
+          for (const [k, v] of Object.entries(fault.headers ?? {})) reply.header(k, v);
+          const body = fault.body ?? fail(`Injected status ${fault.status ?? 500}`);
+          if (typeof body === "string") {
+            if (!reply.hasHeader("content-type")) reply.type("text/plain; charset=utf-8");
+            return reply.send(body);
+          }
+          return reply.type("application/json; charset=utf-8").send(body);
+        }
+      }
+    }
+    if (PUBLIC_PATHS.has(path)) return;
+    const m = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? "");
+    const session = m?.[1] ? ctx.store.sessionOf(req.subdomain, m[1].trim()) : undefined;
+    if (!session) return send(reply, 401, fail("Unauthenticated."));
+    req.session = session;
+  });
+
+  // "close-after": the request was handled in full (its effects are stored), and
+  // the client never sees the reply.
+  app.addHook("onSend", async (req, _reply, payload) => {
+    if (req.closeAfterReply) req.raw.socket.destroy();
+    return payload;
+  });
+
+  app.setErrorHandler((err: unknown, _req, reply) => {
+    if (err instanceof HttpError) {
+      return send(reply, err.status, fail(err.message, err.errors));
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      return send(reply, status, fail((err as Error).message));
+    }
+    if (!options.quiet) console.error("[demo-server]", err);
+    return send(reply, 500, fail("Server Error"));
+  });
+
+  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  if (staticRoot) {
+    await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ["index.html"] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0] ?? "/";
+    if (
+      staticRoot &&
+      req.subdomain === null &&
+      (req.method === "GET" || req.method === "HEAD") &&
+      !path.startsWith("/__test/")
+    ) {
+      // Client-side routes of the app all load its one page.
+      return reply.type("text/html; charset=utf-8").sendFile("index.html");
+    }
+    return notFound(reply, "Not found");
+  });
+
+  const api = async (scope: FastifyInstance) => {
+    registerAuthRoutes(scope, ctx);
+    registerCatalogRoutes(scope, ctx);
+    registerCustomerRoutes(scope, ctx);
+    registerSalesRoutes(scope, ctx);
+    registerShiftRoutes(scope, ctx);
+    registerVoucherRoutes(scope, ctx);
+    registerMiscRoutes(scope, ctx);
+  };
+  await app.register(api, { prefix: API_PREFIX });
+  if (testControls) registerTestRoutes(app, ctx);
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
+  const origin = `http://localhost:${port}`;
+  return {
+    port,
+    origin,
+    tenantBase: (sub) => `http://${sub}.localhost:${port}${API_PREFIX}`,
+    controls: new TestControls(origin),
+    close: () => app.close(),
+  };
+}
+
+function notFound(reply: FastifyReply, message: string): FastifyReply {
+  return send(reply, 404, fail(message));
+}

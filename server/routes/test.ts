@@ -1,0 +1,53 @@
+// /__test controls: reset, the request journal, faults, token expiry and a view
+// of every stored sale. Registered only when the server runs with test controls.
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { fail, isObject, ok, send, text } from "../http";
+import { Faults } from "../testing";
+import type { FaultSpec } from "../testing";
+
+export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const journal = ctx.journal!;
+  const faults = ctx.faults!;
+
+  app.post("/__test/reset", async () => {
+    ctx.store.reset();
+    journal.clear();
+    faults.clear();
+    return ok(null, "reset");
+  });
+
+  app.get("/__test/journal", async (req) => {
+    const q = req.query as Record<string, unknown>;
+    return { entries: journal.list({ method: text(q.method), path: text(q.path), tenant: text(q.tenant) }) };
+  });
+
+  app.delete("/__test/journal", async () => {
+    journal.clear();
+    return ok(null);
+  });
+
+  app.post("/__test/faults", async (req, reply) => {
+    const spec = (isObject(req.body) ? req.body : {}) as Partial<FaultSpec>;
+    const problem = Faults.problem(spec);
+    if (problem) return send(reply, 422, fail(problem));
+    faults.arm(spec as FaultSpec);
+    return ok(spec);
+  });
+
+  app.delete("/__test/faults", async () => {
+    faults.clear();
+    return ok(null);
+  });
+
+  app.post("/__test/expire-tokens", async () => {
+    ctx.store.expireAccessTokens();
+    return ok(null);
+  });
+
+  app.get("/__test/sales", async (req, reply) => {
+    const tenant = ctx.store.tenants.get(text((req.query as Record<string, unknown>).tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    return { sales: tenant.sales };
+  });
+}
