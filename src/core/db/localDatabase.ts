@@ -1,0 +1,201 @@
+// The app's SQLite database "kestro.db": the offline sale queue and the device
+// copy of the product catalogue. In the browser the handle lives in a dedicated
+// worker on the OPFS SAH-pool file system; under Node (tests, benchmarks) it is
+// in memory. The handle is one value for the whole page, opened on first use and
+// forgotten by a wipe; every operation reaches SQL with positional arguments.
+import { provider } from "../container";
+import type { Clock } from "../clock";
+import { clockProvider } from "../clock";
+import { isJsonNumber, isIntegerLiteral, jsonNumberText, jsonNumberValue } from "../json";
+import { appLog } from "../log";
+import { localIsoString } from "../storage/localTime";
+import type { DbDriver } from "./driver";
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./operations";
+import { DB_FILE, DB_VERSION } from "./schema";
+
+export type { SqlRow, SqlStatement, SqlValue, RunResult };
+
+/** The one open handle of a database file, shared by every LocalDatabase over it. */
+export class DatabaseConnection {
+  private driver: Promise<DbDriver> | undefined;
+  private opened: Promise<DbDriver> | undefined;
+
+  constructor(private readonly makeDriver: () => DbDriver | Promise<DbDriver>) {}
+
+  /** The open handle; concurrent first calls share one open. */
+  getDatabase(): Promise<DbDriver> {
+    this.opened ??= (async () => {
+      this.driver ??= Promise.resolve(this.makeDriver());
+      const d = await this.driver;
+      const old = await d.open();
+      if (old !== DB_VERSION) appLog(`[DB] ${DB_FILE} opened at version ${DB_VERSION} (was ${old})`);
+      return d;
+    })().catch((e: unknown) => {
+      this.opened = undefined;
+      throw e;
+    });
+    return this.opened;
+  }
+
+  get isOpen(): boolean {
+    return this.opened !== undefined;
+  }
+
+  /** Closes the handle (a failure is ignored) and forgets it; the next use opens the file again. */
+  async closeAndForget(): Promise<void> {
+    const opened = this.opened;
+    this.opened = undefined;
+    if (!opened) return;
+    try {
+      await (await opened).close();
+    } catch {
+      // Closing is best effort: the handle is forgotten either way.
+    }
+  }
+}
+
+/** A cached row value as SQLite stores it: flags as 1 / 0, parsed numbers as numbers. */
+export function toSqlValue(value: unknown, column: string): SqlValue | undefined {
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string" || typeof value === "bigint" || value instanceof Uint8Array) return value;
+  if (isJsonNumber(value)) {
+    if (isIntegerLiteral(value)) {
+      const n = jsonNumberValue(value);
+      return Number.isSafeInteger(n) ? n + 0 : BigInt(jsonNumberText(value));
+    }
+    return jsonNumberValue(value);
+  }
+  throw new TypeError(`Unsupported value for column ${column}: ${typeof value}`);
+}
+
+export class LocalDatabase {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The database's file name in the platform's storage. */
+  getDatabasePath(): string {
+    return DB_FILE;
+  }
+
+  getDatabase(): Promise<DbDriver> {
+    return this.connection.getDatabase();
+  }
+
+  /** Opens the file at the current schema (creating or migrating it); one open per file. */
+  openLocalDatabase(): Promise<DbDriver> {
+    return this.connection.getDatabase();
+  }
+
+  private now(): string {
+    return localIsoString(this.clock.now());
+  }
+
+  // ---- general access ----
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return (await this.getDatabase()).run("execute", [sql, args]);
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.getDatabase()).run("select", [sql, args]);
+  }
+
+  /** Statements committed together, or none of them; no other statement runs between them. */
+  async transaction(steps: readonly SqlStatement[]): Promise<RunResult[]> {
+    return (await this.getDatabase()).run("transaction", [steps]);
+  }
+
+  async userVersion(): Promise<number> {
+    return (await this.getDatabase()).run("userVersion", []);
+  }
+
+  /** The database file's bytes, for export and checks. */
+  async exportDatabase(): Promise<Uint8Array> {
+    return (await this.getDatabase()).exportFile();
+  }
+
+  // ---- offline queue ----
+
+  /** Queues a sale's payload; the same client request id queued before (and not failed) gives that row's id. */
+  async enqueueSale(payload: string): Promise<number> {
+    return (await this.getDatabase()).run("enqueueSale", [payload, this.now()]);
+  }
+
+  /** Rows waiting to be sent with fewer than three failed attempts, oldest first. */
+  async getPendingItems(): Promise<SqlRow[]> {
+    return (await this.getDatabase()).run("getPendingItems", []);
+  }
+
+  async markSynced(id: number): Promise<void> {
+    await (await this.getDatabase()).run("markSynced", [id, this.now()]);
+  }
+
+  async markFailed(id: number): Promise<void> {
+    await (await this.getDatabase()).run("markFailed", [id]);
+  }
+
+  async incrementRetryCount(id: number): Promise<void> {
+    await (await this.getDatabase()).run("incrementRetryCount", [id]);
+  }
+
+  // ---- products cache ----
+
+  /**
+   * Active cached products; a category id (0 included) selects one category,
+   * a search matches names and barcode ("%" and "_" act as wildcards).
+   */
+  async queryCachedProducts(categoryId?: number | null, search?: string | null): Promise<SqlRow[]> {
+    return (await this.getDatabase()).run("queryCachedProducts", [categoryId ?? null, search ?? null]);
+  }
+
+  /** Replaces the whole cache in one transaction; a failing row leaves the cache as it was. */
+  async replaceCachedProducts(rows: readonly Record<string, unknown>[]): Promise<void> {
+    const converted = rows.map((row) => {
+      const out: SqlRow = {};
+      for (const [k, v] of Object.entries(row)) {
+        const s = toSqlValue(v, k);
+        if (s !== undefined) out[k] = s;
+      }
+      return out;
+    });
+    await (await this.getDatabase()).run("replaceCachedProducts", [converted]);
+  }
+
+  // ---- logout ----
+
+  /**
+   * Removes the signed-out session's data and forgets the handle: the products
+   * cache and the sales already sent go; every unsent sale (pending or failed)
+   * stays, so nothing a customer paid for is lost. Failures are logged and
+   * ignored.
+   */
+  async wipeDatabase(): Promise<void> {
+    try {
+      await (await this.getDatabase()).run("wipeLocalData", []);
+    } catch (e) {
+      appLog(`[DB] Wipe of local data failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await this.connection.closeAndForget();
+  }
+}
+
+let shared: DatabaseConnection | undefined;
+
+/** The page's one connection: the worker in a browser, memory elsewhere. */
+export function sharedDatabaseConnection(): DatabaseConnection {
+  shared ??= new DatabaseConnection(async () => {
+    if (typeof window !== "undefined" && typeof Worker === "function") {
+      const { workerDriver } = await import("./workerDriver");
+      return workerDriver();
+    }
+    const { memoryDriver } = await import("./memoryDriver");
+    return memoryDriver();
+  });
+  return shared;
+}
+
+export const localDatabaseProvider = provider("localDatabase", (c) => new LocalDatabase(sharedDatabaseConnection(), c.read(clockProvider)));

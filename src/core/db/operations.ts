@@ -1,0 +1,182 @@
+// The database's operations as synchronous functions over one SQLite handle.
+// They run where the handle lives (the database worker in the browser, the test
+// process under Node); each call runs to its end before the next message is
+// taken, so an operation made of several statements is one unit that no other
+// caller's statement can enter. Every value reaches SQL as a positional argument.
+import type init from "@sqlite.org/sqlite-wasm";
+import { isJsonObject, parseJson } from "../json";
+import { textForm } from "../readers";
+import { CREATE_SCHEMA, DB_VERSION, PRODUCT_CACHE_COLUMNS, migrationSteps } from "./schema";
+
+type Sqlite3 = Awaited<ReturnType<typeof init>>;
+export type SqliteDb = InstanceType<Sqlite3["oo1"]["DB"]>;
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+const MAX_RETRIES = 3;
+
+function rowsOf(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
+  return db.selectObjects(sql, args as SqlValue[]).map((r) => ({ ...r }) as SqlRow);
+}
+
+function run(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): RunResult {
+  db.exec({ sql, bind: args as SqlValue[] });
+  return { changes: db.changes(), lastInsertRowId: Number(db.selectValue("SELECT last_insert_rowid()")) };
+}
+
+/** Brings the file to the current schema: creates a new one, migrates an older one. Returns the old version. */
+export function openSchema(db: SqliteDb): number {
+  return db.transaction(() => {
+    const old = Number(db.selectValue("PRAGMA user_version") ?? 0);
+    if (old === 0) for (const sql of CREATE_SCHEMA) db.exec(sql);
+    else for (const sql of migrationSteps(old)) db.exec(sql);
+    if (old < DB_VERSION) db.exec(`PRAGMA user_version = ${DB_VERSION}`);
+    return old;
+  });
+}
+
+/** The client request id of a queued payload: its text form, none when absent, empty or not JSON. */
+export function clientRequestIdOf(payload: string): string | null {
+  try {
+    const v = parseJson(payload);
+    if (!isJsonObject(v)) return null;
+    const id = textForm(v.client_request_id);
+    return id === undefined || id === "" ? null : id;
+  } catch {
+    return null;
+  }
+}
+
+export const operations = {
+  execute(db: SqliteDb, sql: string, args?: readonly SqlValue[]): RunResult {
+    return run(db, sql, args);
+  },
+
+  select(db: SqliteDb, sql: string, args?: readonly SqlValue[]): SqlRow[] {
+    return rowsOf(db, sql, args);
+  },
+
+  /** Statements committed together, or none of them. */
+  transaction(db: SqliteDb, steps: readonly SqlStatement[]): RunResult[] {
+    return db.transaction(() => steps.map((s) => run(db, s.sql, s.args)));
+  },
+
+  userVersion(db: SqliteDb): number {
+    return Number(db.selectValue("PRAGMA user_version") ?? 0);
+  },
+
+  /** Queues a sale once per client request id: a row not failed with that id is returned instead. */
+  enqueueSale(db: SqliteDb, payload: string, now: string): number {
+    const id = clientRequestIdOf(payload);
+    return db.transaction(() => {
+      if (id !== null) {
+        const found = db.selectValue(
+          "SELECT id FROM offline_queue WHERE action = ? AND client_request_id = ? AND status != ? LIMIT 1",
+          ["create_sale", id, "failed"],
+        );
+        if (found !== undefined && found !== null) return Number(found);
+      }
+      return run(
+        db,
+        "INSERT INTO offline_queue (action, payload, status, retry_count, client_request_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+        ["create_sale", payload, "pending", 0, id, now],
+      ).lastInsertRowId;
+    });
+  },
+
+  getPendingItems(db: SqliteDb): SqlRow[] {
+    // id breaks ties between rows queued within the same millisecond.
+    return rowsOf(db, "SELECT * FROM offline_queue WHERE status = ? AND retry_count < ? ORDER BY created_at ASC, id ASC", [
+      "pending",
+      MAX_RETRIES,
+    ]);
+  },
+
+  markSynced(db: SqliteDb, id: number, now: string): void {
+    run(db, "UPDATE offline_queue SET status = ?, synced_at = ? WHERE id = ?", ["synced", now, id]);
+  },
+
+  markFailed(db: SqliteDb, id: number): void {
+    run(db, "UPDATE offline_queue SET status = ? WHERE id = ?", ["failed", id]);
+  },
+
+  incrementRetryCount(db: SqliteDb, id: number): void {
+    run(db, "UPDATE offline_queue SET retry_count = retry_count + 1 WHERE id = ?", [id]);
+  },
+
+  /** Active cached products, by category (0 included) and by a search over names and barcode. */
+  queryCachedProducts(db: SqliteDb, categoryId: number | null, search: string | null): SqlRow[] {
+    let where = "is_active = 1";
+    const args: SqlValue[] = [];
+    if (search !== null && search !== "") {
+      where += " AND (name_ar LIKE ? OR name_en LIKE ? OR barcode LIKE ?)";
+      const pattern = `%${search}%`;
+      args.push(pattern, pattern, pattern);
+    }
+    if (categoryId !== null) {
+      where += " AND category_id = ?";
+      args.push(categoryId);
+    }
+    return rowsOf(db, `SELECT * FROM products_cache WHERE ${where}`, args);
+  },
+
+  /** Replaces the whole products cache in one transaction; a failing row leaves the old cache. */
+  replaceCachedProducts(db: SqliteDb, rows: readonly SqlRow[]): void {
+    const statements = new Map<string, ReturnType<SqliteDb["prepare"]>>();
+    try {
+      db.transaction(() => {
+        db.exec("DELETE FROM products_cache");
+        for (const row of rows) {
+          const columns = Object.keys(row).filter((c) => row[c] !== undefined);
+          for (const c of columns) if (!PRODUCT_CACHE_COLUMNS.includes(c)) throw new Error(`products_cache has no column ${c}`);
+          const signature = columns.join(",");
+          let stmt = statements.get(signature);
+          if (!stmt) {
+            const sql = columns.length
+              ? `INSERT INTO products_cache (${signature}) VALUES (${columns.map(() => "?").join(", ")})`
+              : "INSERT INTO products_cache DEFAULT VALUES";
+            stmt = db.prepare(sql);
+            statements.set(signature, stmt);
+          }
+          if (columns.length) stmt.bind(columns.map((c) => row[c] as SqlValue));
+          stmt.stepReset();
+        }
+      });
+    } finally {
+      for (const s of statements.values()) s.finalize();
+    }
+  },
+
+  /**
+   * Removes the signed-out session's local data: the products cache and the
+   * queue rows already sent. Pending and failed rows are sales that never reached
+   * the server and stay for the sender (failed ones for review).
+   */
+  wipeLocalData(db: SqliteDb): void {
+    db.transaction(() => {
+      db.exec("DELETE FROM products_cache");
+      db.exec({ sql: "DELETE FROM offline_queue WHERE status = ?", bind: ["synced"] });
+    });
+  },
+};
+
+export type Operations = typeof operations;
+export type OperationName = keyof Operations;
+/** An operation's arguments after the handle. */
+export type OperationArgs<K extends OperationName> = Operations[K] extends (db: SqliteDb, ...args: infer A) => unknown ? A : never;
+export type OperationResult<K extends OperationName> = ReturnType<Operations[K]>;
+
+export function runOperation<K extends OperationName>(db: SqliteDb, name: K, args: OperationArgs<K>): OperationResult<K> {
+  if (!Object.hasOwn(operations, name)) throw new Error(`Unknown database operation ${String(name)}`);
+  const op = operations[name] as (db: SqliteDb, ...a: unknown[]) => OperationResult<K>;
+  return op(db, ...(args as unknown[]));
+}

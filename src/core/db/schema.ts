@@ -1,0 +1,81 @@
+// The database's tables, at schema version 4, and the steps that bring an older
+// file up to it. The steps run in a fixed order, each only when the file is older
+// than the version that introduced it.
+
+export const DB_FILE = "kestro.db";
+export const DB_VERSION = 4;
+
+export const CREATE_OFFLINE_QUEUE = `CREATE TABLE offline_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  action TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  status TEXT DEFAULT 'pending',
+  retry_count INTEGER DEFAULT 0,
+  client_request_id TEXT,
+  created_at TEXT NOT NULL,
+  synced_at TEXT
+)`;
+
+export const CREATE_CLIENT_REQUEST_INDEX = "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)";
+
+export const CREATE_PRODUCTS_CACHE = `CREATE TABLE products_cache (
+  id INTEGER PRIMARY KEY,
+  name_ar TEXT NOT NULL,
+  name_en TEXT,
+  barcode TEXT,
+  sku TEXT,
+  sale_price REAL NOT NULL,
+  cost_price REAL,
+  min_price REAL DEFAULT 0,
+  stock_qty REAL DEFAULT 0,
+  min_stock REAL DEFAULT 0,
+  unit TEXT,
+  product_type TEXT DEFAULT 'product',
+  tax_category TEXT DEFAULT 'S',
+  category_id INTEGER,
+  category_name TEXT,
+  image_url TEXT,
+  is_active INTEGER DEFAULT 1,
+  has_addons INTEGER DEFAULT 0,
+  addons_json TEXT,
+  updated_at TEXT
+)`;
+
+/** A new file, in this order. */
+export const CREATE_SCHEMA: readonly string[] = [CREATE_OFFLINE_QUEUE, CREATE_CLIENT_REQUEST_INDEX, CREATE_PRODUCTS_CACHE];
+
+/** The statements that bring a file of `oldVersion` up to the current version, in order. */
+export function migrationSteps(oldVersion: number): string[] {
+  const steps: string[] = [];
+  if (oldVersion < 2) steps.push("ALTER TABLE products_cache ADD COLUMN has_addons INTEGER DEFAULT 0");
+  if (oldVersion < 3) {
+    steps.push("ALTER TABLE offline_queue ADD COLUMN client_request_id TEXT");
+    steps.push("CREATE INDEX IF NOT EXISTS idx_offline_queue_client_request ON offline_queue(client_request_id)");
+  }
+  if (oldVersion < 4) steps.push("ALTER TABLE products_cache ADD COLUMN min_price REAL DEFAULT 0");
+  return steps;
+}
+
+/** Every column of products_cache: the only names a cached row may carry. */
+export const PRODUCT_CACHE_COLUMNS: readonly string[] = [
+  "id",
+  "name_ar",
+  "name_en",
+  "barcode",
+  "sku",
+  "sale_price",
+  "cost_price",
+  "min_price",
+  "stock_qty",
+  "min_stock",
+  "unit",
+  "product_type",
+  "tax_category",
+  "category_id",
+  "category_name",
+  "image_url",
+  "is_active",
+  "has_addons",
+  "addons_json",
+  "updated_at",
+];
