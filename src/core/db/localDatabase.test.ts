@@ -1,0 +1,296 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../clock";
+import { parseJson } from "../json";
+import { loadSqlite } from "./engine";
+import { DatabaseConnection, LocalDatabase } from "./localDatabase";
+import { MemoryDatabaseFile, memoryDriver } from "./memoryDriver";
+
+function open(file = new MemoryDatabaseFile(), clock = new FakeClock(new Date(2026, 0, 31, 9, 0, 0))) {
+  const driver = memoryDriver(file);
+  const connection = new DatabaseConnection(() => driver);
+  return { db: new LocalDatabase(connection, clock), clock, file, driver, connection };
+}
+
+/** A database file as an older version of the app left it. */
+async function oldFile(sql: string[]): Promise<MemoryDatabaseFile> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  for (const s of sql) db.exec(s);
+  const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+  db.close();
+  return new MemoryDatabaseFile(bytes);
+}
+
+const V1_QUEUE =
+  "CREATE TABLE offline_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action TEXT NOT NULL, payload TEXT NOT NULL, status TEXT DEFAULT 'pending', retry_count INTEGER DEFAULT 0, created_at TEXT NOT NULL, synced_at TEXT)";
+const V1_PRODUCTS =
+  "CREATE TABLE products_cache (id INTEGER PRIMARY KEY, name_ar TEXT NOT NULL, name_en TEXT, barcode TEXT, sku TEXT, sale_price REAL NOT NULL, cost_price REAL, stock_qty REAL DEFAULT 0, min_stock REAL DEFAULT 0, unit TEXT, product_type TEXT DEFAULT 'product', tax_category TEXT DEFAULT 'S', category_id INTEGER, category_name TEXT, image_url TEXT, is_active INTEGER DEFAULT 1, addons_json TEXT, updated_at TEXT)";
+
+const QUEUE_COLUMNS = ["id", "action", "payload", "status", "retry_count", "client_request_id", "created_at", "synced_at"];
+const PRODUCT_COLUMNS = [
+  "id", "name_ar", "name_en", "barcode", "sku", "sale_price", "cost_price", "min_price", "stock_qty", "min_stock", "unit",
+  "product_type", "tax_category", "category_id", "category_name", "image_url", "is_active", "has_addons", "addons_json", "updated_at",
+];
+
+async function columns(db: LocalDatabase, table: string): Promise<string[]> {
+  return (await db.select(`SELECT name FROM pragma_table_info(?) ORDER BY cid`, [table])).map((r) => String(r.name));
+}
+
+async function indexes(db: LocalDatabase): Promise<string[]> {
+  return (await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).map((r) => String(r.name));
+}
+
+const sale = (id: string | null, extra = "") =>
+  id === null ? `{"items":[]${extra}}` : `{"client_request_id":${JSON.stringify(id)},"items":[]${extra}}`;
+
+function product(id: number, over: Record<string, unknown> = {}) {
+  return {
+    id,
+    name_ar: `منتج ${id}`,
+    name_en: `Product ${id}`,
+    barcode: `62810000${id}`,
+    sku: null,
+    sale_price: 10,
+    cost_price: 5,
+    min_price: 0,
+    stock_qty: 3,
+    min_stock: 0,
+    unit: "",
+    product_type: "product",
+    tax_category: "S",
+    category_id: 1,
+    category_name: "",
+    image_url: null,
+    is_active: 1,
+    has_addons: false,
+    addons_json: "[]",
+    updated_at: "2026-01-31T09:00:00.000",
+    ...over,
+  };
+}
+
+describe("schema", () => {
+  it("creates both tables and the index at version 4 on a fresh install", async () => {
+    const { db } = open();
+    expect(await db.userVersion()).toBe(4);
+    expect(await columns(db, "offline_queue")).toEqual(QUEUE_COLUMNS);
+    expect(await columns(db, "products_cache")).toEqual(PRODUCT_COLUMNS);
+    expect(await indexes(db)).toEqual(["idx_offline_queue_client_request"]);
+  });
+
+  it("brings a version 1 file up: has_addons, then client_request_id with its index, then min_price", async () => {
+    const file = await oldFile([
+      V1_QUEUE,
+      V1_PRODUCTS,
+      "INSERT INTO offline_queue (action, payload, created_at) VALUES ('create_sale', '{}', '2025-12-01T10:00:00.000')",
+      "INSERT INTO products_cache (id, name_ar, sale_price) VALUES (7, 'قديم', 4.5)",
+      "PRAGMA user_version = 1",
+    ]);
+    const { db } = open(file);
+    expect(await db.userVersion()).toBe(4);
+    expect(await columns(db, "products_cache")).toEqual([...PRODUCT_COLUMNS.filter((c) => c !== "min_price" && c !== "has_addons"), "has_addons", "min_price"]);
+    expect(await columns(db, "offline_queue")).toEqual([...QUEUE_COLUMNS.filter((c) => c !== "client_request_id"), "client_request_id"]);
+    expect(await indexes(db)).toEqual(["idx_offline_queue_client_request"]);
+    expect(await db.getPendingItems()).toMatchObject([{ id: 1, client_request_id: null, retry_count: 0 }]);
+    expect(await db.queryCachedProducts()).toMatchObject([{ id: 7, has_addons: 0, min_price: 0 }]);
+  });
+
+  it("brings a version 3 file up by adding only min_price", async () => {
+    const file = await oldFile([
+      V1_QUEUE.replace("created_at TEXT NOT NULL", "created_at TEXT NOT NULL, client_request_id TEXT"),
+      "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)",
+      V1_PRODUCTS.replace("addons_json TEXT", "has_addons INTEGER DEFAULT 0, addons_json TEXT"),
+      "PRAGMA user_version = 3",
+    ]);
+    const { db } = open(file);
+    const productCols = await columns(db, "products_cache");
+    expect(productCols.at(-1)).toBe("min_price");
+    expect(productCols.filter((c) => c === "has_addons")).toHaveLength(1);
+    expect(await columns(db, "offline_queue")).toHaveLength(8);
+    expect(await db.userVersion()).toBe(4);
+  });
+
+  it("opens once for concurrent first callers", async () => {
+    const { db, driver } = open();
+    const spy = vi.spyOn(driver, "open");
+    const [a, b, c] = await Promise.all([db.getDatabase(), db.openLocalDatabase(), db.getDatabase()]);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("offline queue", () => {
+  it("queues a sale once per client request id, and again after that row failed", async () => {
+    const { db } = open();
+    const first = await db.enqueueSale(sale("abc"));
+    expect(await db.enqueueSale(sale("abc"))).toBe(first);
+    await db.markSynced(first);
+    expect(await db.enqueueSale(sale("abc"))).toBe(first);
+    await db.markFailed(first);
+    const second = await db.enqueueSale(sale("abc"));
+    expect(second).not.toBe(first);
+    expect(await db.select("SELECT COUNT(*) AS n FROM offline_queue")).toEqual([{ n: 2 }]);
+  });
+
+  it("queues two overlapping enqueues of one sale as one row", async () => {
+    const { db } = open();
+    const ids = await Promise.all([db.enqueueSale(sale("same")), db.enqueueSale(sale("same")), db.enqueueSale(sale("same"))]);
+    expect(new Set(ids).size).toBe(1);
+    expect(await db.getPendingItems()).toHaveLength(1);
+  });
+
+  it.each([
+    ["no id", sale(null)],
+    ["an empty id", sale("")],
+    ["a payload that is no JSON", "not json"],
+  ])("inserts a payload with %s every time", async (_name, payload) => {
+    const { db } = open();
+    const a = await db.enqueueSale(payload);
+    const b = await db.enqueueSale(payload);
+    expect(b).toBeGreaterThan(a);
+    const rows = await db.getPendingItems();
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({ action: "create_sale", payload, status: "pending", retry_count: 0, client_request_id: null });
+  });
+
+  it("copies a numeric client request id as its text and keeps the payload unchanged", async () => {
+    const { db } = open();
+    const payload = '{"client_request_id":12,"amount_paid":15.0}';
+    await db.enqueueSale(payload);
+    expect(await db.getPendingItems()).toMatchObject([{ client_request_id: "12", payload }]);
+  });
+
+  it("gives pending rows oldest first, without those tried three times", async () => {
+    const { db, clock } = open();
+    const a = await db.enqueueSale(sale("a"));
+    await clock.advance(1000);
+    const b = await db.enqueueSale(sale("b"));
+    await clock.advance(1000);
+    const c = await db.enqueueSale(sale("c"));
+    for (let i = 0; i < 3; i++) await db.incrementRetryCount(b);
+    await db.incrementRetryCount(c);
+    const rows = await db.getPendingItems();
+    expect(rows.map((r) => r.id)).toEqual([a, c]);
+    expect(rows[0]?.created_at).toBe("2026-01-31T09:00:00.000");
+    expect(rows[1]).toMatchObject({ retry_count: 1, created_at: "2026-01-31T09:00:02.000" });
+    await db.markSynced(a);
+    expect(await db.select("SELECT status, synced_at FROM offline_queue WHERE id = ?", [a])).toEqual([
+      { status: "synced", synced_at: "2026-01-31T09:00:02.000" },
+    ]);
+  });
+});
+
+describe("products cache", () => {
+  async function seeded() {
+    const o = open();
+    await o.db.replaceCachedProducts([
+      product(1, { name_en: "Green TEA", category_id: 0 }),
+      product(2, { name_en: "Coffee", barcode: "99ea77", category_id: 3 }),
+      product(3, { name_en: "Water", name_ar: "ماء", category_id: 3, has_addons: true }),
+      product(4, { name_en: "Juice", category_id: null }),
+    ]);
+    return o;
+  }
+
+  it.each([
+    ["ea", null, [1, 2]],
+    ["EA", null, [1, 2]],
+    ["ماء", null, [3]],
+    ["", 0, [1]],
+    [null, 3, [2, 3]],
+    ["ea", 3, [2]],
+    ["_", null, [1, 2, 3, 4]],
+    [null, null, [1, 2, 3, 4]],
+  ])("search %j in category %j gives %j", async (search, category, ids) => {
+    const { db } = await seeded();
+    const rows = await db.queryCachedProducts(category, search);
+    expect(rows.map((r) => r.id).sort()).toEqual(ids);
+  });
+
+  it("keeps cached values as SQLite stores them", async () => {
+    const { db } = await seeded();
+    const [row] = await db.queryCachedProducts(null, "Water");
+    expect(row).toMatchObject({ id: 3, has_addons: 1, sale_price: 10, addons_json: "[]", sku: null });
+  });
+
+  it("takes parsed numbers and flags of a reply row", async () => {
+    const { db } = open();
+    const parsed = parseJson('{"id":12,"sale_price":12.50,"category_id":4}') as Record<string, unknown>;
+    await db.replaceCachedProducts([product(0, { ...parsed, has_addons: true })]);
+    expect(await db.queryCachedProducts(4, null)).toMatchObject([{ id: 12, sale_price: 12.5, has_addons: 1 }]);
+  });
+
+  it("replaces the whole cache, and leaves it as it was when one row fails", async () => {
+    const { db } = await seeded();
+    await db.replaceCachedProducts([product(9)]);
+    expect((await db.queryCachedProducts()).map((r) => r.id)).toEqual([9]);
+    await expect(db.replaceCachedProducts([product(10), product(10)])).rejects.toThrow(/UNIQUE/);
+    await expect(db.replaceCachedProducts([product(11, { name_ar: null })])).rejects.toThrow(/NOT NULL/);
+    await expect(db.replaceCachedProducts([product(12, { "name_ar) VALUES (1); DROP TABLE offline_queue; --": 1 })])).rejects.toThrow(
+      /no column/,
+    );
+    expect((await db.queryCachedProducts()).map((r) => r.id)).toEqual([9]);
+    expect(await db.getPendingItems()).toEqual([]);
+  });
+});
+
+describe("wipeDatabase", () => {
+  it("keeps every unsent sale, pending or failed, and drops the rest", async () => {
+    const { db, driver } = open();
+    const p1 = await db.enqueueSale(sale("p1"));
+    const p2 = await db.enqueueSale(sale("p2"));
+    const failed = await db.enqueueSale(sale("f"));
+    const synced = await db.enqueueSale(sale("s"));
+    await db.markFailed(failed);
+    await db.markSynced(synced);
+    await db.replaceCachedProducts([product(1), product(2)]);
+    const close = vi.spyOn(driver, "close");
+
+    await db.wipeDatabase();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect((await db.getPendingItems()).map((r) => r.id)).toEqual([p1, p2]);
+    expect(await db.queryCachedProducts()).toEqual([]);
+    expect((await db.select("SELECT id, status FROM offline_queue ORDER BY id")).map((r) => [r.id, r.status])).toEqual([
+      [p1, "pending"],
+      [p2, "pending"],
+      [failed, "failed"],
+    ]);
+  });
+
+  it("does not fail when the file cannot be opened", async () => {
+    const connection = new DatabaseConnection(() => ({
+      open: () => Promise.reject(new Error("no storage")),
+      run: () => Promise.reject(new Error("closed")),
+      exportFile: () => Promise.reject(new Error("closed")),
+      close: () => Promise.reject(new Error("closed")),
+    }));
+    await expect(new LocalDatabase(connection, new FakeClock()).wipeDatabase()).resolves.toBeUndefined();
+  });
+});
+
+describe("the file format", () => {
+  const dir = mkdtempSync(join(tmpdir(), "kestro-db-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("is an SQLite file that Debian's sqlite3 reads at version 4", async () => {
+    const { db } = open();
+    await db.enqueueSale(sale("cli", ',"amount_paid":15.0'));
+    await db.replaceCachedProducts([product(1)]);
+    const path = join(dir, "kestro.db");
+    writeFileSync(path, await db.exportDatabase());
+    const sqlite3 = (sql: string) => execFileSync("sqlite3", [path, sql], { encoding: "utf8" }).trim();
+    expect(sqlite3("PRAGMA user_version")).toBe("4");
+    expect(sqlite3("PRAGMA integrity_check")).toBe("ok");
+    const schema = sqlite3(".schema");
+    expect(schema).toContain("CREATE TABLE offline_queue");
+    expect(schema).toContain("CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)");
+    expect(schema).toContain("CREATE TABLE products_cache");
+    expect(sqlite3("SELECT client_request_id, status, payload FROM offline_queue")).toBe('cli|pending|{"client_request_id":"cli","items":[],"amount_paid":15.0}');
+    expect(sqlite3("SELECT typeof(sale_price), typeof(id), name_ar FROM products_cache")).toBe("real|integer|منتج 1");
+  });
+});
