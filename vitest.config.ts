@@ -13,5 +13,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // Its published modules import siblings without the ".js" extension, which
+    // Node's loader refuses; Vite's resolver handles them.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });
