@@ -1,0 +1,34 @@
+// The customer reads the selling side needs: the search list and one customer.
+import type { ApiClient } from "../../core/api/apiClient";
+import { readListReply } from "../../core/api/apiClient";
+import type { ApiEndpoints } from "../../core/api/endpoints";
+import type { JsonObject, JsonValue } from "../../core/json";
+import { isJsonObject } from "../../core/json";
+
+export const UNEXPECTED_CUSTOMER_REPLY = "Unexpected customer response format";
+
+export class CustomersApi {
+  constructor(
+    readonly client: ApiClient,
+    readonly endpoints: ApiEndpoints,
+  ) {}
+
+  /** Customers matching the trimmed text (all of the first 100 when it is empty). */
+  async fetchCustomers(search: string): Promise<JsonValue[]> {
+    const q = search.trim();
+    const query: Record<string, string | number> = {};
+    if (q !== "") query.q = q;
+    query.per_page = 100;
+    const reply = await this.client.apiGet(this.endpoints.customersUrl, query);
+    return readListReply(reply.data);
+  }
+
+  /** One customer's map: the reply's data, else the reply itself. */
+  async fetchCustomer(id: number): Promise<JsonObject> {
+    const reply = await this.client.apiGet(this.endpoints.customerUrl(id));
+    const body = reply.data;
+    if (!isJsonObject(body)) throw new Error(UNEXPECTED_CUSTOMER_REPLY);
+    if (body.success === true && isJsonObject(body.data)) return { ...body.data };
+    return body;
+  }
+}
