@@ -2,7 +2,7 @@
 // build time because its connect-src depends on the service domain setting.
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { tenantOriginPattern } from "./src/core/serviceDomain";
+import { tenantOriginPattern } from "./src/core/serviceDomain.ts";
 
 function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
   const tenants = tenantOriginPattern(serviceDomain);
