@@ -29,7 +29,10 @@ export function isAbsent(value: unknown): value is null | undefined {
 }
 
 /** The first value under the keys, tried in order, that is present and not null. */
-export function firstPresent(obj: JsonObject | Record<string, unknown> | null | undefined, keys: readonly string[]): JsonValue | undefined {
+export function firstPresent(
+  obj: JsonObject | Record<string, unknown> | null | undefined,
+  keys: readonly string[],
+): JsonValue | undefined {
   if (!obj) return undefined;
   for (const key of keys) {
     const v = (obj as Record<string, unknown>)[key];

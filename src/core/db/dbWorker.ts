@@ -63,7 +63,10 @@ scope.onmessage = (e: MessageEvent<DbRequest>) => {
     try {
       reply = { id: req.id, ok: true, result: await handle(req) };
     } catch (err) {
-      const error = err instanceof Error ? { name: err.name, message: err.message } : { name: "Error", message: String(err) };
+      const error =
+        err instanceof Error
+          ? { name: err.name, message: err.message }
+          : { name: "Error", message: String(err) };
       reply = { id: req.id, ok: false, error };
     }
     scope.postMessage(reply);

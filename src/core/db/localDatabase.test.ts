@@ -30,18 +30,49 @@ const V1_QUEUE =
 const V1_PRODUCTS =
   "CREATE TABLE products_cache (id INTEGER PRIMARY KEY, name_ar TEXT NOT NULL, name_en TEXT, barcode TEXT, sku TEXT, sale_price REAL NOT NULL, cost_price REAL, stock_qty REAL DEFAULT 0, min_stock REAL DEFAULT 0, unit TEXT, product_type TEXT DEFAULT 'product', tax_category TEXT DEFAULT 'S', category_id INTEGER, category_name TEXT, image_url TEXT, is_active INTEGER DEFAULT 1, addons_json TEXT, updated_at TEXT)";
 
-const QUEUE_COLUMNS = ["id", "action", "payload", "status", "retry_count", "client_request_id", "created_at", "synced_at"];
+const QUEUE_COLUMNS = [
+  "id",
+  "action",
+  "payload",
+  "status",
+  "retry_count",
+  "client_request_id",
+  "created_at",
+  "synced_at",
+];
 const PRODUCT_COLUMNS = [
-  "id", "name_ar", "name_en", "barcode", "sku", "sale_price", "cost_price", "min_price", "stock_qty", "min_stock", "unit",
-  "product_type", "tax_category", "category_id", "category_name", "image_url", "is_active", "has_addons", "addons_json", "updated_at",
+  "id",
+  "name_ar",
+  "name_en",
+  "barcode",
+  "sku",
+  "sale_price",
+  "cost_price",
+  "min_price",
+  "stock_qty",
+  "min_stock",
+  "unit",
+  "product_type",
+  "tax_category",
+  "category_id",
+  "category_name",
+  "image_url",
+  "is_active",
+  "has_addons",
+  "addons_json",
+  "updated_at",
 ];
 
 async function columns(db: LocalDatabase, table: string): Promise<string[]> {
-  return (await db.select(`SELECT name FROM pragma_table_info(?) ORDER BY cid`, [table])).map((r) => String(r.name));
+  return (await db.select(`SELECT name FROM pragma_table_info(?) ORDER BY cid`, [table])).map((r) =>
+    String(r.name),
+  );
 }
 
 async function indexes(db: LocalDatabase): Promise<string[]> {
-  return (await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).map((r) => String(r.name));
+  return (
+    await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")
+  ).map((r) => String(r.name));
 }
 
 const sale = (id: string | null, extra = "") =>
@@ -92,8 +123,15 @@ describe("schema", () => {
     ]);
     const { db } = open(file);
     expect(await db.userVersion()).toBe(4);
-    expect(await columns(db, "products_cache")).toEqual([...PRODUCT_COLUMNS.filter((c) => c !== "min_price" && c !== "has_addons"), "has_addons", "min_price"]);
-    expect(await columns(db, "offline_queue")).toEqual([...QUEUE_COLUMNS.filter((c) => c !== "client_request_id"), "client_request_id"]);
+    expect(await columns(db, "products_cache")).toEqual([
+      ...PRODUCT_COLUMNS.filter((c) => c !== "min_price" && c !== "has_addons"),
+      "has_addons",
+      "min_price",
+    ]);
+    expect(await columns(db, "offline_queue")).toEqual([
+      ...QUEUE_COLUMNS.filter((c) => c !== "client_request_id"),
+      "client_request_id",
+    ]);
     expect(await indexes(db)).toEqual(["idx_offline_queue_client_request"]);
     expect(await db.getPendingItems()).toMatchObject([{ id: 1, client_request_id: null, retry_count: 0 }]);
     expect(await db.queryCachedProducts()).toMatchObject([{ id: 7, has_addons: 0, min_price: 0 }]);
@@ -139,7 +177,11 @@ describe("offline queue", () => {
 
   it("queues two overlapping enqueues of one sale as one row", async () => {
     const { db } = open();
-    const ids = await Promise.all([db.enqueueSale(sale("same")), db.enqueueSale(sale("same")), db.enqueueSale(sale("same"))]);
+    const ids = await Promise.all([
+      db.enqueueSale(sale("same")),
+      db.enqueueSale(sale("same")),
+      db.enqueueSale(sale("same")),
+    ]);
     expect(new Set(ids).size).toBe(1);
     expect(await db.getPendingItems()).toHaveLength(1);
   });
@@ -155,7 +197,13 @@ describe("offline queue", () => {
     expect(b).toBeGreaterThan(a);
     const rows = await db.getPendingItems();
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toMatchObject({ action: "create_sale", payload, status: "pending", retry_count: 0, client_request_id: null });
+    expect(rows[0]).toMatchObject({
+      action: "create_sale",
+      payload,
+      status: "pending",
+      retry_count: 0,
+      client_request_id: null,
+    });
   });
 
   it("copies a numeric client request id as its text and keeps the payload unchanged", async () => {
@@ -222,7 +270,9 @@ describe("products cache", () => {
     const { db } = open();
     const parsed = parseJson('{"id":12,"sale_price":12.50,"category_id":4}') as Record<string, unknown>;
     await db.replaceCachedProducts([product(0, { ...parsed, has_addons: true })]);
-    expect(await db.queryCachedProducts(4, null)).toMatchObject([{ id: 12, sale_price: 12.5, has_addons: 1 }]);
+    expect(await db.queryCachedProducts(4, null)).toMatchObject([
+      { id: 12, sale_price: 12.5, has_addons: 1 },
+    ]);
   });
 
   it("replaces the whole cache, and leaves it as it was when one row fails", async () => {
@@ -231,9 +281,9 @@ describe("products cache", () => {
     expect((await db.queryCachedProducts()).map((r) => r.id)).toEqual([9]);
     await expect(db.replaceCachedProducts([product(10), product(10)])).rejects.toThrow(/UNIQUE/);
     await expect(db.replaceCachedProducts([product(11, { name_ar: null })])).rejects.toThrow(/NOT NULL/);
-    await expect(db.replaceCachedProducts([product(12, { "name_ar) VALUES (1); DROP TABLE offline_queue; --": 1 })])).rejects.toThrow(
-      /no column/,
-    );
+    await expect(
+      db.replaceCachedProducts([product(12, { "name_ar) VALUES (1); DROP TABLE offline_queue; --": 1 })]),
+    ).rejects.toThrow(/no column/);
     expect((await db.queryCachedProducts()).map((r) => r.id)).toEqual([9]);
     expect(await db.getPendingItems()).toEqual([]);
   });
@@ -255,7 +305,9 @@ describe("wipeDatabase", () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect((await db.getPendingItems()).map((r) => r.id)).toEqual([p1, p2]);
     expect(await db.queryCachedProducts()).toEqual([]);
-    expect((await db.select("SELECT id, status FROM offline_queue ORDER BY id")).map((r) => [r.id, r.status])).toEqual([
+    expect(
+      (await db.select("SELECT id, status FROM offline_queue ORDER BY id")).map((r) => [r.id, r.status]),
+    ).toEqual([
       [p1, "pending"],
       [p2, "pending"],
       [failed, "failed"],
@@ -288,9 +340,15 @@ describe("the file format", () => {
     expect(sqlite3("PRAGMA integrity_check")).toBe("ok");
     const schema = sqlite3(".schema");
     expect(schema).toContain("CREATE TABLE offline_queue");
-    expect(schema).toContain("CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)");
+    expect(schema).toContain(
+      "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)",
+    );
     expect(schema).toContain("CREATE TABLE products_cache");
-    expect(sqlite3("SELECT client_request_id, status, payload FROM offline_queue")).toBe('cli|pending|{"client_request_id":"cli","items":[],"amount_paid":15.0}');
-    expect(sqlite3("SELECT typeof(sale_price), typeof(id), name_ar FROM products_cache")).toBe("real|integer|منتج 1");
+    expect(sqlite3("SELECT client_request_id, status, payload FROM offline_queue")).toBe(
+      'cli|pending|{"client_request_id":"cli","items":[],"amount_paid":15.0}',
+    );
+    expect(sqlite3("SELECT typeof(sale_price), typeof(id), name_ar FROM products_cache")).toBe(
+      "real|integer|منتج 1",
+    );
   });
 });

@@ -198,4 +198,7 @@ export function sharedDatabaseConnection(): DatabaseConnection {
   return shared;
 }
 
-export const localDatabaseProvider = provider("localDatabase", (c) => new LocalDatabase(sharedDatabaseConnection(), c.read(clockProvider)));
+export const localDatabaseProvider = provider(
+  "localDatabase",
+  (c) => new LocalDatabase(sharedDatabaseConnection(), c.read(clockProvider)),
+);

@@ -95,10 +95,11 @@ export const operations = {
 
   getPendingItems(db: SqliteDb): SqlRow[] {
     // id breaks ties between rows queued within the same millisecond.
-    return rowsOf(db, "SELECT * FROM offline_queue WHERE status = ? AND retry_count < ? ORDER BY created_at ASC, id ASC", [
-      "pending",
-      MAX_RETRIES,
-    ]);
+    return rowsOf(
+      db,
+      "SELECT * FROM offline_queue WHERE status = ? AND retry_count < ? ORDER BY created_at ASC, id ASC",
+      ["pending", MAX_RETRIES],
+    );
   },
 
   markSynced(db: SqliteDb, id: number, now: string): void {
@@ -137,7 +138,8 @@ export const operations = {
         db.exec("DELETE FROM products_cache");
         for (const row of rows) {
           const columns = Object.keys(row).filter((c) => row[c] !== undefined);
-          for (const c of columns) if (!PRODUCT_CACHE_COLUMNS.includes(c)) throw new Error(`products_cache has no column ${c}`);
+          for (const c of columns)
+            if (!PRODUCT_CACHE_COLUMNS.includes(c)) throw new Error(`products_cache has no column ${c}`);
           const signature = columns.join(",");
           let stmt = statements.get(signature);
           if (!stmt) {
@@ -172,10 +174,19 @@ export const operations = {
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 /** An operation's arguments after the handle. */
-export type OperationArgs<K extends OperationName> = Operations[K] extends (db: SqliteDb, ...args: infer A) => unknown ? A : never;
+export type OperationArgs<K extends OperationName> = Operations[K] extends (
+  db: SqliteDb,
+  ...args: infer A
+) => unknown
+  ? A
+  : never;
 export type OperationResult<K extends OperationName> = ReturnType<Operations[K]>;
 
-export function runOperation<K extends OperationName>(db: SqliteDb, name: K, args: OperationArgs<K>): OperationResult<K> {
+export function runOperation<K extends OperationName>(
+  db: SqliteDb,
+  name: K,
+  args: OperationArgs<K>,
+): OperationResult<K> {
   if (!Object.hasOwn(operations, name)) throw new Error(`Unknown database operation ${String(name)}`);
   const op = operations[name] as (db: SqliteDb, ...a: unknown[]) => OperationResult<K>;
   return op(db, ...(args as unknown[]));

@@ -7,4 +7,6 @@ export type DbRequest =
   | { id: number; kind: "export" }
   | { id: number; kind: "close" };
 
-export type DbReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };
+export type DbReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -16,7 +16,8 @@ export const CREATE_OFFLINE_QUEUE = `CREATE TABLE offline_queue (
   synced_at TEXT
 )`;
 
-export const CREATE_CLIENT_REQUEST_INDEX = "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)";
+export const CREATE_CLIENT_REQUEST_INDEX =
+  "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)";
 
 export const CREATE_PRODUCTS_CACHE = `CREATE TABLE products_cache (
   id INTEGER PRIMARY KEY,
@@ -42,7 +43,11 @@ export const CREATE_PRODUCTS_CACHE = `CREATE TABLE products_cache (
 )`;
 
 /** A new file, in this order. */
-export const CREATE_SCHEMA: readonly string[] = [CREATE_OFFLINE_QUEUE, CREATE_CLIENT_REQUEST_INDEX, CREATE_PRODUCTS_CACHE];
+export const CREATE_SCHEMA: readonly string[] = [
+  CREATE_OFFLINE_QUEUE,
+  CREATE_CLIENT_REQUEST_INDEX,
+  CREATE_PRODUCTS_CACHE,
+];
 
 /** The statements that bring a file of `oldVersion` up to the current version, in order. */
 export function migrationSteps(oldVersion: number): string[] {
@@ -50,7 +55,9 @@ export function migrationSteps(oldVersion: number): string[] {
   if (oldVersion < 2) steps.push("ALTER TABLE products_cache ADD COLUMN has_addons INTEGER DEFAULT 0");
   if (oldVersion < 3) {
     steps.push("ALTER TABLE offline_queue ADD COLUMN client_request_id TEXT");
-    steps.push("CREATE INDEX IF NOT EXISTS idx_offline_queue_client_request ON offline_queue(client_request_id)");
+    steps.push(
+      "CREATE INDEX IF NOT EXISTS idx_offline_queue_client_request ON offline_queue(client_request_id)",
+    );
   }
   if (oldVersion < 4) steps.push("ALTER TABLE products_cache ADD COLUMN min_price REAL DEFAULT 0");
   return steps;

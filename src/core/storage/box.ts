@@ -66,11 +66,19 @@ export class Box {
 
   put(key: string, value: JsonValue): Promise<void> {
     const text = stringifyJson(value);
-    return this.change(key, () => this.entries.set(key, value), () => this.backend.put(key, text));
+    return this.change(
+      key,
+      () => this.entries.set(key, value),
+      () => this.backend.put(key, text),
+    );
   }
 
   delete(key: string): Promise<void> {
-    return this.change(key, () => this.entries.delete(key), () => this.backend.delete(key));
+    return this.change(
+      key,
+      () => this.entries.delete(key),
+      () => this.backend.delete(key),
+    );
   }
 
   clear(): Promise<void> {
@@ -79,7 +87,8 @@ export class Box {
     return this.enqueue(
       () => this.backend.clear(),
       () => {
-        for (const [k, v] of before) if (!this.entries.has(k) && !this.pendingPerKey.has(k)) this.entries.set(k, v);
+        for (const [k, v] of before)
+          if (!this.entries.has(k) && !this.pendingPerKey.has(k)) this.entries.set(k, v);
       },
     );
   }

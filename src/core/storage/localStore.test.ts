@@ -11,7 +11,10 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
 });
 
-async function openStore(boxes = new BoxStore(idbBoxStorage()), clock = new FakeClock(new Date(2026, 0, 31, 9, 5, 7, 123))) {
+async function openStore(
+  boxes = new BoxStore(idbBoxStorage()),
+  clock = new FakeClock(new Date(2026, 0, 31, 9, 5, 7, 123)),
+) {
   await openStartupBoxes(boxes);
   return { boxes, store: new LocalStore(boxes, clock) };
 }

@@ -79,7 +79,8 @@ export class LocalStore {
   async saveRememberMe(flag: boolean, username: string | null | undefined): Promise<void> {
     const box = this.settingsBox;
     const writes = [box.put(SettingsKeys.rememberMe, flag)];
-    if (flag && username !== undefined && username !== null) writes.push(box.put(SettingsKeys.savedUsername, username));
+    if (flag && username !== undefined && username !== null)
+      writes.push(box.put(SettingsKeys.savedUsername, username));
     else writes.push(box.delete(SettingsKeys.savedUsername));
     await Promise.all(writes);
   }
@@ -142,7 +143,10 @@ export class LocalStore {
   }
 }
 
-export const localStoreProvider = provider("localStore", (c) => new LocalStore(c.read(boxStoreProvider), c.read(clockProvider)));
+export const localStoreProvider = provider(
+  "localStore",
+  (c) => new LocalStore(c.read(boxStoreProvider), c.read(clockProvider)),
+);
 
 /** Opens the boxes that start-up opens; run after the tab lock is held. */
 export async function openStartupBoxes(boxes: BoxStore): Promise<void> {

@@ -2,7 +2,14 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../log";
 import { BoxStore, SECURE_BOX, memoryBoxStorage } from "./box";
-import { SecureTokenStore, fromBase64, memoryKeyStore, pkcs7Pad, pkcs7Unpad, toBase64 } from "./secureTokenStore";
+import {
+  SecureTokenStore,
+  fromBase64,
+  memoryKeyStore,
+  pkcs7Pad,
+  pkcs7Unpad,
+  toBase64,
+} from "./secureTokenStore";
 
 const TOKENS = '{"api_token":"12|abcDEF","refresh_token":"r-ÿ-توكن"}';
 const ENVELOPE = /^v2:[A-Za-z0-9+/]{22}==\.(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

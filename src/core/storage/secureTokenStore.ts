@@ -43,10 +43,11 @@ export function idbKeyStore(): KeyStore {
       },
     });
   let opened: ReturnType<typeof db> | undefined;
-  const handle = () => (opened ??= db().catch((e: unknown) => {
-    opened = undefined;
-    throw e;
-  }));
+  const handle = () =>
+    (opened ??= db().catch((e: unknown) => {
+      opened = undefined;
+      throw e;
+    }));
   return {
     async get() {
       const v: unknown = await (await handle()).get(KEYSTORE_STORE, ENVELOPE_KEY_ID);
@@ -140,7 +141,9 @@ export class SecureTokenStore {
       const v = box.get(AUTH_TOKEN);
       if (typeof v !== "string" || v === "") return undefined;
       if (v.startsWith(DPAPI_PREFIX)) {
-        appLog("[SECURITY] Stored token is in the Windows desktop form, which this platform cannot open; no token");
+        appLog(
+          "[SECURITY] Stored token is in the Windows desktop form, which this platform cannot open; no token",
+        );
         return undefined;
       }
       return await this.decryptValue(v);
@@ -254,7 +257,10 @@ export class SecureTokenStore {
   }
 
   private importKey(raw: Uint8Array): Promise<CryptoKey> {
-    return this.crypto.subtle.importKey("raw", raw as BufferSource, { name: "AES-CTR" }, false, ["encrypt", "decrypt"]);
+    return this.crypto.subtle.importKey("raw", raw as BufferSource, { name: "AES-CTR" }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
   }
 }
 
@@ -264,5 +270,9 @@ function errorName(e: unknown): string {
 
 export const secureTokenStoreProvider = provider(
   "secureTokenStore",
-  (c) => new SecureTokenStore(c.read(boxStoreProvider), typeof indexedDB === "undefined" ? memoryKeyStore() : idbKeyStore()),
+  (c) =>
+    new SecureTokenStore(
+      c.read(boxStoreProvider),
+      typeof indexedDB === "undefined" ? memoryKeyStore() : idbKeyStore(),
+    ),
 );

@@ -25,7 +25,10 @@ describe("acquireTabLock", () => {
     const first = await acquireTabLock(locks);
     const second = acquireTabLock(locks);
     await expect(second).rejects.toBeInstanceOf(AlreadyOpenError);
-    await expect(second).rejects.toMatchObject({ messageEn: ALREADY_OPEN_TEXT_EN, messageAr: ALREADY_OPEN_TEXT_AR });
+    await expect(second).rejects.toMatchObject({
+      messageEn: ALREADY_OPEN_TEXT_EN,
+      messageAr: ALREADY_OPEN_TEXT_AR,
+    });
     first.release();
     await flushMicrotasks();
     const third = await acquireTabLock(locks);

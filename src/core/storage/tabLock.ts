@@ -21,7 +21,11 @@ export class AlreadyOpenError extends Error {
 
 /** The part of the Web Locks API used here (navigator.locks, or a fake in tests). */
 export interface TabLockManager {
-  request(name: string, options: { ifAvailable: true; mode?: "exclusive" }, callback: (lock: unknown) => Promise<void>): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable: true; mode?: "exclusive" },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<unknown>;
 }
 
 export interface TabLock {
