@@ -1,0 +1,281 @@
+// The session state holder: the one place where the sign-in state changes.
+// It restores the sign-in at start, signs in and out, signs out when the REST
+// client reports the session is no longer accepted, publishes new shop
+// settings after a sale, and starts push registration after every sign-in.
+//
+// Holders that keep shop data register with the session's reset point; it runs
+// at logout and when a sign-in brings another shop or another user. A forced
+// sign-out followed by the same user's sign-in to the same shop keeps them, so
+// a cashier thrown out mid-sale keeps the order.
+import { provider } from "../../core/container";
+import type { Clock } from "../../core/clock";
+import { clockProvider } from "../../core/clock";
+import { Derived, StateNotifier } from "../../core/notifier";
+import type { Listenable } from "../../core/notifier";
+import { appLog } from "../../core/log";
+import { apiClientProvider } from "../../core/api/apiClient";
+import { isApiError } from "../../core/api/apiError";
+import type { ApiEndpoints } from "../../core/api/endpoints";
+import { apiEndpointsProvider, isValidSubdomain } from "../../core/api/endpoints";
+import type { LocalStore } from "../../core/storage/localStore";
+import { localStoreProvider } from "../../core/storage/localStore";
+import type { StoreSettings } from "../../models/storeSettings";
+import type { User } from "../../models/user";
+import type { PushService } from "../push/pushService";
+import { pushServiceProvider } from "../push/pushService";
+import type { AuthRepository } from "./authRepository";
+import { SessionSupersededError, authRepositoryProvider } from "./authRepository";
+import type { AuthState } from "./authState";
+import { copyAuthState, initialAuthState, signedOutAuthState } from "./authState";
+import type { SessionReset } from "./sessionReset";
+import { sessionResetProvider } from "./sessionReset";
+
+/** How long the start-up restore is waited for. */
+export const AUTO_LOGIN_LIMIT_MS = 8_000;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** The text of a non-request failure, without its first "Exception: ". */
+function plainMessage(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace("Exception: ", "");
+}
+
+export class AuthNotifier extends StateNotifier<AuthState> {
+  /** The shop and user of the last session, to tell whether a sign-in changes them. */
+  private lastSession: string | null = null;
+  private restoring = 0;
+
+  constructor(
+    private readonly repository: AuthRepository,
+    private readonly endpoints: ApiEndpoints,
+    private readonly store: LocalStore,
+    private readonly push: PushService,
+    private readonly reset: SessionReset,
+    private readonly clock: Clock,
+  ) {
+    super(initialAuthState);
+  }
+
+  get savedUsername(): string | null {
+    return this.store.getSavedUsername() ?? null;
+  }
+
+  get rememberMe(): boolean {
+    return this.store.getRememberMe();
+  }
+
+  /** Restores the stored sign-in at start; never fails. */
+  async autoLogin(): Promise<void> {
+    try {
+      await this.autoLoginSteps();
+    } catch (e) {
+      appLog(`[AUTH] Auto-login error: ${String(e)}`);
+      this.state = copyAuthState(this.state, { status: "unauthenticated" });
+    }
+  }
+
+  private async autoLoginSteps(): Promise<void> {
+    const value = this.store.getStoreUrl();
+    if (value === undefined || value === "") {
+      this.state = copyAuthState(this.state, { status: "unauthenticated" });
+      return;
+    }
+    let subdomain = value;
+    if (value.includes("://") || value.includes(".")) {
+      const pattern = new RegExp(`://([^.]+)\\.${escapeRegExp(this.endpoints.serviceDomain)}`);
+      const m = pattern.exec(value);
+      if (!m || m[1] === undefined) {
+        appLog(`[AUTH] Old non-vendiko URL found: ${value} — clearing`);
+        await this.clearStoreUrl();
+        return;
+      }
+      subdomain = m[1];
+      if (!isValidSubdomain(subdomain)) return this.rejectStoreUrl();
+      this.endpoints.setSubdomain(subdomain);
+      await this.store.saveStoreUrl(subdomain);
+      appLog(`[AUTH] Migrated old URL to subdomain: ${subdomain}`);
+    } else {
+      if (!isValidSubdomain(subdomain)) return this.rejectStoreUrl();
+      this.endpoints.setSubdomain(subdomain);
+    }
+
+    this.state = copyAuthState(this.state, { status: "loading" });
+    const ok = await this.restoreWithinLimit();
+    if (!ok) {
+      this.state = copyAuthState(this.state, { status: "unauthenticated" });
+      return;
+    }
+    this.publishSession(this.repository.user);
+  }
+
+  private async rejectStoreUrl(): Promise<void> {
+    appLog("[AUTH] Stored shop address is not a valid subdomain — clearing");
+    await this.clearStoreUrl();
+  }
+
+  private async clearStoreUrl(): Promise<void> {
+    try {
+      await this.store.saveStoreUrl("");
+    } catch (e) {
+      appLog(`[AUTH] store_url save error: ${String(e)}`);
+    }
+    this.state = copyAuthState(this.state, { status: "unauthenticated" });
+  }
+
+  /** The restore, waited for at most the limit; it goes on running after that. */
+  private async restoreWithinLimit(): Promise<boolean> {
+    this.restoring++;
+    const restore = this.repository.restoreSession().finally(() => {
+      this.restoring--;
+    });
+    let timer: ReturnType<Clock["setTimeout"]> | undefined;
+    const limit = new Promise<"timeout">((resolve) => {
+      timer = this.clock.setTimeout(() => resolve("timeout"), AUTO_LOGIN_LIMIT_MS);
+    });
+    try {
+      const outcome = await Promise.race([restore, limit]);
+      if (outcome === "timeout") {
+        appLog("[AUTH] Auto-login timed out");
+        restore.catch((e: unknown) => appLog(`[AUTH] Auto-login error: ${String(e)}`));
+        return false;
+      }
+      return outcome;
+    } catch (e) {
+      appLog(`[AUTH] Auto-login error: ${String(e)}`);
+      return false;
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /** Signs in; never fails: the outcome is in the state. */
+  async login(username: string, password: string, rememberMe: boolean): Promise<void> {
+    this.state = copyAuthState(this.state, { status: "loading" });
+    try {
+      const user = await this.repository.login(username, password, rememberMe);
+      this.publishSession(user);
+    } catch (e) {
+      if (e instanceof SessionSupersededError) return;
+      appLog(`[LOGIN ERROR] ${String(e)}`);
+      let message: string;
+      if (isApiError(e)) {
+        appLog(`[LOGIN ERROR] Status: ${e.status ?? "null"}`);
+        switch (e.kind) {
+          case "connectTimeout":
+          case "receiveTimeout":
+            message = "Connection timeout";
+            break;
+          case "connectionFailed":
+            message = "Cannot connect to server";
+            break;
+          case "badResponse":
+            message = (typeof e.error === "string" && e.error) || e.message || "Login failed";
+            break;
+          default:
+            message = e.message || "Connection error";
+        }
+      } else {
+        message = plainMessage(e);
+      }
+      this.state = copyAuthState(this.state, { status: "error", errorMessage: message });
+    }
+  }
+
+  /** The repository's session becomes the state; holders of another shop or user are reset first. */
+  private publishSession(user: User | null): void {
+    const r = this.repository;
+    const key = user ? `${this.endpoints.baseUrl}|${user.id}|${user.username}` : null;
+    if (this.lastSession !== null && key !== this.lastSession) this.reset.run();
+    this.lastSession = key;
+    this.state = copyAuthState(this.state, {
+      status: "authenticated",
+      user,
+      settings: r.settings,
+      categories: r.categories,
+      paymentMethods: r.paymentMethods,
+      hasOpenShift: r.hasOpenShift,
+      openShiftId: r.openShiftId,
+      openShift: r.openShift,
+      defaultCustomer: r.defaultCustomer,
+    });
+    void this.registerPushToken();
+  }
+
+  /** Signs out and clears the device; never fails. */
+  async logout(): Promise<void> {
+    try {
+      await this.push.unregisterDevice();
+    } catch (e) {
+      appLog(`[AUTH] push unregister error: ${String(e)}`);
+    }
+    await this.repository.logout();
+    this.lastSession = null;
+    this.reset.run();
+    this.state = signedOutAuthState;
+  }
+
+  /** The REST client's on-unauthorized callback: a forced sign-out. */
+  async handleUnauthorized(): Promise<void> {
+    // A restore refreshes on its own and decides alone what a refusal means.
+    if (this.restoring > 0 && this.state.status !== "authenticated") return;
+    await this.repository.clearSession();
+    this.state = signedOutAuthState;
+  }
+
+  /** Publishes the repository's settings after a sale when they changed. */
+  async refreshSettings(): Promise<void> {
+    await this.repository.refreshSettings();
+    const s = this.repository.settings;
+    if (s !== null && s !== this.state.settings) this.state = copyAuthState(this.state, { settings: s });
+  }
+
+  /** Points the endpoints at the shop and remembers it; fails for an invalid subdomain. */
+  async setStoreSubdomain(subdomain: string): Promise<void> {
+    this.endpoints.setSubdomain(subdomain);
+    await this.store.saveStoreUrl(subdomain);
+  }
+
+  async registerPushToken(): Promise<void> {
+    try {
+      if (await this.push.init()) await this.push.registerToken();
+    } catch (e) {
+      appLog(`[FCM] registration error: ${String(e)}`);
+    }
+  }
+}
+
+export const authProvider = provider("auth", (c) => {
+  const notifier = new AuthNotifier(
+    c.read(authRepositoryProvider),
+    c.read(apiEndpointsProvider),
+    c.read(localStoreProvider),
+    c.read(pushServiceProvider),
+    c.read(sessionResetProvider),
+    c.read(clockProvider),
+  );
+  const api = c.read(apiClientProvider);
+  api.onUnauthorized = () => {
+    void notifier.handleUnauthorized();
+  };
+  api.onTokenRefreshed = (token: string) => {
+    c.read(authRepositoryProvider)
+      .saveTokens(token)
+      .catch((e: unknown) => appLog(`[AUTH] token save error: ${String(e)}`));
+  };
+  return notifier;
+});
+
+/** The signed-in user, or none. */
+export const currentUserProvider = provider<Listenable<User | null>>(
+  "currentUser",
+  (c) => new Derived(c.read(authProvider), (s) => s.user),
+);
+
+/** The session's store settings, or none while nobody is signed in. */
+export const storeSettingsProvider = provider<Listenable<StoreSettings | null>>(
+  "storeSettings",
+  (c) => new Derived(c.read(authProvider), (s) => s.settings),
+);

@@ -1,0 +1,398 @@
+// The session repository: restores a sign-in from the stored token at start,
+// signs in with a user name and password, refreshes the shop's settings and
+// payment methods, remembers what the device keeps between starts and clears
+// it all at logout.
+//
+// Every restore, sign-in, logout and forced sign-out begins a new generation.
+// An operation whose generation is no longer the newest writes nothing more
+// (client tokens, token store, fields, caches, boxes): a restore that outlives
+// its time limit can never undo a sign-in that began meanwhile.
+import { provider } from "../../core/container";
+import type { JsonObject } from "../../core/json";
+import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import { appLog } from "../../core/log";
+import { isAbsent, readList, readObject, strictInt } from "../../core/readers";
+import type { ApiClient } from "../../core/api/apiClient";
+import { apiClientProvider } from "../../core/api/apiClient";
+import type { LocalStore } from "../../core/storage/localStore";
+import { localStoreProvider } from "../../core/storage/localStore";
+import type { SecureTokenStore } from "../../core/storage/secureTokenStore";
+import { secureTokenStoreProvider } from "../../core/storage/secureTokenStore";
+import type { LocalDatabase } from "../../core/db/localDatabase";
+import { localDatabaseProvider } from "../../core/db/localDatabase";
+import { Customer } from "../../models/customer";
+import { decodeInvoiceQr } from "../../models/invoiceQr";
+import { StoreSettings, applyRestaurantSettings, sessionSettingsMap } from "../../models/storeSettings";
+import { User } from "../../models/user";
+import type { AuthApi } from "./authApi";
+import { authApiProvider } from "./authApi";
+
+/** Thrown by a sign-in that a newer session operation replaced before it finished. */
+export class SessionSupersededError extends Error {
+  constructor() {
+    super("A newer session operation replaced this one");
+    this.name = "SessionSupersededError";
+  }
+}
+
+/** What one session reply carries, read before any of it is kept. */
+interface SessionFields {
+  user: User;
+  settings: StoreSettings;
+  categories: JsonObject[] | undefined;
+  paymentMethods: JsonObject[] | undefined;
+  hasOpenShift: boolean;
+  openShiftId: number | null;
+  openShift: JsonObject | null;
+  defaultCustomer: Customer | null;
+}
+
+function objectList(value: unknown, label: string): JsonObject[] {
+  return readList(value, [], label).map((el) => ({ ...readObject(el, {}, label) }));
+}
+
+function tokenText(token: string, refresh: string | null | undefined): string {
+  const t: JsonObject = { api_token: token };
+  if (refresh) t.refresh_token = refresh;
+  return stringifyJson(t);
+}
+
+export class AuthRepository {
+  user: User | null = null;
+  settings: StoreSettings | null = null;
+  categories: JsonObject[] | null = null;
+  paymentMethods: JsonObject[] | null = null;
+  hasOpenShift = false;
+  openShiftId: number | null = null;
+  openShift: JsonObject | null = null;
+  defaultCustomer: Customer | null = null;
+
+  private generation = 0;
+
+  constructor(
+    private readonly authApi: AuthApi,
+    private readonly api: ApiClient,
+    private readonly store: LocalStore,
+    private readonly tokens: SecureTokenStore,
+    private readonly db: LocalDatabase,
+  ) {}
+
+  /** Starts a new generation; every older operation stops writing. */
+  private begin(): number {
+    return ++this.generation;
+  }
+
+  private current(gen: number): boolean {
+    return gen === this.generation;
+  }
+
+  // ---- the session reply ----
+
+  /** Reads a session reply; fails on a record of the wrong kind. Changes nothing. */
+  readSession(reply: JsonObject): SessionFields {
+    const user = User.fromJson(readObject(reply.user, {}, "user"));
+    const company = readObject(reply.company, {}, "company");
+    const receipt = readObject(reply.receipt, {}, "receipt");
+    const branch = readObject(reply.branch, undefined, "branch") ?? null;
+    const base = StoreSettings.fromSession(branch, company, receipt, sessionSettingsMap(reply));
+    const settings = applyRestaurantSettings(base, reply) ?? base;
+
+    const categories = Array.isArray(reply.categories) ? objectList(reply.categories, "categories") : undefined;
+    const paymentMethods = Array.isArray(reply.payment_methods)
+      ? objectList(reply.payment_methods, "payment_methods")
+      : undefined;
+
+    let defaultCustomer: Customer | null = null;
+    if (isJsonObject(reply.default_customer)) {
+      try {
+        defaultCustomer = Customer.fromJson(reply.default_customer);
+      } catch (e) {
+        appLog(`[AUTH] default_customer parse error: ${String(e)}`);
+      }
+    }
+
+    let hasOpenShift = false;
+    let openShiftId: number | null = null;
+    let openShift: JsonObject | null = null;
+    const shift = readObject(reply.shift, undefined, "shift");
+    if (shift) {
+      const id = strictInt(shift.id, undefined, "shift.id");
+      hasOpenShift = shift.is_open === true || (isAbsent(shift.closed_at) && id !== undefined);
+      openShiftId = id ?? null;
+      openShift = hasOpenShift ? shift : null;
+    }
+    return { user, settings, categories, paymentMethods, hasOpenShift, openShiftId, openShift, defaultCustomer };
+  }
+
+  private keep(fields: SessionFields): void {
+    this.user = fields.user;
+    this.settings = fields.settings;
+    if (fields.categories) this.categories = fields.categories;
+    if (fields.paymentMethods) this.paymentMethods = fields.paymentMethods;
+    this.defaultCustomer = fields.defaultCustomer;
+    this.hasOpenShift = fields.hasOpenShift;
+    this.openShiftId = fields.openShiftId;
+    this.openShift = fields.openShift;
+  }
+
+  /** Fills the fields from a session reply. */
+  parseSession(reply: JsonObject): void {
+    this.keep(this.readSession(reply));
+  }
+
+  /** Merges the restaurant settings found anywhere in a reply into the held settings. */
+  applyRestaurantSettings(reply: unknown): void {
+    if (this.settings) this.settings = applyRestaurantSettings(this.settings, reply) ?? null;
+  }
+
+  // ---- restore ----
+
+  /**
+   * Restores the sign-in of the stored token. True on success; never fails on
+   * transport or reply errors. The stored token is thrown away only when it
+   * cannot be read or the server refused it (and a refresh was refused too):
+   * an offline start, a slow or failing server keep it for the next start.
+   */
+  async restoreSession(): Promise<boolean> {
+    const gen = this.begin();
+    const live = () => this.current(gen);
+
+    const stored = await this.tokens.readAuthToken();
+    if (!live()) return false;
+    if (stored === undefined || stored === null) return this.failureEnd(gen, true);
+    let parsed: unknown;
+    try {
+      parsed = parseJson(stored);
+    } catch {
+      // The parser's message can quote the token: only the fact is logged.
+      appLog("[AUTH] Token auto-login failed: the stored token is not JSON");
+      return this.failureEnd(gen, true);
+    }
+    const apiToken = isJsonObject(parsed) && typeof parsed.api_token === "string" ? parsed.api_token : "";
+    if (!isJsonObject(parsed) || apiToken === "") return this.failureEnd(gen, true);
+    const refresh = typeof parsed.refresh_token === "string" && parsed.refresh_token !== "" ? parsed.refresh_token : null;
+
+    try {
+      this.api.accessToken = apiToken;
+      this.api.refreshToken = refresh;
+
+      let me = await this.authApi.fetchSession();
+      if (!live()) return false;
+      if (!me.ok && me.reason === "refused") {
+        // An expired access token: one refresh, then the session reply once more.
+        // After a failed refresh that second reply tells a refusal (401 or 403
+        // again: the token is thrown away) from a server gone out of reach
+        // (the token is kept for the next start).
+        await this.api.refreshAccessToken();
+        if (!live()) return false;
+        me = await this.authApi.fetchSession();
+        if (!live()) return false;
+      }
+      if (!me.ok) {
+        this.api.accessToken = null;
+        return this.failureEnd(gen, me.reason === "refused");
+      }
+
+      this.keep(this.readSession(me.data));
+      await this.refreshSettingsAndMethods(gen);
+      if (!live()) return false;
+      if (this.settings) await this.store.saveStoreSettings(this.settings);
+      if (!live()) return false;
+      await this.cacheCatalogLists();
+      if (!live()) return false;
+      appLog("[AUTH] Auto-login with token success");
+      return true;
+    } catch (e) {
+      if (!live()) return false;
+      appLog(`[AUTH] Token auto-login failed: ${String(e)}`);
+      return this.failureEnd(gen, false);
+    }
+  }
+
+  private async failureEnd(gen: number, deleteToken: boolean): Promise<boolean> {
+    if (!this.current(gen)) return false;
+    this.api.clearTokens();
+    await this.tokens.deleteSavedCredentials();
+    if (!this.current(gen)) return false;
+    if (deleteToken) {
+      await this.tokens.deleteAuthToken();
+      if (!this.current(gen)) return false;
+    }
+    this.restoreCatalogListsFromCache();
+    return false;
+  }
+
+  // ---- sign-in ----
+
+  /** Signs in; the signed-in user. Nothing is stored when the sign-in call fails. */
+  async login(username: string, password: string, rememberMe: boolean): Promise<User> {
+    const gen = this.begin();
+    const live = () => this.current(gen);
+    const guard = () => {
+      if (!live()) throw new SessionSupersededError();
+    };
+
+    const reply = await this.authApi.login(username, password, live);
+    guard();
+    const fields = this.readSession(reply);
+    this.keep(fields);
+    await this.refreshSettingsAndMethods(gen);
+    guard();
+
+    const token = typeof reply.token === "string" ? reply.token : "";
+    const refresh = typeof reply.refresh_token === "string" && reply.refresh_token !== "" ? reply.refresh_token : null;
+    // Tokens of an earlier session must never travel to this shop's host.
+    this.api.refreshToken = refresh;
+    if (token !== "") {
+      await this.tokens.saveAuthToken(tokenText(token, refresh));
+    } else {
+      this.api.accessToken = null;
+      await this.tokens.deleteAuthToken();
+    }
+    guard();
+
+    appLog(`[AUTH] Login success: user=${fields.user.fullName}`);
+    await this.store.saveUser(stringifyJson(fields.user.toMap()));
+    guard();
+    await this.store.saveRememberMe(rememberMe, username);
+    guard();
+    if (this.settings) await this.store.saveStoreSettings(this.settings);
+    guard();
+    await this.cacheCatalogLists();
+    guard();
+    await this.tokens.deleteSavedCredentials();
+    guard();
+    return fields.user;
+  }
+
+  // ---- settings ----
+
+  /** Fetches the settings (else the session reply) and merges its restaurant keys. Never fails on transport errors. */
+  async refreshSettings(): Promise<void> {
+    await this.refreshSettingsOf(this.generation);
+  }
+
+  private async refreshSettingsOf(gen: number): Promise<void> {
+    const data = (await this.authApi.fetchSettings()) ?? (await this.authApi.fetchMe());
+    if (!data || !this.current(gen)) return;
+    this.applyRestaurantSettings(data);
+    if (this.settings) await this.store.saveStoreSettings(this.settings);
+  }
+
+  /** The settings refresh and the payment-method fetch, side by side. */
+  private async refreshSettingsAndMethods(gen: number): Promise<void> {
+    const [, methods] = await Promise.all([this.refreshSettingsOf(gen), this.authApi.fetchPaymentMethods()]);
+    if (this.current(gen) && methods.length > 0) this.paymentMethods = methods;
+  }
+
+  // ---- tokens and caches ----
+
+  /** The REST client's token-refreshed callback: stores the new pair. */
+  async saveTokens(accessToken: string): Promise<void> {
+    await this.tokens.saveAuthToken(tokenText(accessToken, this.api.refreshToken));
+  }
+
+  async cacheCatalogLists(): Promise<void> {
+    if (this.categories) await this.store.saveCategoriesCache(stringifyJson(this.categories));
+    if (this.paymentMethods) await this.store.savePaymentMethodsCache(stringifyJson(this.paymentMethods));
+  }
+
+  /** Fails when a cached value is not a JSON list of objects. */
+  restoreCatalogListsFromCache(): void {
+    const read = (text: string, label: string): JsonObject[] => {
+      const list = parseJson(text);
+      if (!Array.isArray(list)) throw new TypeError(`Cached ${label} is not a list`);
+      return list.map((el) => {
+        if (!isJsonObject(el)) throw new TypeError(`Cached ${label} holds a value that is not an object`);
+        return { ...el };
+      });
+    };
+    const categories = this.store.getCachedCategories();
+    if (categories !== undefined) this.categories = read(categories, "categories");
+    const methods = this.store.getCachedPaymentMethods();
+    if (methods !== undefined) this.paymentMethods = read(methods, "payment methods");
+  }
+
+  /**
+   * Fills a missing Arabic company name or VAT number from a sale's e-invoice
+   * QR. Runs at once; the save it starts completes later. Never fails.
+   */
+  backfillStoreIdentityFromQr(qr: string): void {
+    const settings = this.settings;
+    if (!settings) return;
+    const fields = decodeInvoiceQr(qr);
+    const name = fields.company_name ?? "";
+    const vat = fields.tax_number ?? "";
+    const fillName = name !== "" && settings.companyNameAr === "";
+    const fillVat = vat !== "" && settings.taxRegistrationNumber === "";
+    if (!fillName && !fillVat) return;
+    const next = settings.copyWith({
+      companyNameAr: settings.companyNameAr !== "" ? settings.companyNameAr : name,
+      taxRegistrationNumber: settings.taxRegistrationNumber !== "" ? settings.taxRegistrationNumber : vat,
+    });
+    this.settings = next;
+    this.store.saveStoreSettings(next).catch((e: unknown) => appLog(`[AUTH] settings save error: ${String(e)}`));
+  }
+
+  // ---- sign-out ----
+
+  /** Ends the session on the server and clears the device; never fails. Unsent queued sales stay. */
+  async logout(): Promise<void> {
+    this.begin();
+    const step = async (label: string, run: () => Promise<void> | void) => {
+      try {
+        await run();
+      } catch (e) {
+        appLog(`[AUTH] ${label} error: ${String(e)}`);
+      }
+    };
+    await step("logout", () => this.authApi.logout());
+    this.api.clearTokens();
+    await step("token delete", async () => {
+      await this.tokens.deleteAuthToken();
+      await this.tokens.deleteSavedCredentials();
+    });
+    await step("remember me", () => this.store.saveRememberMe(false, null));
+    await step("clearCache", () => this.store.clearCacheBox());
+    await step("db wipe", () => this.db.wipeDatabase());
+    this.clearFields();
+  }
+
+  /** The local part of a forced sign-out: tokens and fields; the boxes stay. */
+  async clearSession(): Promise<void> {
+    this.begin();
+    this.api.clearTokens();
+    try {
+      await this.tokens.deleteAuthToken();
+    } catch (e) {
+      appLog(`[AUTH] token delete error: ${String(e)}`);
+    }
+    this.user = null;
+    this.settings = null;
+    this.categories = null;
+    this.paymentMethods = null;
+  }
+
+  private clearFields(): void {
+    this.user = null;
+    this.settings = null;
+    this.categories = null;
+    this.paymentMethods = null;
+    this.defaultCustomer = null;
+    this.hasOpenShift = false;
+    this.openShiftId = null;
+    this.openShift = null;
+  }
+}
+
+export const authRepositoryProvider = provider(
+  "authRepository",
+  (c) =>
+    new AuthRepository(
+      c.read(authApiProvider),
+      c.read(apiClientProvider),
+      c.read(localStoreProvider),
+      c.read(secureTokenStoreProvider),
+      c.read(localDatabaseProvider),
+    ),
+);
