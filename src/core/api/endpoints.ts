@@ -127,9 +127,9 @@ export class ApiEndpoints {
   }
 }
 
-/** The build's service domain; tests give their own to the constructor. */
+/** The build's service domain (vite.config.ts sets it); tests give their own to the constructor. */
 export function buildServiceDomain(): string {
-  return (import.meta.env?.VITE_SERVICE_DOMAIN as string | undefined) || "localhost:5180";
+  return (import.meta.env.VITE_SERVICE_DOMAIN as string | undefined) || "localhost:5180";
 }
 
 export const apiEndpointsProvider = provider("apiEndpoints", () => new ApiEndpoints(buildServiceDomain()));
