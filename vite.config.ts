@@ -3,6 +3,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { tenantOriginPattern } from "./src/core/serviceDomain.ts";
+import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
 
 function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
   const tenants = tenantOriginPattern(serviceDomain);
@@ -31,12 +32,27 @@ function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): P
   };
 }
 
+// A browser gives script no view of server certificates, so pins cannot be
+// enforced: a build that asks for them fails instead of pretending.
+function certificatePins(setting: string | undefined): Plugin {
+  return {
+    name: "kestro-certificate-pins",
+    configResolved() {
+      checkCertificatePinSetting(setting);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
   const extraConnect = (env.VITE_CSP_EXTRA_CONNECT ?? "").split(/\s+/).filter(Boolean);
   return {
-    plugins: [react(), contentSecurityPolicy(serviceDomain, extraConnect)],
+    plugins: [
+      react(),
+      certificatePins(env.VITE_CERT_PINS ?? process.env.VITE_CERT_PINS),
+      contentSecurityPolicy(serviceDomain, extraConnect),
+    ],
     define: {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),
     },
