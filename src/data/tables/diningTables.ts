@@ -39,6 +39,7 @@ const LOADING = { status: "loading", value: null, error: null } as const;
 export class DiningTablesNotifier extends StateNotifier<AsyncValue<readonly DiningTable[]>> {
   private readonly loads = new LoadSequence();
   private stale = true;
+  private running: Promise<void> | null = null;
 
   constructor(private readonly fetch: () => Promise<DiningTable[]>) {
     super(LOADING);
@@ -51,9 +52,10 @@ export class DiningTablesNotifier extends StateNotifier<AsyncValue<readonly Dini
     return unsubscribe;
   }
 
-  /** Fetches unless a fetch already ran or runs since the last invalidation. */
+  /** Fetches unless a fetch already ran since the last invalidation; waits for one still running. */
   async ensureLoaded(): Promise<void> {
     if (this.stale) await this.load();
+    else if (this.running) await this.running;
   }
 
   /** Fetches again (the picker's Retry). */
@@ -61,8 +63,16 @@ export class DiningTablesNotifier extends StateNotifier<AsyncValue<readonly Dini
     return this.load();
   }
 
-  private async load(): Promise<void> {
+  private load(): Promise<void> {
     this.stale = false;
+    const run = this.fetchOnce().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async fetchOnce(): Promise<void> {
     const ticket = this.loads.start();
     this.state = LOADING;
     try {
