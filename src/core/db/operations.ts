@@ -6,7 +6,7 @@
 import type init from "@sqlite.org/sqlite-wasm";
 import { isJsonObject, parseJson } from "../json";
 import { textForm } from "../readers";
-import { CREATE_SCHEMA, DB_VERSION, PRODUCT_CACHE_COLUMNS, migrationSteps } from "./schema";
+import { CREATE_SCHEMA, DB_VERSION, PRODUCT_CACHE_COLUMNS, QUEUE_COLUMNS, migrationSteps } from "./schema";
 
 type Sqlite3 = Awaited<ReturnType<typeof init>>;
 export type SqliteDb = InstanceType<Sqlite3["oo1"]["DB"]>;
@@ -31,6 +31,32 @@ function rowsOf(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): SqlR
 function run(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): RunResult {
   db.exec({ sql, bind: args as SqlValue[] });
   return { changes: db.changes(), lastInsertRowId: Number(db.selectValue("SELECT last_insert_rowid()")) };
+}
+
+/**
+ * Rows of a table of known columns, fetched as one JSON text built inside
+ * SQLite: one value crosses into script instead of one per cell, several times
+ * faster for a whole catalogue. Only for tables without BLOB columns.
+ */
+function jsonRowsOf(
+  db: SqliteDb,
+  table: string,
+  columns: readonly string[],
+  where: string,
+  orderBy: string | null,
+  args: readonly SqlValue[],
+): SqlRow[] {
+  const order = orderBy ? ` ORDER BY ${orderBy}` : "";
+  const text = db.selectValue(
+    `SELECT json_group_array(json_array(${columns.join(", ")})${order}) FROM ${table} WHERE ${where}`,
+    args.length ? (args as SqlValue[]) : undefined,
+  );
+  const cells = JSON.parse(typeof text === "string" ? text : "[]") as SqlValue[][];
+  return cells.map((cell) => {
+    const row: SqlRow = {};
+    columns.forEach((c, i) => (row[c] = cell[i] ?? null));
+    return row;
+  });
 }
 
 /** Brings the file to the current schema: creates a new one, migrates an older one. Returns the old version. */
@@ -95,9 +121,12 @@ export const operations = {
 
   getPendingItems(db: SqliteDb): SqlRow[] {
     // id breaks ties between rows queued within the same millisecond.
-    return rowsOf(
+    return jsonRowsOf(
       db,
-      "SELECT * FROM offline_queue WHERE status = ? AND retry_count < ? ORDER BY created_at ASC, id ASC",
+      "offline_queue",
+      QUEUE_COLUMNS,
+      "status = ? AND retry_count < ?",
+      "created_at ASC, id ASC",
       ["pending", MAX_RETRIES],
     );
   },
@@ -127,7 +156,7 @@ export const operations = {
       where += " AND category_id = ?";
       args.push(categoryId);
     }
-    return rowsOf(db, `SELECT * FROM products_cache WHERE ${where}`, args);
+    return jsonRowsOf(db, "products_cache", PRODUCT_CACHE_COLUMNS, where, null, args);
   },
 
   /** Replaces the whole products cache in one transaction; a failing row leaves the old cache. */
@@ -149,7 +178,7 @@ export const operations = {
             stmt = db.prepare(sql);
             statements.set(signature, stmt);
           }
-          if (columns.length) stmt.bind(columns.map((c) => row[c] as SqlValue));
+          for (let i = 0; i < columns.length; i++) stmt.bind(i + 1, row[columns[i] as string] as SqlValue);
           stmt.stepReset();
         }
       });

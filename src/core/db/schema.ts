@@ -63,6 +63,18 @@ export function migrationSteps(oldVersion: number): string[] {
   return steps;
 }
 
+/** Every column of offline_queue. */
+export const QUEUE_COLUMNS: readonly string[] = [
+  "id",
+  "action",
+  "payload",
+  "status",
+  "retry_count",
+  "client_request_id",
+  "created_at",
+  "synced_at",
+];
+
 /** Every column of products_cache: the only names a cached row may carry. */
 export const PRODUCT_CACHE_COLUMNS: readonly string[] = [
   "id",

@@ -1,0 +1,104 @@
+// Device storage: offline-queue throughput and the products cache at catalogue
+// scale, on the in-memory SQLite that the browser's worker also runs (the
+// browser adds the OPFS file writes and one message per call).
+// Run: npx tsx bench/storage.bench.ts
+import { performance } from "node:perf_hooks";
+import { systemClock } from "../src/core/clock";
+import { DatabaseConnection, LocalDatabase } from "../src/core/db/localDatabase";
+import { memoryDriver } from "../src/core/db/memoryDriver";
+
+const SALES = 1_000;
+const PRODUCTS = 20_000;
+
+function fresh(): LocalDatabase {
+  const driver = memoryDriver();
+  return new LocalDatabase(new DatabaseConnection(() => driver), systemClock);
+}
+
+function salePayload(i: number): string {
+  return JSON.stringify({
+    client_request_id: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+    items: [
+      { product_id: (i % 500) + 1, quantity: 2, unit_price: 12.5, discount: 0, notes: "" },
+      { product_id: (i % 300) + 7, quantity: 1, unit_price: 3.75, discount: 0, notes: "بدون سكر" },
+    ],
+    customer_id: null,
+    payment_method: "cash",
+    amount_paid: 28.75,
+    discount_amount: 0,
+    tax_amount: 3.75,
+  });
+}
+
+function productRow(i: number) {
+  return {
+    id: i,
+    name_ar: `منتج رقم ${i}`,
+    name_en: `Product number ${i}`,
+    barcode: String(6281000000000 + i),
+    sku: `SKU-${i}`,
+    sale_price: 10 + (i % 90),
+    cost_price: 5,
+    min_price: 0,
+    stock_qty: i % 40,
+    min_stock: 0,
+    unit: "pcs",
+    product_type: "product",
+    tax_category: "S",
+    category_id: i % 25,
+    category_name: `Category ${i % 25}`,
+    image_url: null,
+    is_active: 1,
+    has_addons: i % 10 === 0,
+    addons_json: i % 10 === 0 ? '[{"id":1,"name_ar":"إضافة","extra_price":2.0}]' : "[]",
+    updated_at: "2026-01-31T09:00:00.000",
+  };
+}
+
+async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
+  const t0 = performance.now();
+  const out = await fn();
+  return [performance.now() - t0, out];
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+async function main() {
+  const db = fresh();
+  const [openMs] = await time(() => db.getDatabase());
+  console.log(`open (load SQLite, create schema): ${fmt(openMs)}`);
+
+  const [enqueueMs] = await time(async () => {
+    for (let i = 0; i < SALES; i++) await db.enqueueSale(salePayload(i));
+  });
+  console.log(
+    `enqueue ${SALES} sales, one transaction each: ${fmt(enqueueMs)} (${fmt(enqueueMs / SALES)} per sale)`,
+  );
+
+  const [dupMs] = await time(async () => {
+    for (let i = 0; i < SALES; i++) await db.enqueueSale(salePayload(i));
+  });
+  console.log(`enqueue the same ${SALES} again (found by client request id): ${fmt(dupMs)}`);
+
+  const [pendingMs, pending] = await time(() => db.getPendingItems());
+  console.log(`getPendingItems (${pending.length} rows): ${fmt(pendingMs)}`);
+
+  const rows = Array.from({ length: PRODUCTS }, (_, i) => productRow(i + 1));
+  const [replaceMs] = await time(() => db.replaceCachedProducts(rows));
+  console.log(`replaceCachedProducts ${PRODUCTS} products: ${fmt(replaceMs)}`);
+  const [replaceAgainMs] = await time(() => db.replaceCachedProducts(rows));
+  console.log(`replaceCachedProducts ${PRODUCTS} products over a full cache: ${fmt(replaceAgainMs)}`);
+
+  for (const [label, category, search] of [
+    ["search 'number 1234' (names, barcode)", null, "number 1234"],
+    ["search '62810000199' (barcode prefix)", null, "62810000199"],
+    ["search 'رقم 77' in category 3", 3, "رقم 77"],
+    ["category 7, no search", 7, null],
+    ["everything", null, null],
+  ] as const) {
+    const [ms, found] = await time(() => db.queryCachedProducts(category, search));
+    console.log(`queryCachedProducts ${label}: ${found.length} rows in ${fmt(ms)}`);
+  }
+}
+
+await main();
