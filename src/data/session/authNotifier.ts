@@ -47,6 +47,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** The shop and user of the last session, to tell whether a sign-in changes them. */
   private lastSession: string | null = null;
   private restoring = 0;
+  private pushRun: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly repository: AuthRepository,
@@ -57,6 +58,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     private readonly clock: Clock,
   ) {
     super(initialAuthState);
+  }
+
+  /** True while a start-up restore runs, also one that outlived its time limit. */
+  get restoreInFlight(): boolean {
+    return this.restoring > 0;
   }
 
   get savedUsername(): string | null {
@@ -201,7 +207,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       openShift: r.openShift,
       defaultCustomer: r.defaultCustomer,
     });
-    void this.registerPushToken();
+    this.pushRun = this.registerPushToken();
+  }
+
+  /** Settles when the push registration started by the last sign-in or restore has ended. */
+  whenPushSettled(): Promise<void> {
+    return this.pushRun;
   }
 
   /** Signs out and clears the device; never fails. */

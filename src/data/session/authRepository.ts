@@ -234,21 +234,20 @@ export class AuthRepository {
 
     const reply = await this.authApi.login(username, password, live);
     guard();
+    const token = typeof reply.token === "string" ? reply.token : "";
+    const refresh = typeof reply.refresh_token === "string" && reply.refresh_token !== "" ? reply.refresh_token : null;
+    // Before any other request: tokens of an earlier session must never
+    // travel to this shop's host, nor be refreshed in its name.
+    this.api.refreshToken = refresh;
+    if (token === "") this.api.accessToken = null;
+
     const fields = this.readSession(reply);
     this.keep(fields);
     await this.refreshSettingsAndMethods(gen);
     guard();
 
-    const token = typeof reply.token === "string" ? reply.token : "";
-    const refresh = typeof reply.refresh_token === "string" && reply.refresh_token !== "" ? reply.refresh_token : null;
-    // Tokens of an earlier session must never travel to this shop's host.
-    this.api.refreshToken = refresh;
-    if (token !== "") {
-      await this.tokens.saveAuthToken(tokenText(token, refresh));
-    } else {
-      this.api.accessToken = null;
-      await this.tokens.deleteAuthToken();
-    }
+    if (token !== "") await this.tokens.saveAuthToken(tokenText(token, refresh));
+    else await this.tokens.deleteAuthToken();
     guard();
 
     appLog(`[AUTH] Login success: user=${fields.user.fullName}`);

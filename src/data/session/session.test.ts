@@ -1,0 +1,502 @@
+// The session against the demo backend on loopback: sign-in, restore at the next
+// start, forced sign-out and logout, with the backend's fault controls. Each
+// test checks the requests the session sent and the boxes it left.
+import net from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDemoServer } from "../../../server/app";
+import type { DemoServer } from "../../../server/app";
+import type { FaultSpec, JournalEntry } from "../../../server/testControls";
+import { apiClientProvider } from "../../core/api/apiClient";
+import type { JsonObject } from "../../core/json";
+import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import { captureLog } from "../../core/log";
+import { secureTokenStoreProvider } from "../../core/storage/secureTokenStore";
+import { authRepositoryProvider } from "./authRepository";
+import { authProvider, currentUserProvider, storeSettingsProvider } from "./authNotifier";
+import type { AuthState } from "./authState";
+import { signedOutAuthState } from "./authState";
+import { paymentMethodsProvider } from "./paymentMethods";
+import { sessionResetProvider } from "./sessionReset";
+import type { AppStart } from "./testing/sessionKit";
+import { FakeDevice, FakePushClient, settle, startApp, until } from "./testing/sessionKit";
+
+let srv: DemoServer;
+let log: ReturnType<typeof captureLog>;
+const apps: AppStart[] = [];
+
+beforeAll(async () => {
+  srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
+});
+afterAll(async () => {
+  await srv.close();
+});
+beforeEach(async () => {
+  await srv.controls.reset();
+  log = captureLog();
+});
+afterEach(async () => {
+  for (const a of apps.splice(0)) {
+    if (a.container.has(authProvider)) await a.container.read(authProvider).whenPushSettled();
+    a.dispose();
+  }
+  log.restore();
+});
+
+async function start(device: FakeDevice, o: Parameters<typeof startApp>[2] & { port?: number } = {}): Promise<AppStart> {
+  const app = await startApp(device, o.port ?? srv.port, o);
+  apps.push(app);
+  return app;
+}
+
+async function signIn(app: AppStart, user = "cashier", password = "cashier123", shop = "demo", remember = true) {
+  const auth = app.container.read(authProvider);
+  await auth.setStoreSubdomain(shop);
+  await auth.login(user, password, remember);
+  await auth.whenPushSettled();
+  return auth;
+}
+
+/** The stored session tokens, decrypted. */
+async function storedTokens(app: AppStart): Promise<JsonObject | undefined> {
+  const text = await app.container.read(secureTokenStoreProvider).readAuthToken();
+  return text === undefined ? undefined : (parseJson(text) as JsonObject);
+}
+
+const calls = (entries: JournalEntry[]) => entries.map((e) => `${e.method} ${e.path}`);
+
+async function closedPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+describe("sign-in", () => {
+  it("signs in, keeps what the device needs and registers for push; the next start restores it", async () => {
+    const device = new FakeDevice();
+    const app = await start(device);
+    const auth = await signIn(app);
+
+    expect(auth.state.status).toBe("authenticated");
+    expect(auth.state.user?.username).toBe("cashier");
+    expect(auth.state.settings?.companyNameAr).not.toBe("");
+    expect(auth.state.paymentMethods?.length).toBeGreaterThan(1);
+    expect(auth.state.hasOpenShift).toBe(true);
+    expect(app.container.read(currentUserProvider).state).toBe(auth.state.user);
+    expect(app.container.read(storeSettingsProvider).state).toBe(auth.state.settings);
+
+    await until(() => log.lines.includes("[FCM] Token registered with backend"));
+    const journal = await srv.controls.journal();
+    expect(calls(journal)).toEqual([
+      "POST /api/v1/auth/login",
+      "GET /api/v1/auth/settings",
+      "GET /api/v1/payment-methods",
+      "POST /api/v1/devices",
+    ]);
+    expect(journal[0]!.body).toEqual({ username: "cashier", password: "cashier123" });
+    expect(journal[3]!.body).toEqual({ fcm_token: "fcm:device-token", platform: "android" });
+    expect(journal[3]!.headers.authorization).toMatch(/^Bearer .+/);
+
+    expect(app.settings("store_url")).toBe("demo");
+    expect(app.settings("remember_me")).toBe(true);
+    expect(app.settings("saved_username")).toBe("cashier");
+    expect(parseJson(app.settings("user") as string)).toMatchObject({ username: "cashier", role: "cashier" });
+    expect(typeof app.settings("settings")).toBe("string");
+    expect(app.cacheKeys().sort()).toEqual(["categories", "payment_methods"]);
+    const tokens = await storedTokens(app);
+    expect(Object.keys(tokens ?? {})).toEqual(["api_token", "refresh_token"]);
+    expect(log.lines.join("\n")).not.toContain("cashier123");
+    expect(log.lines.join("\n")).not.toContain(String(tokens?.api_token));
+
+    // The next start: no password, the stored token restores the sign-in.
+    app.dispose();
+    await srv.controls.clearJournal();
+    const next = await start(device);
+    const restored = next.container.read(authProvider);
+    await restored.autoLogin();
+    expect(restored.state.status).toBe("authenticated");
+    expect(restored.state.user?.username).toBe("cashier");
+    expect(calls(await srv.controls.journal()).slice(0, 3)).toEqual([
+      "GET /api/v1/auth/me",
+      "GET /api/v1/auth/settings",
+      "GET /api/v1/payment-methods",
+    ]);
+    expect(log.lines).toContain("[AUTH] Auto-login with token success");
+  });
+
+  it("a sign-in without remember-me forgets the remembered user name", async () => {
+    const app = await start(new FakeDevice());
+    await signIn(app);
+    expect(app.settings("saved_username")).toBe("cashier");
+    await signIn(app, "cashier", "cashier123", "demo", false);
+    expect(app.settings("remember_me")).toBe(false);
+    expect(app.settings("saved_username")).toBeUndefined();
+  });
+
+  it.each<[string, FaultSpec | null, string, string]>([
+    ["a wrong password", null, "wrong", "Invalid credentials"],
+    [
+      "too many requests",
+      { method: "POST", path: "/api/v1/auth/login", kind: "status", status: 429, headers: { "retry-after": "12" } },
+      "cashier123",
+      "Too many requests. Please wait 12 seconds.",
+    ],
+    [
+      "a reply without success",
+      { method: "POST", path: "/api/v1/auth/login", kind: "status", status: 200, body: { success: false, message: "Shop suspended" } },
+      "cashier123",
+      "Shop suspended",
+    ],
+  ])("%s ends in an error with its message and stores nothing", async (_name, fault, password, message) => {
+    if (fault) await srv.controls.fault(fault);
+    const app = await start(new FakeDevice());
+    const auth = app.container.read(authProvider);
+    const states: AuthState[] = [];
+    auth.subscribe(() => states.push(auth.state));
+    await signIn(app, "cashier", password);
+    expect(auth.state.status).toBe("error");
+    expect(auth.state.errorMessage).toBe(message);
+    expect(await storedTokens(app)).toBeUndefined();
+    expect(app.settings("user")).toBeUndefined();
+    expect(app.settings("remember_me")).toBeUndefined();
+    expect(app.cacheKeys()).toEqual([]);
+
+    // The next try starts without the shown error.
+    await srv.controls.clearFaults();
+    await auth.login("cashier", "cashier123", true);
+    expect(states.map((s) => [s.status, s.errorMessage])).toEqual([
+      ["loading", null],
+      ["error", message],
+      ["loading", null],
+      ["authenticated", null],
+    ]);
+  });
+
+  it("a server out of reach gives \"Cannot connect to server\"", async () => {
+    const app = await start(new FakeDevice(), { port: await closedPort() });
+    const auth = app.container.read(authProvider);
+    await auth.setStoreSubdomain("demo");
+    await settle(app, auth.login("cashier", "cashier123", true));
+    expect(auth.state).toMatchObject({ status: "error", errorMessage: "Cannot connect to server" });
+    expect(log.lines).toContain("[LOGIN ERROR] Status: null");
+  });
+
+  it("a sign-in reply without a refresh token leaves none in the client", async () => {
+    const app = await start(new FakeDevice());
+    await signIn(app);
+    const client = app.container.read(apiClientProvider);
+    expect(client.refreshToken).toBeDefined();
+    // A reply of the shop that carries an access token only.
+    const issued = (await client.apiPost(app.endpoints.loginUrl, { username: "cashier", password: "cashier123" })).data;
+    const token = isJsonObject(issued) && isJsonObject(issued.data) ? issued.data.token : null;
+    await srv.controls.fault({
+      method: "POST",
+      path: "/api/v1/auth/login",
+      kind: "status",
+      status: 200,
+      body: { success: true, data: { token, user: { id: 2, username: "cashier" } } },
+      times: 1,
+    });
+    await signIn(app);
+    expect(client.refreshToken).toBeUndefined();
+    expect(client.accessToken).toBe(token);
+    expect(await storedTokens(app)).toEqual({ api_token: token });
+  });
+});
+
+describe("restore at start", () => {
+  async function signedInDevice(): Promise<FakeDevice> {
+    const device = new FakeDevice();
+    const first = await start(device);
+    await signIn(first);
+    await until(() => log.lines.includes("[FCM] Token registered with backend"));
+    first.dispose();
+    await srv.controls.clearJournal();
+    log.lines.length = 0;
+    return device;
+  }
+
+  it("without a stored shop address ends signed out without a request", async () => {
+    const app = await start(new FakeDevice());
+    const auth = app.container.read(authProvider);
+    await auth.autoLogin();
+    expect(auth.state.status).toBe("unauthenticated");
+    expect(await srv.controls.journal()).toEqual([]);
+  });
+
+  it.each([
+    ["a full address of the service", (port: number) => `https://demo.localhost:${port}/api/v1`, "demo"],
+    ["another host", () => "https://demo.example.com", ""],
+    ["a bare text that is no subdomain", () => "demo shop", ""],
+    ["a migrated text that is no subdomain", (port: number) => `https://de_mo.localhost:${port}`, ""],
+  ])("a stored %s", async (_name, stored, after) => {
+    const device = await signedInDevice();
+    const app = await start(device);
+    await app.boxes.box("settings_box").put("store_url", stored(srv.port));
+    const auth = app.container.read(authProvider);
+    await auth.autoLogin();
+    expect(app.settings("store_url")).toBe(after);
+    expect(auth.state.status).toBe(after ? "authenticated" : "unauthenticated");
+    if (!after) expect(await srv.controls.journal()).toEqual([]);
+  });
+
+  it("renews an expired access token with the stored refresh token, without a sign-out", async () => {
+    const device = await signedInDevice();
+    await srv.controls.expireTokens();
+    const app = await start(device);
+    const before = await storedTokens(app);
+    const auth = app.container.read(authProvider);
+    await auth.autoLogin();
+    expect(auth.state.status).toBe("authenticated");
+    expect(calls(await srv.controls.journal()).slice(0, 3)).toEqual([
+      "GET /api/v1/auth/me",
+      "POST /api/v1/auth/refresh",
+      "GET /api/v1/auth/me",
+    ]);
+    const after = await storedTokens(app);
+    expect(after?.api_token).not.toBe(before?.api_token);
+    expect(after?.api_token).toBe(app.container.read(apiClientProvider).accessToken);
+  });
+
+  const me = { method: "GET", path: "/api/v1/auth/me" } as const;
+  it.each<[string, FaultSpec[], boolean]>([
+    ["server error", [{ ...me, kind: "status", status: 503 }], true],
+    ["too many requests", [{ ...me, kind: "status", status: 429 }], true],
+    ["a dropped connection", [{ ...me, kind: "close-before" }], true],
+    ["a reply without success", [{ ...me, kind: "status", status: 200, body: { success: false } }], true],
+    ["an unreadable session reply", [{ ...me, kind: "status", status: 200, body: { success: true, data: { user: "x" } } }], true],
+    [
+      "a refused token whose refresh is refused",
+      [
+        { ...me, kind: "status", status: 401, times: 2 },
+        { method: "POST", path: "/api/v1/auth/refresh", kind: "status", status: 401 },
+      ],
+      false,
+    ],
+    [
+      "a forbidden token whose refresh is refused",
+      [
+        { ...me, kind: "status", status: 403, times: 2 },
+        { method: "POST", path: "/api/v1/auth/refresh", kind: "status", status: 401 },
+      ],
+      false,
+    ],
+  ])("%s: signed out, the stored token kept: %s", async (_name, faults, kept) => {
+    const device = await signedInDevice();
+    for (const f of faults) await srv.controls.fault(f);
+    const app = await start(device);
+    const auth = app.container.read(authProvider);
+    await settle(app, auth.autoLogin(), 100);
+    expect(auth.state.status).toBe("unauthenticated");
+    expect((await storedTokens(app)) !== undefined).toBe(kept);
+    const client = app.container.read(apiClientProvider);
+    expect([client.accessToken, client.refreshToken]).toEqual([undefined, undefined]);
+
+    // A kept token gives the session back at the next start.
+    if (kept) {
+      await srv.controls.clearFaults();
+      const next = await start(device);
+      const again = next.container.read(authProvider);
+      await again.autoLogin();
+      expect(again.state.status).toBe("authenticated");
+    }
+  });
+
+  it("an unreachable server keeps the stored token for the next start", async () => {
+    const device = await signedInDevice();
+    const offline = await start(device, { port: await closedPort() });
+    const auth = offline.container.read(authProvider);
+    await settle(offline, auth.autoLogin());
+    expect(auth.state.status).toBe("unauthenticated");
+    expect(await storedTokens(offline)).toBeDefined();
+
+    const online = await start(device);
+    const again = online.container.read(authProvider);
+    await again.autoLogin();
+    expect(again.state.status).toBe("authenticated");
+  });
+
+  it("a stored token that is not JSON is thrown away and its text never logged", async () => {
+    const device = new FakeDevice();
+    const app = await start(device);
+    await app.boxes.box("settings_box").put("store_url", "demo");
+    await app.container.read(secureTokenStoreProvider).saveAuthToken("{secret-token-text");
+    const auth = app.container.read(authProvider);
+    await auth.autoLogin();
+    expect(auth.state.status).toBe("unauthenticated");
+    expect(await storedTokens(app)).toBeUndefined();
+    expect(log.lines.join("\n")).not.toContain("secret-token-text");
+  });
+
+  it("a restore slower than 8 s ends signed out; its late success leaves the state alone", async () => {
+    const device = await signedInDevice();
+    await srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
+    const app = await start(device);
+    const auth = app.container.read(authProvider);
+    const done = auth.autoLogin();
+    await app.clock.advance(8_000);
+    await done;
+    expect(auth.state.status).toBe("unauthenticated");
+    expect(log.lines).toContain("[AUTH] Auto-login timed out");
+
+    await until(() => !auth.restoreInFlight);
+    expect(app.container.read(authRepositoryProvider).user?.username).toBe("cashier");
+    expect(auth.state.status).toBe("unauthenticated");
+  });
+
+  it.each([
+    ["fails", true],
+    ["succeeds", false],
+  ])("a restore that %s after a new sign-in leaves the new session alone", async (_name, expire) => {
+    const device = await signedInDevice();
+    await srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
+    const app = await start(device);
+    const auth = app.container.read(authProvider);
+    const done = auth.autoLogin();
+    await app.clock.advance(8_000);
+    await done;
+    expect(auth.state.status).toBe("unauthenticated");
+
+    if (expire) await srv.controls.expireTokens(); // the pending restore's token is refused when it lands
+    await auth.login("admin", "admin123", true);
+    expect(auth.state.user?.username).toBe("admin");
+    const client = app.container.read(apiClientProvider);
+    const adminTokens = [client.accessToken, client.refreshToken];
+
+    await until(() => !auth.restoreInFlight);
+    await until(() => log.lines.includes("[FCM] Token registered with backend"));
+    expect(auth.state.status).toBe("authenticated");
+    expect(auth.state.user?.username).toBe("admin");
+    expect(app.container.read(authRepositoryProvider).user?.username).toBe("admin");
+    expect([client.accessToken, client.refreshToken]).toEqual(adminTokens);
+    expect((await storedTokens(app))?.api_token).toBe(adminTokens[0]);
+    expect(calls(await srv.controls.journal())).not.toContain("POST /api/v1/auth/refresh");
+    expect(parseJson(app.settings("user") as string)).toMatchObject({ username: "admin" });
+  });
+});
+
+describe("sign-out", () => {
+  it("a forced sign-out keeps the shop's holders for the same user; another user or shop resets them", async () => {
+    const app = await start(new FakeDevice());
+    const resets: string[] = [];
+    app.container.read(sessionResetProvider).register("cart", () => resets.push("cart"));
+    const auth = await signIn(app);
+    const client = app.container.read(apiClientProvider);
+    const endpoints = app.endpoints;
+
+    // The server stops accepting the session: a request's 401 cannot be cured.
+    const forceOut = async () => {
+      await srv.controls.expireTokens();
+      await srv.controls.fault({ method: "POST", path: "/api/v1/auth/refresh", kind: "status", status: 401, times: 1 });
+      await expect(client.apiGet(endpoints.productsUrl)).rejects.toThrow();
+      await until(() => auth.state.status === "unauthenticated");
+    };
+
+    await forceOut();
+    expect(auth.state).toBe(signedOutAuthState);
+    expect(await storedTokens(app)).toBeUndefined();
+    expect(app.settings("saved_username")).toBe("cashier");
+    expect(app.cacheKeys().length).toBeGreaterThan(0);
+    expect(calls(await srv.controls.journal({ method: "DELETE" }))).toEqual([]);
+
+    await signIn(app);
+    expect(resets).toEqual([]);
+
+    await forceOut();
+    await signIn(app, "admin", "admin123");
+    expect(resets).toEqual(["cart"]);
+
+    await forceOut();
+    await signIn(app, "cashier2", "cashier123", "demo2");
+    expect(resets).toEqual(["cart", "cart"]);
+  });
+
+  it("logout unregisters the device, ends the session and clears the device but the unsent sales", async () => {
+    const push = new FakePushClient("fcm:tok/a b?c@d");
+    const app = await start(new FakeDevice(), { push });
+    const resets: string[] = [];
+    app.container.read(sessionResetProvider).register("cart", () => resets.push("cart"));
+    await app.boxes.box("settings_box").put("app_locale", "en");
+    const auth = await signIn(app);
+    await until(() => log.lines.includes("[FCM] Token registered with backend"));
+    await app.db.enqueueSale(stringifyJson({ client_request_id: "c-1", items: [] }));
+    await srv.controls.clearJournal();
+
+    await auth.logout();
+
+    const journal = await srv.controls.journal();
+    expect(calls(journal)).toEqual(["DELETE /api/v1/devices/fcm:tok%2Fa%20b%3Fc@d", "POST /api/v1/auth/logout"]);
+    for (const e of journal) expect(e.headers.authorization).toMatch(/^Bearer .+/);
+    expect(auth.state).toBe(signedOutAuthState);
+    expect(app.container.read(currentUserProvider).state).toBeNull();
+    expect(app.container.read(storeSettingsProvider).state).toBeNull();
+    expect(resets).toEqual(["cart"]);
+    expect(await storedTokens(app)).toBeUndefined();
+    expect(app.settings("remember_me")).toBe(false);
+    expect(app.settings("saved_username")).toBeUndefined();
+    expect(app.settings("app_locale")).toBe("en");
+    expect(app.settings("store_url")).toBe("demo");
+    expect(app.cacheKeys()).toEqual([]);
+    expect(await app.db.getPendingItems()).toHaveLength(1);
+    const client = app.container.read(apiClientProvider);
+    expect([client.accessToken, client.refreshToken]).toEqual([undefined, undefined]);
+
+    // A token refresh while signed out is kept for the next sign-in; the client is started once.
+    push.token = "fcm:new";
+    push.handlers!.onTokenRefresh("fcm:new");
+    await signIn(app);
+    await until(() => log.lines.filter((l) => l === "[FCM] Token registered with backend").length === 2);
+    const devices = await srv.controls.journal({ method: "POST", path: "/api/v1/devices" });
+    expect(devices.map((d) => (isJsonObject(d.body) ? d.body.fcm_token : null))).toEqual(["fcm:new"]);
+    expect(push.starts).toBe(1);
+  });
+
+  it("a device without a push token sends neither a registration nor an unregistration", async () => {
+    const app = await start(new FakeDevice(), { push: new FakePushClient(null) });
+    const auth = await signIn(app);
+    await until(() => log.lines.includes("[FCM] Token available: false"));
+    await auth.logout();
+    expect(calls(await srv.controls.journal()).filter((c) => c.includes("/devices"))).toEqual([]);
+  });
+});
+
+describe("settings after a sale", () => {
+  it("fills a missing VAT number from the sale's QR and publishes it", async () => {
+    const app = await start(new FakeDevice());
+    const auth = await signIn(app);
+    const repo = app.container.read(authRepositoryProvider);
+    repo.settings = repo.settings!.copyWith({ taxRegistrationNumber: "" });
+    const name = new TextEncoder().encode("Other name");
+    const vat = new TextEncoder().encode("300000000000003");
+    const qr = btoa(String.fromCharCode(1, name.length, ...name, 2, vat.length, ...vat));
+
+    repo.backfillStoreIdentityFromQr(qr);
+    expect(repo.settings?.taxRegistrationNumber).toBe("300000000000003");
+    expect(repo.settings?.companyNameAr).toBe(auth.state.settings?.companyNameAr);
+    await auth.refreshSettings();
+    expect(auth.state.settings?.taxRegistrationNumber).toBe("300000000000003");
+    expect(parseJson(app.settings("settings") as string)).toMatchObject({ tax_registration_number: "300000000000003" });
+  });
+
+  it("a refresh that fetched nothing leaves the state untouched", async () => {
+    const app = await start(new FakeDevice());
+    const auth = await signIn(app);
+    await srv.controls.fault({ path: "/api/v1/auth/settings", kind: "status", status: 500 });
+    await srv.controls.fault({ path: "/api/v1/auth/me", kind: "status", status: 500 });
+    let changes = 0;
+    auth.subscribe(() => changes++);
+    await auth.refreshSettings();
+    expect(changes).toBe(0);
+  });
+
+  it("the payment methods follow the session and the user's right to sell on credit", async () => {
+    const app = await start(new FakeDevice());
+    const methods = app.container.read(paymentMethodsProvider);
+    expect(methods.state.map((m) => m.code)).toEqual(["cash"]);
+    await signIn(app);
+    expect(methods.state.map((m) => m.code)).not.toContain("credit");
+    await signIn(app, "admin", "admin123");
+    expect(methods.state.at(-1)?.code).toBe("credit");
+  });
+});

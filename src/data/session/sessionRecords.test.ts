@@ -1,0 +1,94 @@
+// The session's pure parts: reading a session reply, copying the state, and
+// the payment methods a user is offered.
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../core/json";
+import { parseJson } from "../../core/json";
+import { User } from "../../models/user";
+import type { AuthApi } from "./authApi";
+import { AuthRepository } from "./authRepository";
+import type { AuthState } from "./authState";
+import { copyAuthState, initialAuthState } from "./authState";
+import { paymentMethodsOf } from "./paymentMethods";
+
+// readSession touches none of the collaborators.
+const repo = new AuthRepository({} as AuthApi, {} as never, {} as never, {} as never, {} as never);
+const reply = (json: string): JsonObject => parseJson(json) as JsonObject;
+
+describe("reading a session reply", () => {
+  it.each([
+    ["no shift", "{}", [false, null, false]],
+    ["closed_at null with an id", '{"shift": {"id": 4, "is_open": false, "closed_at": null}}', [true, 4, true]],
+    ["is_open true whatever closed_at holds", '{"shift": {"id": 4, "is_open": true, "closed_at": "2026-01-01"}}', [true, 4, true]],
+    ["neither an id nor is_open", '{"shift": {"closed_at": null}}', [false, null, false]],
+    ["closed", '{"shift": {"id": 4, "closed_at": "2026-01-01 10:00"}}', [false, 4, false]],
+  ])("open shift: %s", (_name, json, [open, id, kept]) => {
+    const s = repo.readSession(reply(json));
+    expect([s.hasOpenShift, s.openShiftId, s.openShift !== null]).toEqual([open, id, kept]);
+  });
+
+  it.each([
+    ["a user that is not an object", '{"user": "x"}'],
+    ["a company that is not an object", '{"company": []}'],
+    ["a shift id that is not an integer", '{"shift": {"id": 4.5}}'],
+    ["a user name that is a map", '{"user": {"username": {}}}'],
+  ])("fails on %s", (_name, json) => {
+    expect(() => repo.readSession(reply(json))).toThrow(TypeError);
+  });
+
+  it("takes a setting from the settings object over the top level, keeps top-level keys it lacks", () => {
+    const s = repo.readSession(
+      reply('{"currency_symbol": "SAR", "restaurant_mode": false, "settings": {"currency_symbol": "ر.س", "restaurant_mode": true}}'),
+    );
+    expect(s.settings.currencySymbol).toBe("ر.س");
+    expect(s.settings.restaurantMode).toBe(true);
+    expect(repo.readSession(reply('{"currency_symbol": "SAR"}')).settings.currencySymbol).toBe("SAR");
+  });
+
+  it("keeps the categories held before when the reply has none; a bad default customer is dropped", () => {
+    const r = new AuthRepository({} as AuthApi, {} as never, {} as never, {} as never, {} as never);
+    r.parseSession(reply('{"categories": [{"id": 1}], "payment_methods": [{"code": "cash"}]}'));
+    r.parseSession(reply('{"default_customer": {"name": "no id"}}'));
+    expect(r.categories).toEqual([reply('{"id": 1}')]);
+    expect(r.paymentMethods).toEqual([reply('{"code": "cash"}')]);
+    expect(r.defaultCustomer).toBeNull();
+  });
+});
+
+describe("AuthState copies", () => {
+  it("keep what they are not given, never clear, and always replace the error message", () => {
+    const user = User.fromJson(reply('{"id": 1}'));
+    const a = copyAuthState(initialAuthState, { status: "error", errorMessage: "x", user });
+    expect(a).toMatchObject({ status: "error", errorMessage: "x", user });
+    const b = copyAuthState(a, { status: "loading", user: null });
+    expect(b).toMatchObject({ status: "loading", errorMessage: null, user });
+  });
+});
+
+describe("payment methods offered", () => {
+  const state = (methods: string | null, user: string | null): AuthState =>
+    copyAuthState(initialAuthState, {
+      paymentMethods: methods === null ? null : (parseJson(methods) as JsonObject[]),
+      user: user === null ? null : User.fromJson(reply(user)),
+    });
+  const codes = (s: AuthState) => paymentMethodsOf(s).map((m) => m.code);
+
+  it.each([
+    ["no session methods, nobody signed in", null, null, ["cash"]],
+    ["no session methods, an admin", "[]", '{"role": "admin"}', ["cash", "credit"]],
+    ["an owner", '[{"code": "mada"}]', '{"role": "owner"}', ["mada", "credit"]],
+    ["a cashier with sales.credit", '[{"code": "mada"}]', '{"permissions": ["sales.credit"]}', ["mada", "credit"]],
+    ["a cashier without it loses the server's credit", '[{"code": "credit"}, {"code": "cash"}]', "{}", ["cash"]],
+    ["Admin with a capital A is no admin", '[{"code": "cash"}]', '{"role": "Admin"}', ["cash"]],
+  ])("%s", (_name, methods, user, expected) => {
+    expect(codes(state(methods, user))).toEqual(expected);
+  });
+
+  it("keeps the server's own credit method for an owner instead of adding a second", () => {
+    const list = paymentMethodsOf(state('[{"code": "credit", "name_ar": "دين"}]', '{"role": "owner"}'));
+    expect(list.map((m) => [m.code, m.nameAr])).toEqual([["credit", "دين"]]);
+  });
+
+  it("falls back to cash when the server's list cannot be read", () => {
+    expect(codes(state('[{"code": {"x": 1}}]', null))).toEqual(["cash"]);
+  });
+});
