@@ -1,19 +1,87 @@
-// Start-up: installs the log sink and shows the root view inside the container.
+// Start-up, in order: the one-tab lock (a second tab opens nothing), the log
+// sink, full-screen asked for without waiting, the window's secure flag
+// through the device bridge (a browser has none: logged, start-up goes on),
+// the two start-up boxes, then the root view inside the state container.
+// What can stop start-up (storage that cannot be opened, the app already open
+// in another tab) ends on a start-up error screen in both languages.
 import type { Root } from "react-dom/client";
-import { Container } from "../core/container";
+import type { Container } from "../core/container";
+import { Container as AppContainer } from "../core/container";
 import { ContainerScope } from "../core/react";
-import { setLogSink, sinkFromSetting } from "../core/log";
-import { RootView } from "./RootView";
+import { appLog, setLogSink, sinkFromSetting } from "../core/log";
+import { boxStoreProvider } from "../core/storage/box";
+import { openStartupBoxes } from "../core/storage/localStore";
+import { AlreadyOpenError, acquireTabLock } from "../core/storage/tabLock";
+import { FLAG_SECURE } from "../platform/deviceBridge";
+import { enterImmersiveMode } from "../ui/immersive";
+import { defaultAppTheme, themeVariables } from "../ui/theme";
+import { deviceBridgeProvider } from "./exit";
+import { RootView, type RootViewProps } from "./RootView";
+import { StartupErrorScreen, type StartupProblem } from "./screens/StartupErrorScreen";
+import { applyTextScale } from "./textScale";
 import "./app.css";
 
-export function start(root: Root): void {
+/** Sets the window's secure flag (no screenshots); the host shell's answer. */
+export async function enableSecureWindow(container: Container): Promise<boolean> {
+  const answer = await container.read(deviceBridgeProvider).windowManager.invoke("addFlags", { flags: FLAG_SECURE });
+  return answer === true;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+export interface StartOptions {
+  /** A container made by the caller (tests); a new one otherwise. */
+  readonly container?: Container;
+  readonly rootViewProps?: RootViewProps;
+}
+
+function showStartupError(root: Root, problem: StartupProblem, detail?: string): void {
+  for (const [name, value] of Object.entries(themeVariables(defaultAppTheme())))
+    document.documentElement.style.setProperty(name, value);
+  root.render(<StartupErrorScreen problem={problem} detail={detail} />);
+}
+
+/** Runs start-up; resolves once the root view (or the start-up error screen) is rendering. */
+export async function startApp(root: Root, options: StartOptions = {}): Promise<Container | null> {
+  applyTextScale();
+  try {
+    await acquireTabLock();
+  } catch (e) {
+    if (e instanceof AlreadyOpenError) {
+      showStartupError(root, "already-open");
+      return null;
+    }
+    throw e;
+  }
   setLogSink(sinkFromSetting(import.meta.env.VITE_LOG_SINK as string | undefined));
-  document.documentElement.lang = "ar";
-  document.documentElement.dir = "rtl";
-  const container = new Container();
+  const container = options.container ?? new AppContainer();
+  enterImmersiveMode();
+  try {
+    await enableSecureWindow(container);
+  } catch (e) {
+    appLog(`[SECURITY] FLAG_SECURE failed: ${errorText(e)}`);
+  }
+  try {
+    await openStartupBoxes(container.read(boxStoreProvider));
+  } catch (e) {
+    appLog(`[APP] Storage could not be opened: ${errorText(e)}`);
+    showStartupError(root, "storage-unavailable", errorText(e));
+    return null;
+  }
   root.render(
     <ContainerScope container={container}>
-      <RootView />
+      <RootView {...options.rootViewProps} />
     </ContainerScope>,
   );
+  return container;
+}
+
+/** The page's entry point. */
+export function start(root: Root): void {
+  startApp(root).catch((e: unknown) => {
+    appLog(`[APP] Start-up failed: ${errorText(e)}`);
+    showStartupError(root, "storage-unavailable", errorText(e));
+  });
 }

@@ -186,7 +186,6 @@ export function ConfirmDialogBody({ content, close }: { content: ConfirmDialogCo
           type="button"
           className={`btn btn-raised${c.danger ? " btn-danger" : ""}`}
           onClick={() => close(true)}
-          autoFocus
         >
           {c.confirmIcon !== undefined && <Icon icon={c.confirmIcon} size={18} />}
           <span>{c.confirmLabel}</span>
