@@ -6,7 +6,6 @@
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import { resolve } from "node:path";
 import { HttpError, fail, send } from "./http";
 import { DemoStore } from "./store";
@@ -96,7 +95,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     journal: testControls ? new Journal() : null,
     faults: testControls ? new Faults() : null,
   };
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // No route declares a schema; skipping the default schema compilers saves
+  // most of the start-up time.
+  const noSchemas = () => () => {
+    throw new Error("route schemas are not used");
+  };
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    schemaController: { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } },
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && LOOPBACK_ORIGIN.test(origin)),
@@ -232,6 +240,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   if (staticRoot) {
+    // Loaded only when there is an app to serve: tests never need it.
+    const { default: fastifyStatic } = await import("@fastify/static");
     await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ["index.html"] });
   }
   app.setNotFoundHandler((req, reply) => {

@@ -33,7 +33,8 @@ const lines = [`Kestro demo backend on ${server.origin}`];
 if (values.static) lines.push(`App: ${server.origin}`);
 for (const seed of loadSeeds()) {
   lines.push(`Shop "${seed.subdomain}" (API ${server.tenantBase(seed.subdomain)}):`);
-  for (const u of seed.users) lines.push(`  sign in: shop ${seed.subdomain}, user ${u.username}, password ${u.password} (${u.role})`);
+  for (const u of seed.users)
+    lines.push(`  sign in: shop ${seed.subdomain}, user ${u.username}, password ${u.password} (${u.role})`);
 }
 if (values["test-controls"]) lines.push(`Test controls on: ${server.origin}/__test/`);
 console.log(lines.join("\n"));

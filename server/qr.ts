@@ -1,6 +1,12 @@
 // The e-invoice QR payload: Base64 of five tag-length-value records (seller
 // name, VAT number, time stamp, invoice total, VAT total), UTF-8 values.
-export function invoiceQr(seller: string, vatNumber: string, timestamp: string, total: number, vat: number): string {
+export function invoiceQr(
+  seller: string,
+  vatNumber: string,
+  timestamp: string,
+  total: number,
+  vat: number,
+): string {
   const values = [seller, vatNumber, timestamp, total.toFixed(2), vat.toFixed(2)];
   const parts: Buffer[] = [];
   values.forEach((v, i) => {
@@ -15,7 +21,7 @@ export function invoiceQr(seller: string, vatNumber: string, timestamp: string, 
 export function decodeInvoiceQr(b64: string): string[] {
   const buf = Buffer.from(b64, "base64");
   const out: string[] = [];
-  for (let i = 0; i + 2 <= buf.length; ) {
+  for (let i = 0; i + 2 <= buf.length;) {
     const len = buf[i + 1] ?? 0;
     out.push(buf.toString("utf8", i + 2, i + 2 + len));
     i += 2 + len;

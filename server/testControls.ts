@@ -15,7 +15,8 @@ export class TestControls {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const reply = (await res.json()) as unknown;
-    if (!res.ok) throw new Error(`test control ${method} ${path} failed: ${res.status} ${JSON.stringify(reply)}`);
+    if (!res.ok)
+      throw new Error(`test control ${method} ${path} failed: ${res.status} ${JSON.stringify(reply)}`);
     return reply;
   }
 
@@ -51,8 +52,10 @@ export class TestControls {
 
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
-    return ((await this.call("GET", `sales?tenant=${encodeURIComponent(tenant)}`)) as {
-      sales: Record<string, unknown>[];
-    }).sales;
+    return (
+      (await this.call("GET", `sales?tenant=${encodeURIComponent(tenant)}`)) as {
+        sales: Record<string, unknown>[];
+      }
+    ).sales;
   }
 }

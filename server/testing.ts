@@ -73,7 +73,10 @@ export class Faults {
     if (typeof spec.path !== "string" || spec.path === "") return "path is required";
     if (!spec.kind || !KINDS.includes(spec.kind)) return `kind must be one of ${KINDS.join(", ")}`;
     if (spec.kind === "delay" && !(typeof spec.ms === "number" && spec.ms >= 0)) return "delay needs ms";
-    if (spec.kind === "status" && !(typeof spec.status === "number" && spec.status >= 100 && spec.status < 600))
+    if (
+      spec.kind === "status" &&
+      !(typeof spec.status === "number" && spec.status >= 100 && spec.status < 600)
+    )
       return "status needs a status between 100 and 599";
     if (spec.times !== undefined && !(Number.isInteger(spec.times) && spec.times > 0))
       return "times must be a positive integer";

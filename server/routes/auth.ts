@@ -23,7 +23,8 @@ function sameSecret(a: string, b: string): boolean {
 /** The session reply: who is signed in and everything the shop's session needs. */
 export function sessionReply(t: Tenant, user: SeedUser): Json {
   const defaultId = t.settings.pos_default_customer_id;
-  const defaultCustomer = t.customers.find((c) => c.id === defaultId) ?? t.customers.find((c) => c.is_default);
+  const defaultCustomer =
+    t.customers.find((c) => c.id === defaultId) ?? t.customers.find((c) => c.is_default);
   const shift = openShift(t);
   const reply: Json = {
     user: userJson(user),

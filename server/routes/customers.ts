@@ -34,10 +34,12 @@ function readCustomer(t: Tenant, body: Json, selfId: number | null): Json {
     }
     return v.trim() === "" ? null : v.trim();
   };
-  const nameAr = str("name_ar") ?? (typeof body.name === "string" && body.name.trim() ? body.name.trim() : null);
+  const nameAr =
+    str("name_ar") ?? (typeof body.name === "string" && body.name.trim() ? body.name.trim() : null);
   if (!nameAr) add("name_ar", "The name ar field is required.");
   const buyerType = str("buyer_type") ?? "individual";
-  if (!["individual", "business"].includes(buyerType)) add("buyer_type", "The selected buyer type is invalid.");
+  if (!["individual", "business"].includes(buyerType))
+    add("buyer_type", "The selected buyer type is invalid.");
   const customerType = str("customer_type") ?? "retail";
   if (!["retail", "wholesale", "vip"].includes(customerType))
     add("customer_type", "The selected customer type is invalid.");
@@ -50,7 +52,8 @@ function readCustomer(t: Tenant, body: Json, selfId: number | null): Json {
   const fields: Json = {};
   for (const k of TEXT_FIELDS) fields[k] = str(k);
   const email = fields.email as string | null;
-  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) add("email", "The email must be a valid email address.");
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    add("email", "The email must be a valid email address.");
   const phone = fields.phone as string | null;
   if (phone && t.customers.some((c) => c.phone === phone && c.id !== selfId))
     add("phone", "The phone has already been taken.");

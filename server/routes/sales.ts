@@ -114,8 +114,16 @@ function checkOrder(t: Tenant, body: Json, customer: Json | undefined, draft: bo
   }
 }
 
-function payments(t: Tenant, body: Json, total: number): { method: string; method_name: string; amount: number }[] {
-  const list = Array.isArray(body.payments) ? body.payments : Array.isArray(body.split_payments) ? body.split_payments : [];
+function payments(
+  t: Tenant,
+  body: Json,
+  total: number,
+): { method: string; method_name: string; amount: number }[] {
+  const list = Array.isArray(body.payments)
+    ? body.payments
+    : Array.isArray(body.split_payments)
+      ? body.split_payments
+      : [];
   const shares = list
     .filter(isObject)
     .map((p) => ({ method: text(p.method) ?? "cash", amount: round2(num(p.amount) ?? 0) }));
@@ -130,30 +138,40 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
   const draft = body.status === "draft";
   if (body.status !== undefined && body.status !== "draft" && body.status !== "completed")
     throw fieldError("status", "The selected status is invalid.");
-  const customerId = body.customer_id === undefined || body.customer_id === null ? undefined : int(body.customer_id);
+  const customerId =
+    body.customer_id === undefined || body.customer_id === null ? undefined : int(body.customer_id);
   const customer = customerId === undefined ? undefined : t.customers.find((c) => c.id === customerId);
-  if (customerId !== undefined && !customer) throw fieldError("customer_id", "The selected customer id is invalid.");
+  if (customerId !== undefined && !customer)
+    throw fieldError("customer_id", "The selected customer id is invalid.");
   const items = buildItems(t, body.items);
   checkOrder(t, body, customer, draft);
 
   const settings = t.settings;
   const loyalty = isObject(settings.loyalty) ? settings.loyalty : {};
-  const redeem = body.loyalty_discount_applied === true ? Math.max(0, int(body.loyalty_points_to_redeem) ?? 0) : 0;
+  const redeem =
+    body.loyalty_discount_applied === true ? Math.max(0, int(body.loyalty_points_to_redeem) ?? 0) : 0;
   if (redeem > 0 && (!customer || (int(customer.loyalty_points) ?? 0) < redeem))
     throw fieldError("loyalty_points_to_redeem", "Insufficient loyalty points.");
   const threshold = num(loyalty.threshold) ?? 0;
-  const loyaltyDiscount = redeem > 0 && threshold > 0 ? round2((redeem * (num(loyalty.discount_value) ?? 0)) / threshold) : 0;
+  const loyaltyDiscount =
+    redeem > 0 && threshold > 0 ? round2((redeem * (num(loyalty.discount_value) ?? 0)) / threshold) : 0;
 
   const itemsTotal = items.reduce((s, it) => s + (num(it.total) ?? 0), 0);
   const discountAmount = round2(num(body.discount_amount) ?? 0);
   const taxAmount = round2(num(body.tax_amount) ?? 0);
   const inclusive = settings.vat_inclusive_pricing === undefined || on(settings.vat_inclusive_pricing);
-  const total = Math.max(0, round2(itemsTotal - discountAmount - loyaltyDiscount + (inclusive ? 0 : taxAmount)));
+  const total = Math.max(
+    0,
+    round2(itemsTotal - discountAmount - loyaltyDiscount + (inclusive ? 0 : taxAmount)),
+  );
   const amountPaid = round2(num(body.amount_paid) ?? 0);
   const shares = draft ? [] : payments(t, body, total);
-  const paymentMethod = text(body.payment_method) ?? (shares.length > 1 ? "split" : (shares[0]?.method ?? "cash"));
+  const paymentMethod =
+    text(body.payment_method) ?? (shares.length > 1 ? "split" : (shares[0]?.method ?? "cash"));
   const credit = round2(
-    paymentMethod === "credit" ? total : shares.filter((s) => s.method === "credit").reduce((s, p) => s + p.amount, 0),
+    paymentMethod === "credit"
+      ? total
+      : shares.filter((s) => s.method === "credit").reduce((s, p) => s + p.amount, 0),
   );
   if (!draft && credit > 0) {
     if (!customer || customer.is_default === true)
@@ -161,12 +179,16 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
     const limit = num(customer.credit_limit) ?? 0;
     const balance = num(customer.balance) ?? 0;
     if (limit > 0 && balance + credit > limit + 0.001)
-      throw fieldError("payment_method", `Credit limit exceeded. Available: ${round2(limit - balance).toFixed(2)}`);
+      throw fieldError(
+        "payment_method",
+        `Credit limit exceeded. Available: ${round2(limit - balance).toFixed(2)}`,
+      );
   }
 
   // The previous hold of this order goes away, whether it is held again or completed.
   const draftId = int(body.draft_id);
-  const previous = draftId === undefined ? undefined : t.sales.find((s) => s.id === draftId && s.status === "draft");
+  const previous =
+    draftId === undefined ? undefined : t.sales.find((s) => s.id === draftId && s.status === "draft");
   if (previous) t.sales.splice(t.sales.indexOf(previous), 1);
 
   const now = new Date();
@@ -185,7 +207,13 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
     order_number: orderNumber,
     invoice_type: standard ? "standard" : "simplified",
     invoice_uuid: draft ? null : randomUUID(),
-    payment_status: draft ? "unpaid" : credit >= total - 0.001 && credit > 0 ? "unpaid" : credit > 0 ? "partial" : "paid",
+    payment_status: draft
+      ? "unpaid"
+      : credit >= total - 0.001 && credit > 0
+        ? "unpaid"
+        : credit > 0
+          ? "partial"
+          : "paid",
     order_type: text(body.order_type) ?? null,
     table_id: table?.id ?? null,
     table_name: table ? (text(table.name_ar) ?? text(table.name) ?? null) : null,
@@ -239,7 +267,13 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
   };
   if (!draft) {
     const seller = text(t.company.name_ar) || text(t.company.name_en) || "";
-    sale.qr_data = invoiceQr(seller, text(t.company.tax_registration_number) ?? "", createdAt, total, taxAmount);
+    sale.qr_data = invoiceQr(
+      seller,
+      text(t.company.tax_registration_number) ?? "",
+      createdAt,
+      total,
+      taxAmount,
+    );
     applyEffects(t, sale, items, customer, credit, redeem, loyalty);
   }
   t.sales.push(sale);
@@ -247,7 +281,15 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
 }
 
 /** What a completed sale changes besides itself: stock, the customer's account and points. */
-function applyEffects(t: Tenant, sale: Json, items: Json[], customer: Json | undefined, credit: number, redeem: number, loyalty: Json): void {
+function applyEffects(
+  t: Tenant,
+  sale: Json,
+  items: Json[],
+  customer: Json | undefined,
+  credit: number,
+  redeem: number,
+  loyalty: Json,
+): void {
   for (const it of items) {
     const p = t.products.find((x) => x.id === it.product_id);
     if (p && p.product_type !== "service") {
@@ -270,7 +312,8 @@ export function registerSalesRoutes(app: FastifyInstance, _ctx: ServerContext): 
     const { tenant, user } = authed(req);
     const body = isObject(req.body) ? req.body : {};
     const header = req.headers["idempotency-key"];
-    const key = (Array.isArray(header) ? header[0] : header)?.trim() || text(body.client_request_id)?.trim() || null;
+    const key =
+      (Array.isArray(header) ? header[0] : header)?.trim() || text(body.client_request_id)?.trim() || null;
     const seen = key ? tenant.idempotency.get(key) : undefined;
     if (seen) return reply.code(seen.status).header("idempotent-replayed", "true").send(seen.reply);
     const sale = createSale(tenant, user, body, key);

@@ -12,7 +12,9 @@ import type { ShiftRecord, Tenant } from "../store";
 export function paymentShares(sale: Json): { method: string; amount: number }[] {
   const list = Array.isArray(sale.payments) && sale.payments.length ? sale.payments : [];
   if (list.length) {
-    return list.filter(isObject).map((p) => ({ method: String(p.method ?? "cash"), amount: num(p.amount) ?? 0 }));
+    return list
+      .filter(isObject)
+      .map((p) => ({ method: String(p.method ?? "cash"), amount: num(p.amount) ?? 0 }));
   }
   return [{ method: String(sale.payment_method ?? "cash"), amount: num(sale.total_amount) ?? 0 }];
 }

@@ -7,7 +7,18 @@ import type { Json } from "../http";
 import { openShift } from "../store";
 import { localDate } from "./sales";
 
-const METHODS = ["cash", "bank_transfer", "transfer", "check", "cheque", "mada", "card", "visa", "mastercard", "stc_pay"];
+const METHODS = [
+  "cash",
+  "bank_transfer",
+  "transfer",
+  "check",
+  "cheque",
+  "mada",
+  "card",
+  "visa",
+  "mastercard",
+  "stc_pay",
+];
 
 export function registerVoucherRoutes(app: FastifyInstance, _ctx: ServerContext): void {
   app.get("/receipt-vouchers", async (req) => {

@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDemoServer } from "./app";
+import type { DemoServer } from "./app";
+import { decodeInvoiceQr } from "./qr";
+
+let srv: DemoServer;
+
+beforeAll(async () => {
+  srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
+});
+afterAll(async () => {
+  await srv.close();
+});
+beforeEach(async () => {
+  await srv.controls.reset();
+});
+
+type Reply = { status: number; body: Record<string, unknown>; headers: Headers };
+
+async function call(
+  shop: string,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { accept: "application/json", ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.body !== undefined) headers["content-type"] = "application/json";
+  const res = await fetch(`${srv.tenantBase(shop)}${path}`, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
+}
+
+async function login(shop = "demo", username = "cashier", password = "cashier123") {
+  const r = await call(shop, "POST", "/auth/login", { body: { username, password } });
+  expect(r.status).toBe(200);
+  const data = r.body.data as { token: string; refresh_token: string };
+  return { token: data.token, refresh: data.refresh_token, data: r.body.data as Record<string, unknown> };
+}
+
+const saleBody = (key: string, extra: Record<string, unknown> = {}) => ({
+  client_request_id: key,
+  items: [{ product_id: 1, quantity: 2, unit_price: 8, price: 8, discount: 0, total: 16, tax_category: "S" }],
+  payment_method: "cash",
+  amount_paid: 20,
+  discount_amount: 0,
+  tax_amount: 2.09,
+  order_type: "takeaway",
+  ...extra,
+});
+
+const postSale = (token: string, key: string, extra: Record<string, unknown> = {}) =>
+  call("demo", "POST", "/sales", { token, body: saleBody(key, extra), headers: { "idempotency-key": key } });
+
+describe("tenants and sign-in", () => {
+  it("answers 404 for an unknown shop and for the API on the app's own host", async () => {
+    const unknown = await call("nosuchshop", "POST", "/auth/login", {
+      body: { username: "cashier", password: "cashier123" },
+    });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toMatchObject({ success: false });
+    const bare = await fetch(`${srv.origin}/api/v1/auth/login`, { method: "POST" });
+    expect(bare.status).toBe(404);
+  });
+
+  it("signs in per shop and refuses a token of one shop on another", async () => {
+    const demo = await login();
+    expect(demo.data).toMatchObject({
+      user: { username: "cashier", role: "cashier" },
+      shift: { is_open: true },
+    });
+    const other = await login("demo2", "cashier2");
+    expect((await call("demo2", "GET", "/products", { token: other.token })).status).toBe(200);
+    expect((await call("demo2", "GET", "/products", { token: demo.token })).status).toBe(401);
+    expect(
+      (await call("demo2", "POST", "/auth/refresh", { body: { refresh_token: demo.refresh } })).status,
+    ).toBe(401);
+  });
+
+  it.each([
+    ["wrong password", "cashier", "nope"],
+    ["unknown user", "ghost", "cashier123"],
+    ["user of another shop", "cashier2", "cashier123"],
+  ])("answers 401 Invalid credentials for a %s", async (_, username, password) => {
+    const r = await call("demo", "POST", "/auth/login", { body: { username, password } });
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ success: false, message: "Invalid credentials" });
+  });
+
+  it("expires access tokens; the refresh token rotates and gives a working token", async () => {
+    const s = await login();
+    await srv.controls.expireTokens();
+    expect((await call("demo", "GET", "/auth/me", { token: s.token })).status).toBe(401);
+    const r = await call("demo", "POST", "/auth/refresh", { body: { refresh_token: s.refresh } });
+    expect(r.status).toBe(200);
+    const next = r.body.data as { token: string; refresh_token: string };
+    expect(next.token).not.toBe(s.token);
+    const me = await call("demo", "GET", "/auth/me", { token: next.token });
+    expect(me.status).toBe(200);
+    expect(me.body.data).not.toHaveProperty("token");
+    // The used refresh token is spent.
+    expect((await call("demo", "POST", "/auth/refresh", { body: { refresh_token: s.refresh } })).status).toBe(
+      401,
+    );
+  });
+
+  it("logs every API request with its query, lower-case headers and body", async () => {
+    const s = await login();
+    await srv.controls.clearJournal();
+    await call("demo", "GET", "/products?q=tea&category_id=1", { token: s.token });
+    await postSale(s.token, "journal-1");
+    const [get, post] = await srv.controls.journal({ path: "/api/v1/*" });
+    expect(get).toMatchObject({
+      tenant: "demo",
+      method: "GET",
+      path: "/api/v1/products",
+      query: { q: "tea", category_id: "1" },
+    });
+    expect(get?.headers.authorization).toBe(`Bearer ${s.token}`);
+    expect(post).toMatchObject({
+      method: "POST",
+      path: "/api/v1/sales",
+      headers: { "idempotency-key": "journal-1" },
+    });
+    expect(post?.body).toEqual(saleBody("journal-1"));
+  });
+});
+
+describe("sales", () => {
+  it("returns the first sale for a repeated Idempotency-Key and stores one", async () => {
+    const { token } = await login();
+    const first = await postSale(token, "key-1");
+    const again = await postSale(token, "key-1");
+    expect(first.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    const other = await postSale(token, "key-2");
+    expect((other.body.data as { id: number }).id).not.toBe((first.body.data as { id: number }).id);
+    expect(await srv.controls.sales("demo")).toHaveLength(2);
+  });
+
+  it("numbers the invoice and carries the e-invoice QR of the sale", async () => {
+    const { token } = await login();
+    const sale = (await postSale(token, "qr-1")).body.data as Record<string, unknown>;
+    expect(sale).toMatchObject({
+      total_amount: 16,
+      change_amount: 4,
+      order_type: "takeaway",
+      invoice_type: "simplified",
+    });
+    expect(sale.invoice_number).toMatch(/^INV-\d{4}-000001$/);
+    expect(decodeInvoiceQr(sale.qr_data as string)).toEqual([
+      "مقهى ومخبز الواحة",
+      "310122393500003",
+      sale.created_at,
+      "16.00",
+      "2.09",
+    ]);
+  });
+
+  it("holds a draft, lists it, and removes it when a sale completes it", async () => {
+    const { token } = await login();
+    const held = await postSale(token, "draft-1", { status: "draft", amount_paid: 0 });
+    const draftId = (held.body.data as { id: number }).id;
+    const drafts = await call("demo", "GET", "/sales?status=draft&per_page=100", { token });
+    expect((drafts.body.data as { items: { id: number }[] }).items.map((d) => d.id)).toEqual([draftId]);
+    await postSale(token, "draft-1-done", { draft_id: draftId });
+    const after = await call("demo", "GET", "/sales?status=draft&per_page=100", { token });
+    expect((after.body.data as { items: unknown[] }).items).toEqual([]);
+    expect((await call("demo", "GET", `/sales/${draftId}`, { token })).status).toBe(404);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["no items", { items: [] }, "items"],
+    ["no order type in restaurant mode", { order_type: undefined }, "order type"],
+    ["a VAT-registered buyer without a full address", { customer_id: "new" }, "Missing:"],
+  ])("refuses a sale with %s (422)", async (_, extra, words) => {
+    const { token } = await login();
+    if (extra.customer_id === "new") {
+      const c = await call("demo", "POST", "/customers", {
+        token,
+        body: { buyer_type: "individual", name_ar: "مؤسسة", tax_number: "300000000000003" },
+      });
+      extra = { customer_id: (c.body.data as { id: number }).id };
+    }
+    const r = await postSale(token, `bad-${words}`, extra);
+    expect(r.status).toBe(422);
+    expect(String(r.body.message)).toContain(words);
+    expect(await srv.controls.sales("demo")).toHaveLength(0);
+  });
+});
+
+describe("faults", () => {
+  it("close-before stores nothing; close-after stores the sale and its retry gets it back", async () => {
+    const { token } = await login();
+    await srv.controls.fault({ method: "POST", path: "/api/v1/sales", kind: "close-before", times: 1 });
+    await expect(postSale(token, "drop-1")).rejects.toThrow();
+    expect(await srv.controls.sales("demo")).toHaveLength(0);
+
+    await srv.controls.fault({ method: "POST", path: "/api/v1/sales", kind: "close-after", times: 1 });
+    await expect(postSale(token, "drop-2")).rejects.toThrow();
+    expect(await srv.controls.sales("demo")).toHaveLength(1);
+    const retry = await postSale(token, "drop-2");
+    expect(retry.status).toBe(201);
+    expect(await srv.controls.sales("demo")).toHaveLength(1);
+  });
+
+  it("replies with an armed status for the given number of requests, with exposed headers", async () => {
+    const { token } = await login();
+    await srv.controls.fault({
+      path: "/api/v1/products*",
+      kind: "status",
+      status: 429,
+      headers: { "retry-after": "12" },
+      body: { message: "Too Many Attempts." },
+      times: 1,
+    });
+    const origin = { origin: srv.origin };
+    const limited = await call("demo", "GET", "/products/categories", { token, headers: origin });
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get("retry-after")).toBe("12");
+    expect(limited.headers.get("access-control-expose-headers")).toMatch(/retry-after/i);
+    expect((await call("demo", "GET", "/products/categories", { token })).status).toBe(200);
+  });
+
+  it("is absent without test controls", async () => {
+    const plain = await startDemoServer({ port: 0, quiet: true });
+    try {
+      expect((await fetch(`${plain.origin}/__test/reset`, { method: "POST" })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
