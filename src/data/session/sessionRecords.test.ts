@@ -3,9 +3,13 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { parseJson } from "../../core/json";
+import type { Override } from "../../core/container";
+import { Container, overrideWithValue } from "../../core/container";
+import { captureLog } from "../../core/log";
 import { User } from "../../models/user";
 import type { AuthApi } from "./authApi";
-import { AuthRepository } from "./authRepository";
+import { AuthRepository, authRepositoryProvider } from "./authRepository";
+import { authProvider } from "./authNotifier";
 import type { AuthState } from "./authState";
 import { copyAuthState, initialAuthState } from "./authState";
 import { paymentMethodsOf } from "./paymentMethods";
@@ -90,5 +94,26 @@ describe("payment methods offered", () => {
 
   it("falls back to cash when the server's list cannot be read", () => {
     expect(codes(state('[{"code": {"x": 1}}]', null))).toEqual(["cash"]);
+  });
+});
+
+describe("sign-in failure texts", () => {
+  it.each([
+    ["Exception: Invalid credentials", "Invalid credentials"],
+    ["Exception: outer Exception: inner", "outer Exception: inner"],
+    ["Login failed", "Login failed"],
+  ])("a plain error %j shows %j", async (thrown, shown) => {
+    const failing = { login: async () => Promise.reject(new Error(thrown)) } as unknown as AuthRepository;
+    const c = new Container([overrideWithValue(authRepositoryProvider, failing)] as Override[]);
+    const auth = c.read(authProvider);
+    const log = captureLog();
+    try {
+      await auth.login("u", "p", false);
+    } finally {
+      log.restore();
+      c.dispose();
+    }
+    expect(auth.state).toMatchObject({ status: "error", errorMessage: shown });
+    expect(log.lines[0]).toBe(`[LOGIN ERROR] Error: ${thrown}`);
   });
 });
