@@ -271,8 +271,16 @@ export const boxStoreProvider = provider("boxStore", () => {
     appLog("[STORAGE] IndexedDB unavailable; boxes kept in memory");
     return new BoxStore(memoryBoxStorage());
   }
-  return new BoxStore(idbBoxStorage());
+  const store = new BoxStore(idbBoxStorage());
+  // Test builds let browser tests reach the app's own boxes (see testHook.ts).
+  if (import.meta.env.VITE_TEST_HOOKS === "1")
+    ((globalThis as TestHooks).__kestroTest ??= {}).boxStore = store;
+  return store;
 });
+
+interface TestHooks {
+  __kestroTest?: { boxStore?: BoxStore };
+}
 
 export const SETTINGS_BOX = "settings_box";
 export const CACHE_BOX = "cache_box";

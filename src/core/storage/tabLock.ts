@@ -74,5 +74,7 @@ export async function acquireTabLock(
     },
   };
   if (useShared) held = lock;
+  if (import.meta.env.VITE_TEST_HOOKS === "1")
+    void import("./testHook").then((m) => m.installStorageTestHook());
   return lock;
 }
