@@ -86,7 +86,7 @@ describe("ApiEndpoints", () => {
       refreshUrl: `${base}/auth/refresh`,
       paymentMethodsUrl: `${base}/payment-methods`,
       devicesUrl: `${base}/devices`,
-      deviceUrl: `${base}/devices/fcm%3Atok%2Fen%3Fx`,
+      deviceUrl: `${base}/devices/fcm:tok%2Fen%3Fx`,
       productsUrl: `${base}/products`,
       categoriesUrl: `${base}/products/categories`,
       addonsUrl: `${base}/addons/5`,

@@ -78,7 +78,7 @@ export class ApiEndpoints {
   }
   /** The device's registration; the push token is one encoded path segment. */
   deviceUrl(token: string): string {
-    return `${this.devicesUrl}/${encodeURIComponent(token)}`;
+    return `${this.devicesUrl}/${encodePathSegment(token)}`;
   }
   get productsUrl(): string {
     return this.url("/products");
@@ -133,3 +133,16 @@ export function buildServiceDomain(): string {
 }
 
 export const apiEndpointsProvider = provider("apiEndpoints", () => new ApiEndpoints(buildServiceDomain()));
+
+// RFC 3986 pchar: unreserved, sub-delims, ":" and "@" stay; everything else is
+// percent-encoded, so a real device token reaches the backend unchanged.
+const PCHAR = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/;
+
+/** A text as one path segment: characters a segment may not hold are percent-encoded. */
+export function encodePathSegment(text: string): string {
+  // "." and ".." would be read as dot-segments and move the path.
+  if (text === "." || text === "..") return text.replace(/\./g, "%2E");
+  let out = "";
+  for (const ch of text) out += PCHAR.test(ch) ? ch : encodeURIComponent(ch);
+  return out;
+}

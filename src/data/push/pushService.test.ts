@@ -4,7 +4,8 @@ import { ApiEndpoints } from "../../core/api/endpoints";
 import { flushMicrotasks } from "../../core/clock";
 import { captureLog } from "../../core/log";
 import { FakePushClient } from "../session/testing/sessionKit";
-import { PushService, encodePathSegment } from "./pushService";
+import { PushService } from "./pushService";
+import { encodePathSegment } from "../../core/api/endpoints";
 
 function fakeApi() {
   const sent: string[] = [];

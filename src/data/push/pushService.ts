@@ -12,19 +12,6 @@ import type { PushClient, PushMessage } from "./pushClient";
 import { pushSettingsFromEnv } from "./pushSettings";
 import { WebPushClient } from "./webPushClient";
 
-// RFC 3986 pchar: unreserved, sub-delims, ":" and "@" stay; everything else is
-// percent-encoded, so a real device token reaches the backend unchanged.
-const PCHAR = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/;
-
-/** A text as one path segment: characters a segment may not hold are percent-encoded. */
-export function encodePathSegment(text: string): string {
-  // "." and ".." would be read as dot-segments and move the path.
-  if (text === "." || text === "..") return text.replace(/\./g, "%2E");
-  let out = "";
-  for (const ch of text) out += PCHAR.test(ch) ? ch : encodeURIComponent(ch);
-  return out;
-}
-
 export class PushService {
   private initialised = false;
   private token: string | null = null;
@@ -96,7 +83,7 @@ export class PushService {
     const token = this.token;
     if (token === null) return;
     try {
-      await this.api.apiDelete(`${this.endpoints.devicesUrl}/${encodePathSegment(token)}`);
+      await this.api.apiDelete(this.endpoints.deviceUrl(token));
     } catch {
       // The backend forgets stale tokens on its own; logout goes on.
     }
