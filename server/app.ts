@@ -250,9 +250,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       staticRoot &&
       req.subdomain === null &&
       (req.method === "GET" || req.method === "HEAD") &&
-      !path.startsWith("/__test/")
+      !path.startsWith("/__test/") &&
+      !/\.[^/]*$/.test(path)
     ) {
-      // Client-side routes of the app all load its one page.
+      // Client-side routes of the app all load its one page; a missing file stays a 404.
       return reply.type("text/html; charset=utf-8").sendFile("index.html");
     }
     return notFound(reply, "Not found");
