@@ -3,7 +3,8 @@
 // sale must reach only the backend of the shop it was rung up in. The map
 // lives in "settings_box" under "offline_queue_shops" (row id -> subdomain),
 // written with every enqueue, kept across logout, and an entry is removed
-// once its row is sent.
+// once its row is sent. An entry left for a row already sent is inert: row ids
+// are never reused and a sent row is never sent again.
 import type { ApiEndpoints } from "../../core/api/endpoints";
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
@@ -51,11 +52,21 @@ export class QueueShopMap {
   }
 
   async remove(rowId: number): Promise<void> {
+    await this.removeAll([rowId]);
+  }
+
+  /** Forgets several rows in one write (the map is rewritten whole on every change). */
+  async removeAll(rowIds: readonly number[]): Promise<void> {
     const current = this.entries();
-    if (!(String(rowId) in current)) return;
     const next = { ...current };
-    delete next[String(rowId)];
-    await this.box.put(QUEUE_SHOPS_KEY, next);
+    let changed = false;
+    for (const id of rowIds) {
+      if (String(id) in next) {
+        delete next[String(id)];
+        changed = true;
+      }
+    }
+    if (changed) await this.box.put(QUEUE_SHOPS_KEY, next);
   }
 
   /** Every recorded row id with its shop. */

@@ -80,6 +80,22 @@ export class OfflineSyncService {
   }
 
   private async run(): Promise<number> {
+    const sentIds: number[] = [];
+    try {
+      return await this.sendRows(sentIds);
+    } finally {
+      // One write for the run: the map is rewritten whole on every change.
+      if (sentIds.length > 0) {
+        try {
+          await this.shops.removeAll(sentIds);
+        } catch (e) {
+          appLog(`[SYNC] Could not forget the shops of ${sentIds.length} sent items: ${String(e)}`);
+        }
+      }
+    }
+  }
+
+  private async sendRows(sentIds: number[]): Promise<number> {
     const rows = await this.db.getPendingItems();
     if (rows.length > 0) appLog(`[SYNC] Starting sync of ${rows.length} pending items`);
     const shop = currentShopOf(this.endpoints);
@@ -119,11 +135,7 @@ export class OfflineSyncService {
 
       if (failure === null) {
         await this.db.markSynced(id);
-        try {
-          await this.shops.remove(id);
-        } catch (e) {
-          appLog(`[SYNC] Could not forget the shop of item ${id}: ${String(e)}`);
-        }
+        sentIds.push(id);
         appLog(`[SYNC] Synced item ${id} (${action})`);
         sent++;
         continue;

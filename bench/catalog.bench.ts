@@ -1,0 +1,134 @@
+// Catalogue search and paging at 20,000 products: the offline search over the
+// products cache (SQL LIKE plus reading each row into a product), the same
+// search through the repository's fallback when the backend cannot be reached,
+// and page turns of the product grid, which stay on the device.
+// Run: npx tsx bench/catalog.bench.ts
+import { performance } from "node:perf_hooks";
+import { ApiError } from "../src/core/api/apiError";
+import { systemClock } from "../src/core/clock";
+import { DatabaseConnection, LocalDatabase } from "../src/core/db/localDatabase";
+import { memoryDriver } from "../src/core/db/memoryDriver";
+import type { JsonValue } from "../src/core/json";
+import { BoxStore, CACHE_BOX, SETTINGS_BOX, memoryBoxStorage } from "../src/core/storage/box";
+import { LocalStore } from "../src/core/storage/localStore";
+import type { Product } from "../src/models/product";
+import type { CatalogApi } from "../src/data/catalog/catalogApi";
+import { ProductsNotifier } from "../src/data/catalog/productsNotifier";
+import { ProductsRepository } from "../src/data/catalog/productsRepository";
+
+const PRODUCTS = 20_000;
+
+function productMap(i: number): JsonValue {
+  return {
+    id: i,
+    name_ar: `منتج رقم ${i}`,
+    name_en: `Product number ${i}`,
+    barcode: String(6281000000000 + i),
+    sku: `SKU-${i}`,
+    sale_price: 10 + (i % 90),
+    cost_price: 5,
+    min_price: 0,
+    stock_qty: i % 40,
+    min_stock: 0,
+    unit: "pcs",
+    product_type: "product",
+    tax_category: "S",
+    category_id: (i % 25) + 1,
+    category_name: `Category ${(i % 25) + 1}`,
+    image_url: null,
+    is_active: true,
+    has_addons: i % 10 === 0,
+    addons: i % 10 === 0 ? [{ id: 1, name_ar: "إضافة", extra_price: 2 }] : [],
+  };
+}
+
+const request = { method: "GET" as const, url: "https://demo.example/api/v1/products", headers: {}, body: null, extra: {} };
+const unreachable = () => new ApiError({ kind: "connectionFailed", request, error: new Error("connect ECONNREFUSED") });
+
+/** A catalogue API that serves the list once, then cannot reach the backend. */
+function catalogApi(raw: JsonValue[]): CatalogApi {
+  let online = true;
+  return {
+    fetchProducts: async () => {
+      if (online) {
+        online = false;
+        return raw;
+      }
+      throw unreachable();
+    },
+    getCategories: async () => [],
+  } as unknown as CatalogApi;
+}
+
+async function time<T>(fn: () => Promise<T> | T): Promise<[number, T]> {
+  const t0 = performance.now();
+  const out = await fn();
+  return [performance.now() - t0, out];
+}
+
+/** Median of `runs` timings of fn, in ms. */
+async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push((await time(fn))[0]);
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(1)} ms`);
+
+async function main() {
+  const raw = Array.from({ length: PRODUCTS }, (_, i) => productMap(i + 1));
+  const db = new LocalDatabase(new DatabaseConnection(() => memoryDriver()), systemClock);
+  await db.getDatabase();
+  const boxes = new BoxStore(memoryBoxStorage());
+  await Promise.all([boxes.openBox(SETTINGS_BOX), boxes.openBox(CACHE_BOX)]);
+  const repo = new ProductsRepository(catalogApi(raw), db, new LocalStore(boxes, systemClock), systemClock);
+
+  const [loadMs, all] = await time(() => repo.getProducts());
+  console.log(`unfiltered load of ${PRODUCTS} products (read, cache rows, products box): ${fmt(loadMs)}`);
+
+  console.log("\noffline search over the products cache (median of 9 runs):");
+  for (const [label, category, search] of [
+    ["'number 1234' (names, barcode)", null, "number 1234"],
+    ["'62810000199' (barcode)", null, "62810000199"],
+    ["'رقم 77' in category 3", 3, "رقم 77"],
+    ["'product' (matches all)", null, "product"],
+    ["category 7, no search", 7, null],
+    ["'zzz' (no match)", null, "zzz"],
+  ] as const) {
+    let found: Product[] = [];
+    const ms = await median(9, async () => {
+      found = await repo.searchCachedProducts(category, search);
+    });
+    console.log(`  searchCachedProducts ${label}: ${found.length} products in ${fmt(ms)}`);
+  }
+
+  const fallbackMs = await median(9, () => repo.getProducts({ search: "number 1234" }));
+  console.log(`  getProducts with the backend unreachable, falling back to the cache ('number 1234'): ${fmt(fallbackMs)}`);
+
+  const notifier = new ProductsNotifier({ getProducts: async () => all } as unknown as ProductsRepository);
+  await notifier.loadProducts();
+  const pages = notifier.state.totalPages;
+  const [forwardMs] = await time(() => {
+    for (let p = 1; p < pages; p++) {
+      notifier.nextPage();
+      if (notifier.state.pageProducts.length === 0) throw new Error("empty page");
+    }
+  });
+  const [backMs] = await time(() => {
+    for (let p = pages; p > 1; p--) {
+      notifier.previousPage();
+      void notifier.state.pageProducts;
+    }
+  });
+  console.log(`\npaging ${PRODUCTS} products, ${pages} pages of 24:`);
+  console.log(`  next page + its tiles: ${fmt(forwardMs / (pages - 1))} per page (${fmt(forwardMs)} for all)`);
+  console.log(`  previous page + its tiles: ${fmt(backMs / (pages - 1))} per page`);
+  const resizeMs = await median(101, () => {
+    notifier.setPageSize(notifier.state.pageSize === 24 ? 30 : 24);
+    void notifier.state.totalPages;
+  });
+  console.log(`  page size change (grid re-layout): ${fmt(resizeMs)}`);
+}
+
+await main();
