@@ -261,12 +261,17 @@ describe("each sale goes to its own shop", () => {
     expect(log.lines).toContain("[SYNC] Item 2 has no shop recorded, kept queued");
   });
 
-  it("before any shop is chosen nothing is sent", async () => {
+  it("before any shop is chosen, or while nobody is signed in, nothing is sent and nothing is counted", async () => {
     await queue(1);
     const noShop = await makeDataKit({ port: 1, shop: null });
-    const s = new OfflineSyncService(kit.db, api as unknown as SalesApi, kit.container.read(queueShopMapProvider), noShop.endpoints, clock);
-    expect(await s.syncPending()).toBe(0);
+    const shops = kit.container.read(queueShopMapProvider);
+    const beforeChoice = new OfflineSyncService(kit.db, api as unknown as SalesApi, shops, noShop.endpoints, clock);
+    const signedOut = new OfflineSyncService(kit.db, api as unknown as SalesApi, shops, kit.endpoints, clock, () => false);
+    expect(await beforeChoice.syncPending()).toBe(0);
+    expect(await signedOut.syncPending()).toBe(0);
     expect(api.posts).toEqual([]);
+    expect((await rows())[0]).toMatchObject({ status: "pending", retries: 0 });
+    expect(syncLines()).toContain("[SYNC] No shop signed in, nothing sent");
     noShop.dispose();
   });
 });

@@ -62,6 +62,8 @@ export class OfflineSyncService {
     private readonly shops: QueueShopMap,
     private readonly endpoints: ApiEndpoints,
     private readonly clock: Clock,
+    /** Whether a session is signed in now; without one no shop is, and nothing is sent. */
+    private readonly signedIn: () => boolean = () => true,
   ) {}
 
   get isRunning(): boolean {
@@ -98,7 +100,11 @@ export class OfflineSyncService {
   private async sendRows(sentIds: number[]): Promise<number> {
     const rows = await this.db.getPendingItems();
     if (rows.length > 0) appLog(`[SYNC] Starting sync of ${rows.length} pending items`);
-    const shop = currentShopOf(this.endpoints);
+    const shop = this.signedIn() ? currentShopOf(this.endpoints) : null;
+    if (shop === null && rows.length > 0) {
+      appLog("[SYNC] No shop signed in, nothing sent");
+      return 0;
+    }
     let sent = 0;
     for (const row of rows) {
       const id = Number(row.id);
@@ -170,5 +176,6 @@ export const offlineSyncServiceProvider = provider(
       c.read(queueShopMapProvider),
       c.read(apiEndpointsProvider),
       c.read(clockProvider),
+      () => c.read(apiClientProvider).accessToken !== undefined,
     ),
 );
