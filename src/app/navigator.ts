@@ -62,8 +62,12 @@ export class RouterNavigator implements AppNavigator {
   private maybeAddSentinel(s: NavigableRouter["state"]): void {
     if (this.sentinelState !== "wanted" || !s.initialized || s.navigation.state !== "idle") return;
     this.sentinelState = "pushing";
-    this.resetPending = true;
-    void this.router.navigate(this.location, { replace: false });
+    // Not from inside the router's own notification: it resets its pending
+    // history action after notifying, which would turn this push into a pop.
+    queueMicrotask(() => {
+      this.resetPending = true;
+      void this.router.navigate(this.location, { replace: false });
+    });
   }
 
   private becomeReady(): void {
