@@ -59,6 +59,18 @@ function jsonRowsOf(
   });
 }
 
+type Statement = ReturnType<SqliteDb["prepare"]>;
+const statementCache = new WeakMap<SqliteDb, Map<string, Statement>>();
+
+/** A prepared statement kept for the handle's life (closing the handle finalizes it): preparing costs more than running. */
+function cached(db: SqliteDb, sql: string): Statement {
+  let m = statementCache.get(db);
+  if (!m) statementCache.set(db, (m = new Map()));
+  let st = m.get(sql);
+  if (!st) m.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 /** Brings the file to the current schema: creates a new one, migrates an older one. Returns the old version. */
 export function openSchema(db: SqliteDb): number {
   return db.transaction(() => {
@@ -105,17 +117,27 @@ export const operations = {
     const id = clientRequestIdOf(payload);
     return db.transaction(() => {
       if (id !== null) {
-        const found = db.selectValue(
+        const find = cached(
+          db,
           "SELECT id FROM offline_queue WHERE action = ? AND client_request_id = ? AND status != ? LIMIT 1",
-          ["create_sale", id, "failed"],
         );
-        if (found !== undefined && found !== null) return Number(found);
+        try {
+          find.bind(["create_sale", id, "failed"]);
+          if (find.step()) return Number(find.get(0));
+        } finally {
+          find.reset(true);
+        }
       }
-      return run(
+      const insert = cached(
         db,
         "INSERT INTO offline_queue (action, payload, status, retry_count, client_request_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-        ["create_sale", payload, "pending", 0, id, now],
-      ).lastInsertRowId;
+      );
+      try {
+        insert.bind(["create_sale", payload, "pending", 0, id, now]).step();
+      } finally {
+        insert.reset(true);
+      }
+      return Number(db.selectValue("SELECT last_insert_rowid()"));
     });
   },
 

@@ -160,6 +160,8 @@ export class BoxStore {
     const inFlight = this.opening.get(name);
     if (inFlight) return inFlight;
     const p = (async () => {
+      // A box closed with writes still on their way is read again only after they land.
+      await open?.flush();
       const backend = await this.storage.open(name);
       const box = new Box(name, backend, await backend.load());
       this.boxes.set(name, box);
