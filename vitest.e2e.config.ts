@@ -9,7 +9,9 @@ export default defineConfig({
     globalSetup: ["e2e/globalSetup.ts"],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    fileParallelism: true,
+    // One demo backend serves every file, and each test resets it (tokens,
+    // faults, journal): files running side by side would reset one another.
+    fileParallelism: false,
     maxWorkers: 4,
   },
 });

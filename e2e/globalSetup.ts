@@ -3,6 +3,7 @@
 // then starts the demo backend with its test controls, serving the built app on
 // the same port (http://localhost:PORT; tenants at http://SUB.localhost:PORT).
 import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startDemoServer } from "../server/app";
@@ -16,7 +17,8 @@ declare module "vitest" {
 
 export default async function setup(project: TestProject) {
   const port = await freePort();
-  const outDir = resolve("dist-e2e");
+  // A folder per run: two runs on one machine must not rebuild each other's app.
+  const outDir = resolve("dist-e2e", String(port));
   execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
     stdio: "inherit",
     env: {
@@ -30,5 +32,6 @@ export default async function setup(project: TestProject) {
   project.provide("kestroPort", server.port);
   return async () => {
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
