@@ -2,7 +2,7 @@
 // app from the shop's brand colour, lays it out in the app's language (Arabic
 // right to left by default), answers the platform's exit requests, and sends
 // the user to the update-required screen when the shop asks for a newer app.
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { RouterProvider } from "react-router";
 import { localeProvider } from "../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../core/react";
@@ -14,7 +14,7 @@ import { appExitProvider, confirmAppExit, deviceBridgeProvider } from "./exit";
 import { RouterNavigator } from "./navigator";
 import { createAppRouter, type RouterOptions } from "./router";
 import { Paths, pathOf, updateRequiredLocation } from "./routes";
-import { buildTheme } from "./theme";
+import { useBrandTheme } from "./brandTheme";
 import { isBelowMinimumVersion } from "./version";
 import { ExitedScreen } from "./screens/ExitedScreen";
 import "./app.css";
@@ -54,8 +54,7 @@ export function RootView({ routerOptions }: RootViewProps) {
   const locale = useWatchProvider(localeProvider);
   const exitState = useWatchProvider(appExitProvider);
   const lang = new AppLanguage(locale);
-  const brand = settings?.primaryColor ?? null;
-  const theme = useMemo(() => buildTheme(brand), [brand]);
+  const theme = useBrandTheme(settings?.primaryColor ?? null);
 
   useLayoutEffect(() => {
     const root = document.documentElement;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { captureLog } from "../core/log";
 import { localeProvider } from "../core/locale";
@@ -139,13 +139,15 @@ describe("language and theme", () => {
   });
 
   it("themes from the shop's brand colour", async () => {
-    await shell({ at: "/home", auth: new FakeAuth(signedIn({ primaryColor: "#C62828" })) });
-    const red = document.documentElement.style.getPropertyValue("--c-primary");
-    world!.unmount();
     await shell({ at: "/home", auth: new FakeAuth(signedIn({ primaryColor: "#1D4ED8" })) });
     const blue = document.documentElement.style.getPropertyValue("--c-primary");
-    expect(red).toMatch(/^#[0-9a-f]{6}$/);
-    expect(red).not.toBe(blue);
+    expect(blue).toMatch(/^#[0-9a-f]{6}$/);
+    world!.unmount();
+    await shell({ at: "/home", auth: new FakeAuth(signedIn({ primaryColor: "#C62828" })) });
+    // Another colour's scheme comes once its generator has loaded.
+    await waitFor(() => expect(document.documentElement.style.getPropertyValue("--c-primary")).not.toBe(blue));
+    const red = document.documentElement.style.getPropertyValue("--c-primary");
+    expect(Number.parseInt(red.slice(1, 3), 16)).toBeGreaterThan(Number.parseInt(red.slice(5, 7), 16));
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildTheme, parseBrandColor } from "./theme";
-import { mutedDividerColor, tintedBackground } from "../ui/theme";
+import { DEFAULT_BRAND_COLOR, DEFAULT_SCHEME, mutedDividerColor, tintedBackground } from "../ui/theme";
+import { colorSchemeFromSeed } from "../ui/colorScheme";
 import { alphaOf, cssColor } from "../ui/color";
 
 describe("brand colour", () => {
@@ -30,6 +31,10 @@ describe("brand colour", () => {
 });
 
 describe("theme", () => {
+  it("the default colour's kept scheme is the generator's", () => {
+    expect(DEFAULT_SCHEME).toEqual(colorSchemeFromSeed(DEFAULT_BRAND_COLOR));
+  });
+
   it("seeds the scheme from the brand colour, radius 2", () => {
     const blue = buildTheme("#1D4ED8");
     const red = buildTheme("#C62828");

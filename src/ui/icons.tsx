@@ -36,7 +36,7 @@ export const ICONS_BY_CODE_POINT: ReadonlyMap<number, IconGlyph> = new Map<numbe
 /** Icons the shell picked itself (no design code point). */
 export const ShellIcons = {
   notAvailable: { name: "hourglass_empty", glyph: 0xe88b },
-  logout: { name: "logout", glyph: 0xe9ba },
+  logout: { name: "logout", glyph: 0xe9ba, mirrored: true },
   language: { name: "language", glyph: 0xe894 },
   storageOff: { name: "cloud_off", glyph: 0xe2c1 },
   tabs: { name: "tab", glyph: 0xe8d8 },

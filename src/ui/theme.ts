@@ -1,10 +1,13 @@
 // The colour scheme every view draws with, generated from one seed colour
 // (the shop's brand colour) with the Material colour utilities, in the light
-// brightness only. The root view builds it and publishes it both as a React
-// context (for colours computed in code) and as CSS custom properties
+// brightness only (ui/colorScheme.ts). The root view publishes it both as a
+// React context (for colours computed in code) and as CSS custom properties
 // ("--c-primary", ...) on the app's root element for the style sheets.
+//
+// The scheme of the default brand colour is kept here as it was generated, so
+// that the first screens need no colour generation (and not its code: the
+// utilities load only for a shop with its own colour).
 import { createContext, useContext } from "react";
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from "@material/material-color-utilities";
 import { alphaBlend, cssColor, withOpacity, type Argb } from "./color";
 
 export interface ColorScheme {
@@ -50,52 +53,45 @@ export interface AppTheme {
 
 export const CORNER_RADIUS = 2;
 
-const schemeColors: Record<keyof ColorScheme, DynamicColor> = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  background: MaterialDynamicColors.background,
-  onBackground: MaterialDynamicColors.onBackground,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  onInverseSurface: MaterialDynamicColors.inverseOnSurface,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-};
-
-/** The light tonal-spot scheme of `seed` (its alpha is ignored, as the utilities do). */
-export function colorSchemeFromSeed(seed: Argb): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt((seed | 0xff000000) >>> 0), false, 0);
-  const out: Record<string, Argb> = {};
-  for (const [name, color] of Object.entries(schemeColors)) out[name] = color.getArgb(dynamic) >>> 0;
-  return out as unknown as ColorScheme;
-}
-
 /** The brand colour used when the shop sets none. */
 export const DEFAULT_BRAND_COLOR: Argb = 0xff1d4ed8;
 
-export function themeFromSeed(seed: Argb): AppTheme {
-  return { seed, scheme: colorSchemeFromSeed(seed), radius: CORNER_RADIUS };
+/** The generated light scheme of DEFAULT_BRAND_COLOR (a test keeps it equal to the generator's). */
+export const DEFAULT_SCHEME: ColorScheme = Object.freeze({
+  primary: 0xff4e5b92,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffdce1ff,
+  onPrimaryContainer: 0xff364479,
+  secondary: 0xff5a5d72,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffdee1f9,
+  onSecondaryContainer: 0xff424659,
+  tertiary: 0xff75546f,
+  onTertiary: 0xffffffff,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
+  background: 0xfffaf8ff,
+  onBackground: 0xff1a1b21,
+  surface: 0xfffaf8ff,
+  onSurface: 0xff1a1b21,
+  onSurfaceVariant: 0xff45464f,
+  surfaceContainerLowest: 0xffffffff,
+  surfaceContainerLow: 0xfff4f2fa,
+  surfaceContainer: 0xffefedf4,
+  surfaceContainerHigh: 0xffe9e7ef,
+  surfaceContainerHighest: 0xffe3e1e9,
+  inverseSurface: 0xff2f3036,
+  onInverseSurface: 0xfff1f0f7,
+  outline: 0xff767680,
+  outlineVariant: 0xffc6c5d0,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+});
+
+export function themeOf(seed: Argb, scheme: ColorScheme): AppTheme {
+  return { seed, scheme, radius: CORNER_RADIUS };
 }
 
 /** The page background: primary at 3 % laid over the surface. */
@@ -111,7 +107,7 @@ export function mutedDividerColor(theme: AppTheme): Argb {
 let defaultTheme: AppTheme | undefined;
 /** The theme of the default brand colour, made on first use. */
 export function defaultAppTheme(): AppTheme {
-  defaultTheme ??= themeFromSeed(DEFAULT_BRAND_COLOR);
+  defaultTheme ??= themeOf(DEFAULT_BRAND_COLOR, DEFAULT_SCHEME);
   return defaultTheme;
 }
 

@@ -94,7 +94,7 @@ describe("login screen", () => {
 
   it("an error without a wait leaves the button enabled; two errors in a row count once", async () => {
     const auth = new FakeAuth(signedOutAuthState);
-    const w = await login({ auth });
+    await login({ auth });
     act(() => auth.set(failed("Invalid credentials")));
     expect(screen.getByRole("alert").textContent).toBe("Invalid credentials");
     expect(submitButton().disabled).toBe(false);

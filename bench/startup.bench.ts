@@ -1,0 +1,77 @@
+// Start-up to the login screen in headless Chromium: the time from the start
+// of the navigation to the login form being usable (its sign-in button shown
+// and enabled), and the JavaScript the page loads for it (bytes as served and
+// gzip-compressed). The splash screen's minimum of 300 ms is part of the time.
+//   npx tsx bench/startup.bench.ts [--runs 10]
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { startDemoServer } from "../server/app";
+import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { freePort } from "../e2e/freePort";
+
+const runsArg = process.argv.indexOf("--runs");
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+const port = await freePort();
+const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-"));
+execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
+  stdio: "inherit",
+  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
+});
+const server = await startDemoServer({ port, staticDir: outDir, quiet: true });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+
+const splashMs: number[] = [];
+const loginMs: number[] = [];
+let scripts: { url: string; bytes: number; gzip: number }[] = [];
+try {
+  for (let i = 0; i < RUNS + 1; i++) {
+    // A fresh context each run: empty cache and storage, like a first start.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
+    const page = await context.newPage();
+    const loaded: Promise<{ url: string; bytes: number; gzip: number }>[] = [];
+    page.on("response", (r) => {
+      if (r.request().resourceType() !== "script") return;
+      loaded.push(r.body().then((b) => ({ url: new URL(r.url()).pathname, bytes: b.length, gzip: gzipSync(b, { level: 9 }).length })));
+    });
+    await page.goto(`${server.origin}/`, { waitUntil: "commit" });
+    await page.waitForSelector(".splash");
+    const splash = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => {
+      const b = document.querySelector<HTMLButtonElement>(".login-submit");
+      return b !== null && !b.disabled && document.activeElement !== null;
+    });
+    const login = await page.evaluate(() => performance.now());
+    // The first run warms the server and the browser; it is not counted.
+    if (i > 0) {
+      splashMs.push(splash);
+      loginMs.push(login);
+    }
+    scripts = await Promise.all(loaded);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+const total = scripts.reduce((a, s) => ({ bytes: a.bytes + s.bytes, gzip: a.gzip + s.gzip }), { bytes: 0, gzip: 0 });
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+console.log(`startup to login (${RUNS} runs, headless Chromium, cold cache)`);
+console.log(`  splash shown:      median ${median(splashMs).toFixed(0)} ms (min ${Math.min(...splashMs).toFixed(0)}, max ${Math.max(...splashMs).toFixed(0)})`);
+console.log(`  login interactive: median ${median(loginMs).toFixed(0)} ms (min ${Math.min(...loginMs).toFixed(0)}, max ${Math.max(...loginMs).toFixed(0)})`);
+console.log(`  JavaScript loaded: ${scripts.length} files, ${kb(total.bytes)} (gzip ${kb(total.gzip)})`);
+for (const s of scripts.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
+const printing = scripts.filter((s) => /pdf|print|fontkit|bidi|qrcode|png/i.test(s.url));
+console.log(`  printing or PDF code among them: ${printing.length === 0 ? "none" : printing.map((s) => s.url).join(", ")}`);
