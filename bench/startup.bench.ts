@@ -44,14 +44,22 @@ try {
       if (r.request().resourceType() !== "script") return;
       loaded.push(r.body().then((b) => ({ url: new URL(r.url()).pathname, bytes: b.length, gzip: gzipSync(b, { level: 9 }).length })));
     });
-    await page.goto(`${server.origin}/`, { waitUntil: "commit" });
-    await page.waitForSelector(".splash");
-    const splash = await page.evaluate(() => performance.now());
-    await page.waitForFunction(() => {
-      const b = document.querySelector<HTMLButtonElement>(".login-submit");
-      return b !== null && !b.disabled && document.activeElement !== null;
+    // Times are taken inside the page, when the DOM changes, not when the
+    // harness notices: milliseconds since the navigation started.
+    await page.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { __startup: Record<string, number> }).__startup = marks;
+      new MutationObserver(() => {
+        if (marks.splash === undefined && document.querySelector(".splash")) marks.splash = performance.now();
+        const b = document.querySelector<HTMLButtonElement>(".login-submit");
+        if (marks.login === undefined && b && !b.disabled) marks.login = performance.now();
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     });
-    const login = await page.evaluate(() => performance.now());
+    await page.goto(`${server.origin}/`, { waitUntil: "commit" });
+    await page.waitForFunction(() => (window as unknown as { __startup: { login?: number } }).__startup.login !== undefined);
+    const { splash, login } = await page.evaluate(
+      () => (window as unknown as { __startup: { splash: number; login: number } }).__startup,
+    );
     // The first run warms the server and the browser; it is not counted.
     if (i > 0) {
       splashMs.push(splash);
