@@ -8,7 +8,7 @@ import type { Root } from "react-dom/client";
 import type { Container } from "../core/container";
 import { Container as AppContainer } from "../core/container";
 import { ContainerScope } from "../core/react";
-import { appLog, setLogSink, sinkFromSetting } from "../core/log";
+import { appLog, setLogSink, sinkFromSetting, type LogSink } from "../core/log";
 import { boxStoreProvider } from "../core/storage/box";
 import { openStartupBoxes } from "../core/storage/localStore";
 import { AlreadyOpenError, acquireTabLock } from "../core/storage/tabLock";
@@ -35,6 +35,8 @@ export interface StartOptions {
   /** A container made by the caller (tests); a new one otherwise. */
   readonly container?: Container;
   readonly rootViewProps?: RootViewProps;
+  /** The diagnostic sink; the build setting's (VITE_LOG_SINK) otherwise. */
+  readonly logSink?: LogSink;
 }
 
 function showStartupError(root: Root, problem: StartupProblem, detail?: string): void {
@@ -55,7 +57,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     }
     throw e;
   }
-  setLogSink(sinkFromSetting(import.meta.env.VITE_LOG_SINK as string | undefined));
+  setLogSink(options.logSink ?? sinkFromSetting(import.meta.env.VITE_LOG_SINK as string | undefined));
   const container = options.container ?? new AppContainer();
   enterImmersiveMode();
   try {
