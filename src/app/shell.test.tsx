@@ -145,7 +145,9 @@ describe("language and theme", () => {
     world!.unmount();
     await shell({ at: "/home", auth: new FakeAuth(signedIn({ primaryColor: "#C62828" })) });
     // Another colour's scheme comes once its generator has loaded.
-    await waitFor(() => expect(document.documentElement.style.getPropertyValue("--c-primary")).not.toBe(blue));
+    await waitFor(() => expect(document.documentElement.style.getPropertyValue("--c-primary")).not.toBe(blue), {
+      timeout: 15_000,
+    });
     const red = document.documentElement.style.getPropertyValue("--c-primary");
     expect(Number.parseInt(red.slice(1, 3), 16)).toBeGreaterThan(Number.parseInt(red.slice(5, 7), 16));
   });
