@@ -4,6 +4,10 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { tenantOriginPattern } from "./src/core/serviceDomain.ts";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
+import { pushSettingsFromEnv } from "./src/data/push/pushSettings.ts";
+
+// The push service's hosts, allowed only in a build that is configured for push.
+const PUSH_CONNECT = ["https://fcmregistrations.googleapis.com", "https://firebaseinstallations.googleapis.com"];
 
 function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
   const tenants = tenantOriginPattern(serviceDomain);
@@ -47,6 +51,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
   const extraConnect = (env.VITE_CSP_EXTRA_CONNECT ?? "").split(/\s+/).filter(Boolean);
+  if (pushSettingsFromEnv({ ...process.env, ...env })) extraConnect.push(...PUSH_CONNECT);
   return {
     plugins: [
       react(),
