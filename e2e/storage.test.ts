@@ -39,6 +39,9 @@ describe("device storage", () => {
     const page = await h.newPage();
     await page.goto(h.origin + "/");
     await waitForStorage(page);
+    // Let the start-up restore finish first: with no token stored it ends by
+    // clearing the token, which would race the save below.
+    await page.waitForURL(/\/login$/);
     const tokens = await signIn(page);
     const saved = await page.evaluate(
       async ({ tokens, payload }) => {
