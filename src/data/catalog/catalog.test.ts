@@ -1,45 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
-import { captureLog } from "../../core/log";
+import { describe, expect, it } from "vitest";
 import { StateNotifier } from "../../core/notifier";
 import { CACHE_BOX } from "../../core/storage/box";
 import { apiClientProvider } from "../../core/api/apiClient";
 import { apiEndpointsProvider } from "../../core/api/endpoints";
 import { initialAuthState } from "../session/authState";
 import type { AuthState } from "../session/authState";
-import type { DataKit } from "../testing/dataKit";
-import { makeDataKit, settle, signInDirect } from "../testing/dataKit";
+import { settle } from "../testing/dataKit";
+import { withDemoBackend } from "../testing/demoBackend";
 import { CatalogApi } from "./catalogApi";
 import { CategoriesNotifier } from "./categoriesNotifier";
 import { productsProvider } from "./productsNotifier";
 import { productsRepositoryProvider } from "./productsRepository";
 
-let srv: DemoServer;
-let kit: DataKit;
-let log: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-});
-afterAll(async () => {
-  await srv.close();
-});
-beforeEach(async () => {
-  await srv.controls.reset();
-  kit = await makeDataKit({ port: srv.port });
-  await signInDirect(kit);
-  await srv.controls.clearJournal();
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  kit.dispose();
-});
+const backend = withDemoBackend();
 
 const PRODUCTS = "/api/v1/products";
-const down = () => srv.controls.fault({ method: "GET", path: PRODUCTS, kind: "close-before" });
-const cachedIds = async () => (await kit.db.select("SELECT id FROM products_cache ORDER BY id")).map((r) => Number(r.id));
+const down = () => backend.srv.controls.fault({ method: "GET", path: PRODUCTS, kind: "close-before" });
+const cachedIds = async () => (await backend.kit.db.select("SELECT id FROM products_cache ORDER BY id")).map((r) => Number(r.id));
 
 describe("product requests", () => {
   it.each([
@@ -49,22 +26,22 @@ describe("product requests", () => {
     ["category 0 is not sent", 0, null, {}],
     ["search then category, in that order", 3, "cro", { q: "cro", category_id: "3" }],
   ])("%s", async (_name, categoryId, search, query) => {
-    const api = new CatalogApi(kit.container.read(apiClientProvider), kit.container.read(apiEndpointsProvider));
+    const api = new CatalogApi(backend.kit.container.read(apiClientProvider), backend.kit.container.read(apiEndpointsProvider));
     await api.fetchProducts(categoryId, search);
-    const [entry] = await srv.controls.journal({ method: "GET", path: PRODUCTS });
+    const [entry] = await backend.srv.controls.journal({ method: "GET", path: PRODUCTS });
     expect(entry?.query).toEqual(query);
     expect(Object.keys(entry?.query ?? {})).toEqual(Object.keys(query));
   });
 });
 
 describe("products repository and its cache", () => {
-  const repo = () => kit.container.read(productsRepositoryProvider);
+  const repo = () => backend.kit.container.read(productsRepositoryProvider);
 
   it("an unfiltered load replaces the cache and the products box; a filtered one leaves both", async () => {
     const all = await repo().getProducts();
     expect(all.length).toBe(42);
     expect(await cachedIds()).toHaveLength(42);
-    const box = kit.boxes.box(CACHE_BOX);
+    const box = backend.kit.boxes.box(CACHE_BOX);
     const text = box.get("products");
     expect(typeof text === "string" && text.startsWith("[")).toBe(true);
     expect(typeof box.get("products_cached_at")).toBe("string");
@@ -79,7 +56,7 @@ describe("products repository and its cache", () => {
 
   it("an unfiltered empty reply empties the cache", async () => {
     await repo().getProducts();
-    await srv.controls.fault({ path: PRODUCTS, kind: "status", status: 200, body: { success: true, data: [] }, times: 1 });
+    await backend.srv.controls.fault({ path: PRODUCTS, kind: "status", status: 200, body: { success: true, data: [] }, times: 1 });
     expect(await repo().getProducts()).toEqual([]);
     expect(await cachedIds()).toEqual([]);
   });
@@ -90,11 +67,11 @@ describe("products repository and its cache", () => {
       { id: 1, name_ar: "قهوة", sale_price: 99 },
       { id: 1, name_ar: "قهوة مكررة", sale_price: 98 },
     ];
-    await srv.controls.fault({ path: PRODUCTS, kind: "status", status: 200, body: { success: true, data: dup }, times: 1 });
+    await backend.srv.controls.fault({ path: PRODUCTS, kind: "status", status: 200, body: { success: true, data: dup }, times: 1 });
     const got = await repo().getProducts();
     expect(got.map((p) => p.salePrice)).toEqual([99, 98]);
     expect(await cachedIds()).toHaveLength(42);
-    expect(log.lines.some((l) => l.startsWith("[PRODUCTS] Cache write failed"))).toBe(true);
+    expect(backend.log.lines.some((l) => l.startsWith("[PRODUCTS] Cache write failed"))).toBe(true);
   });
 
   it.each([
@@ -102,7 +79,7 @@ describe("products repository and its cache", () => {
     [
       "one product of the reply has no id",
       () =>
-        srv.controls.fault({
+        backend.srv.controls.fault({
           path: PRODUCTS,
           kind: "status",
           status: 200,
@@ -112,21 +89,21 @@ describe("products repository and its cache", () => {
   ])("when %s the cache answers with the matching active products", async (_name, arm) => {
     await repo().getProducts();
     await arm();
-    const got = await settle(kit, repo().getProducts({ search: "CROISSANT" }));
+    const got = await settle(backend.kit, repo().getProducts({ search: "CROISSANT" }));
     expect(got.map((p) => p.id).sort()).toEqual([17, 18]);
-    const byCategory = await settle(kit, repo().getProducts({ categoryId: 5 }));
+    const byCategory = await settle(backend.kit, repo().getProducts({ categoryId: 5 }));
     expect(byCategory.every((p) => p.categoryId === 5)).toBe(true);
-    expect(log.lines.some((l) => l.startsWith("[PRODUCTS] API failed ("))).toBe(true);
+    expect(backend.log.lines.some((l) => l.startsWith("[PRODUCTS] API failed ("))).toBe(true);
   });
 
   it("backend down and nothing cached: the request's own failure", async () => {
     await down();
-    await expect(settle(kit, repo().getProducts())).rejects.toMatchObject({ name: "ApiError", kind: "connectionFailed" });
+    await expect(settle(backend.kit, repo().getProducts())).rejects.toMatchObject({ name: "ApiError", kind: "connectionFailed" });
   });
 });
 
 describe("products holder", () => {
-  const holder = () => kit.container.read(productsProvider);
+  const holder = () => backend.kit.container.read(productsProvider);
 
   it("loads, searches and narrows by category; paging happens on the device", async () => {
     const n = holder();
@@ -137,11 +114,11 @@ describe("products holder", () => {
     expect(n.state.pageProducts).toHaveLength(18);
     n.nextPage();
     expect(n.state.page).toBe(2);
-    await srv.controls.clearJournal();
+    await backend.srv.controls.clearJournal();
     n.previousPage();
     n.setPageSize(10);
     expect(n.state).toMatchObject({ page: 1, pageSize: 10 });
-    expect(await srv.controls.journal()).toEqual([]);
+    expect(await backend.srv.controls.journal()).toEqual([]);
 
     await n.setSearchQuery("croissant");
     expect(n.state.products.map((p) => p.id).sort()).toEqual([17, 18]);
@@ -157,7 +134,7 @@ describe("products holder", () => {
     const n = holder();
     await n.loadProducts();
     n.nextPage();
-    await srv.controls.fault({ path: PRODUCTS, kind: "status", status: 503, body: { message: "Down for maintenance" } });
+    await backend.srv.controls.fault({ path: PRODUCTS, kind: "status", status: 503, body: { message: "Down for maintenance" } });
     await n.setSearchQuery("zz-nothing");
     expect(n.state).toMatchObject({ isLoading: false, error: "Down for maintenance", page: 1 });
     expect(n.state.products).toHaveLength(42);
@@ -169,7 +146,7 @@ describe("products holder", () => {
     const n = holder();
     await n.loadProducts();
     await down();
-    await settle(kit, n.setSearchQuery("coffee"));
+    await settle(backend.kit, n.setSearchQuery("coffee"));
     expect(n.state.error).toBeNull();
     expect(n.state.products.length).toBeGreaterThan(0);
     expect(n.state.products.every((p) => /coffee/i.test(p.nameEn))).toBe(true);
@@ -185,7 +162,7 @@ class SessionDouble extends StateNotifier<AuthState> {
 describe("categories holder", () => {
   const signedIn = (categories: AuthState["categories"]): AuthState => ({ ...initialAuthState, status: "authenticated", categories });
   const make = (session: SessionDouble) =>
-    new CategoriesNotifier(new CatalogApi(kit.client, kit.endpoints), session);
+    new CategoriesNotifier(new CatalogApi(backend.kit.client, backend.kit.endpoints), session);
 
   it("shows the session's categories at once, then the backend's list", async () => {
     const session = new SessionDouble(signedIn([{ id: 9, name: "من الجلسة" }]));
@@ -193,13 +170,13 @@ describe("categories holder", () => {
     expect(n.state.map((c) => c.nameAr)).toEqual(["من الجلسة"]);
     await n.refreshCategories();
     expect(n.state.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(log.lines).toContain("[CATEGORIES] Loaded 7 categories from API");
+    expect(backend.log.lines).toContain("[CATEGORIES] Loaded 7 categories from API");
     n.dispose();
   });
 
   it.each([
-    ["the backend answers an empty list", () => srv.controls.fault({ path: "/api/v1/products/categories", kind: "status", status: 200, body: { success: true, data: [] } })],
-    ["the backend is down", () => srv.controls.fault({ path: "/api/v1/products/categories", kind: "status", status: 500 })],
+    ["the backend answers an empty list", () => backend.srv.controls.fault({ path: "/api/v1/products/categories", kind: "status", status: 200, body: { success: true, data: [] } })],
+    ["the backend is down", () => backend.srv.controls.fault({ path: "/api/v1/products/categories", kind: "status", status: 500 })],
   ])("the session's categories stay when %s", async (_name, arm) => {
     await arm();
     const session = new SessionDouble(signedIn([{ id: 9, name: "من الجلسة" }]));
@@ -210,7 +187,7 @@ describe("categories holder", () => {
   });
 
   it("a new session state starts again from its categories; a refresh of the old one publishes nothing", async () => {
-    await srv.controls.fault({ path: "/api/v1/products/categories", kind: "delay", ms: 50, times: 1 });
+    await backend.srv.controls.fault({ path: "/api/v1/products/categories", kind: "delay", ms: 50, times: 1 });
     const session = new SessionDouble(signedIn([{ id: 9, name: "أ" }]));
     const n = make(session);
     const old = n.refreshCategories();

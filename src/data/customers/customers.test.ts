@@ -1,11 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
-import { captureLog } from "../../core/log";
+import { describe, expect, it } from "vitest";
 import { Customer } from "../../models/customer";
-import type { DataKit } from "../testing/dataKit";
-import { makeDataKit, signInDirect } from "../testing/dataKit";
 import { deferred } from "../testing/deferred";
+import { withDemoBackend } from "../testing/demoBackend";
 import { CustomerListNotifier, customerListProvider } from "./customerListNotifier";
 import type { CustomersRepository } from "./customersRepository";
 import { customersRepositoryProvider } from "./customersRepository";
@@ -13,35 +9,15 @@ import { customersRepositoryProvider } from "./customersRepository";
 const LIST = "/api/v1/customers";
 
 describe("customers against the demo backend", () => {
-  let srv: DemoServer;
-  let kit: DataKit;
-  let log: ReturnType<typeof captureLog>;
-  const repo = () => kit.container.read(customersRepositoryProvider);
-
-  beforeAll(async () => {
-    srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-  });
-  afterAll(async () => {
-    await srv.close();
-  });
-  beforeEach(async () => {
-    await srv.controls.reset();
-    kit = await makeDataKit({ port: srv.port });
-    await signInDirect(kit);
-    await srv.controls.clearJournal();
-    log = captureLog();
-  });
-  afterEach(() => {
-    log.restore();
-    kit.dispose();
-  });
+  const backend = withDemoBackend();
+  const repo = () => backend.kit.container.read(customersRepositoryProvider);
 
   it.each([
     ["spaces only: no q, still per_page", "   ", { per_page: "100" }],
     ["the text is trimmed; q comes first", "  horizon ", { q: "horizon", per_page: "100" }],
   ])("search query: %s", async (_name, text, query) => {
     await repo().searchCustomers(text);
-    const [entry] = await srv.controls.journal({ path: LIST });
+    const [entry] = await backend.srv.controls.journal({ path: LIST });
     expect(entry?.query).toEqual(query);
     expect(Object.keys(entry?.query ?? {})).toEqual(Object.keys(query));
   });
@@ -51,26 +27,26 @@ describe("customers against the demo backend", () => {
     ["data.items", { success: true, data: { items: [{ id: 5, name: "أ" }] } }],
     ["data as a list", { success: true, data: [{ id: 5, name: "أ" }] }],
   ])("a list reply of %s is read", async (_name, body) => {
-    await srv.controls.fault({ path: LIST, kind: "status", status: 200, body });
+    await backend.srv.controls.fault({ path: LIST, kind: "status", status: 200, body });
     expect((await repo().searchCustomers("")).map((c) => c.id)).toEqual([5]);
   });
 
   it("the holder searches the real list, and one holder serves every screen", async () => {
-    const n = kit.container.read(customerListProvider);
+    const n = backend.kit.container.read(customerListProvider);
     await n.search("horizon");
     expect(n.state.customers.map((c) => c.nameEn)).toEqual(["Horizon Trading Co."]);
-    expect(kit.container.read(customerListProvider)).toBe(n);
+    expect(backend.kit.container.read(customerListProvider)).toBe(n);
   });
 
   it("a failed search keeps the list and shows the server's text", async () => {
-    const n = kit.container.read(customerListProvider);
+    const n = backend.kit.container.read(customerListProvider);
     await n.search("");
     const before = n.state.customers;
-    await srv.controls.fault({ path: LIST, kind: "status", status: 500, body: { message: "Database busy" } });
+    await backend.srv.controls.fault({ path: LIST, kind: "status", status: 500, body: { message: "Database busy" } });
     await n.search("x");
     expect(n.state).toMatchObject({ isLoading: false, error: "Database busy" });
     expect(n.state.customers).toBe(before);
-    expect(log.lines.some((l) => l.startsWith("[CUSTOMERS] search error: "))).toBe(true);
+    expect(backend.log.lines.some((l) => l.startsWith("[CUSTOMERS] search error: "))).toBe(true);
   });
 
   it("getCustomer reads the data of a success reply", async () => {
@@ -83,7 +59,7 @@ describe("customers against the demo backend", () => {
     ["a refusal body is read as a customer, which fails without an id", { success: false, message: "Hidden" }, /id/],
     ["a body that is no object", "plain text", /^Unexpected customer response format$/],
   ])("fetchCustomer: %s", async (_name, body, message) => {
-    await srv.controls.fault({ path: "/api/v1/customers/2", kind: "status", status: 200, body });
+    await backend.srv.controls.fault({ path: "/api/v1/customers/2", kind: "status", status: 200, body });
     await expect(repo().getCustomer(2)).rejects.toThrow(message);
   });
 });

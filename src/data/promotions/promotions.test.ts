@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
+import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
-import { captureLog } from "../../core/log";
 import { CACHE_BOX } from "../../core/storage/box";
 import { Product } from "../../models/product";
 import { Promotion } from "../../models/promotion";
-import type { DataKit } from "../testing/dataKit";
-import { makeDataKit, settle, signInDirect } from "../testing/dataKit";
+import { settle } from "../testing/dataKit";
 import { deferred } from "../testing/deferred";
+import { withDemoBackend } from "../testing/demoBackend";
 import { PromotionsNotifier, promotionsProvider } from "./promotionsNotifier";
 import type { PromotionsRepository } from "./promotionsRepository";
 import { promotionsRepositoryProvider } from "./promotionsRepository";
@@ -16,65 +13,46 @@ import { promotionsRepositoryProvider } from "./promotionsRepository";
 const ACTIVE = "/api/v1/promotions/active";
 
 describe("promotions against the demo backend", () => {
-  let srv: DemoServer;
-  let kit: DataKit;
-  let log: ReturnType<typeof captureLog>;
-
-  beforeAll(async () => {
-    srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-  });
-  afterAll(async () => {
-    await srv.close();
-  });
-  beforeEach(async () => {
-    await srv.controls.reset();
-    kit = await makeDataKit({ port: srv.port });
-    await signInDirect(kit);
-    log = captureLog();
-  });
-  afterEach(() => {
-    log.restore();
-    kit.dispose();
-  });
+  const backend = withDemoBackend({ clearJournal: false });
 
   it("loads the active promotions without a query and caches them as received", async () => {
-    const n = kit.container.read(promotionsProvider);
+    const n = backend.kit.container.read(promotionsProvider);
     await n.loadPromotions();
     expect(n.state.isLoading).toBe(false);
     expect(n.state.promotions.length).toBeGreaterThanOrEqual(4);
-    const [entry] = await srv.controls.journal({ path: ACTIVE });
+    const [entry] = await backend.srv.controls.journal({ path: ACTIVE });
     expect(entry?.query).toEqual({});
-    const box = kit.boxes.box(CACHE_BOX);
+    const box = backend.kit.boxes.box(CACHE_BOX);
     expect(String(box.get("promotions"))).toContain('"promo_type"');
     expect(typeof box.get("promotions_cached_at")).toBe("string");
-    expect(log.lines).toContain(`[PROMOTIONS] Loaded ${n.state.promotions.length} active promotions`);
+    expect(backend.log.lines).toContain(`[PROMOTIONS] Loaded ${n.state.promotions.length} active promotions`);
   });
 
   it("the backend down: the cached list answers", async () => {
-    const repo = kit.container.read(promotionsRepositoryProvider);
+    const repo = backend.kit.container.read(promotionsRepositoryProvider);
     const fresh = await repo.getActivePromotions();
-    await srv.controls.fault({ path: ACTIVE, kind: "close-before" });
-    const cached = await settle(kit, repo.getActivePromotions());
+    await backend.srv.controls.fault({ path: ACTIVE, kind: "close-before" });
+    const cached = await settle(backend.kit, repo.getActivePromotions());
     expect(cached.map((p) => p.id)).toEqual(fresh.map((p) => p.id));
-    expect(log.lines.some((l) => l.startsWith("[PROMOTIONS] API failed ("))).toBe(true);
+    expect(backend.log.lines.some((l) => l.startsWith("[PROMOTIONS] API failed ("))).toBe(true);
   });
 
   it("the backend down and a cache that is no JSON: the request's failure reaches the state in full", async () => {
-    await kit.boxes.box(CACHE_BOX).put("promotions", "not json");
-    await srv.controls.fault({ path: ACTIVE, kind: "status", status: 500, body: { message: "Boom" } });
-    const n = kit.container.read(promotionsProvider);
+    await backend.kit.boxes.box(CACHE_BOX).put("promotions", "not json");
+    await backend.srv.controls.fault({ path: ACTIVE, kind: "status", status: 500, body: { message: "Boom" } });
+    const n = backend.kit.container.read(promotionsProvider);
     await n.loadPromotions();
     expect(n.state.error).toBe("ApiError(badResponse 500): Boom");
-    expect(log.lines.some((l) => l.startsWith("[PROMOTIONS] Failed to parse cached promotions: "))).toBe(true);
+    expect(backend.log.lines.some((l) => l.startsWith("[PROMOTIONS] Failed to parse cached promotions: "))).toBe(true);
   });
 
   it("a silent refresh that fails with an empty cache changes nothing and logs nothing of its own", async () => {
-    await srv.controls.fault({ path: ACTIVE, kind: "status", status: 500 });
-    const n = kit.container.read(promotionsProvider);
+    await backend.srv.controls.fault({ path: ACTIVE, kind: "status", status: 500 });
+    const n = backend.kit.container.read(promotionsProvider);
     const before = n.state;
     await n.refreshPromotionsSilently();
     expect(n.state).toBe(before);
-    expect(log.lines.some((l) => l.includes("Silent refresh"))).toBe(false);
+    expect(backend.log.lines.some((l) => l.includes("Silent refresh"))).toBe(false);
   });
 });
 

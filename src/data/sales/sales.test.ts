@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
-import { captureLog } from "../../core/log";
+import { describe, expect, it } from "vitest";
 import { SETTINGS_BOX } from "../../core/storage/box";
 import { SaleResult } from "../../models/sale";
 import { saleRequest } from "../testing/saleRequests";
 import { SaleSummary } from "../../models/saleSummary";
-import type { DataKit } from "../testing/dataKit";
-import { makeDataKit, settle, signInDirect } from "../testing/dataKit";
+import { settle } from "../testing/dataKit";
 import { deferred } from "../testing/deferred";
+import { withDemoBackend } from "../testing/demoBackend";
 import { heldOrdersProvider } from "./heldOrdersNotifier";
 import { QUEUE_SHOPS_KEY } from "./queueShops";
 import { SaleRejectedError, SaleSavedOfflineException } from "./saleErrors";
@@ -22,30 +19,10 @@ const summary = (id: number, createdAt: string, method = "cash") =>
   ({ id, invoice_number: `INV-${id}`, total_amount: 10, payment_method: method, created_at: createdAt });
 
 describe("sales against the demo backend", () => {
-  let srv: DemoServer;
-  let kit: DataKit;
-  let log: ReturnType<typeof captureLog>;
-  const repo = () => kit.container.read(salesRepositoryProvider);
-  const queueRows = () => kit.db.select("SELECT * FROM offline_queue ORDER BY id");
-  const unreachable = () => srv.controls.fault({ method: "POST", path: SALES, kind: "close-before" });
-
-  beforeAll(async () => {
-    srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-  });
-  afterAll(async () => {
-    await srv.close();
-  });
-  beforeEach(async () => {
-    await srv.controls.reset();
-    kit = await makeDataKit({ port: srv.port });
-    await signInDirect(kit);
-    await srv.controls.clearJournal();
-    log = captureLog();
-  });
-  afterEach(() => {
-    log.restore();
-    kit.dispose();
-  });
+  const backend = withDemoBackend();
+  const repo = () => backend.kit.container.read(salesRepositoryProvider);
+  const queueRows = () => backend.kit.db.select("SELECT * FROM offline_queue ORDER BY id");
+  const unreachable = () => backend.srv.controls.fault({ method: "POST", path: SALES, kind: "close-before" });
 
   describe("creating a sale", () => {
     it("posts the body with its client request id as the idempotency key and reads the created sale", async () => {
@@ -54,7 +31,7 @@ describe("sales against the demo backend", () => {
       expect(result).toBeInstanceOf(SaleResult);
       expect(result.saleId).toBeGreaterThan(0);
       expect(result.data.success).toBe(true);
-      const [post] = await srv.controls.journal({ method: "POST", path: SALES });
+      const [post] = await backend.srv.controls.journal({ method: "POST", path: SALES });
       expect(post?.headers["idempotency-key"]).toBe(req.clientRequestId);
       expect(post?.body).toEqual(JSON.parse(JSON.stringify(req.toJson())));
       expect(await queueRows()).toEqual([]);
@@ -63,13 +40,13 @@ describe("sales against the demo backend", () => {
     it("the server out of reach: one pending row for the shop, and the caller learns the sale waits offline", async () => {
       await unreachable();
       const req = saleRequest();
-      await expect(settle(kit, repo().createSale(req))).rejects.toBeInstanceOf(SaleSavedOfflineException);
-      await expect(settle(kit, repo().createSale(req))).rejects.toThrow("Sale queued for offline sync");
+      await expect(settle(backend.kit, repo().createSale(req))).rejects.toBeInstanceOf(SaleSavedOfflineException);
+      await expect(settle(backend.kit, repo().createSale(req))).rejects.toThrow("Sale queued for offline sync");
       const rows = await queueRows();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ status: "pending", retry_count: 0, client_request_id: req.clientRequestId });
-      expect(kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY)).toEqual({ [String(rows[0]!.id)]: "demo" });
-      expect(await srv.controls.journal({ method: "POST", path: SALES })).toHaveLength(6);
+      expect(backend.kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY)).toEqual({ [String(rows[0]!.id)]: "demo" });
+      expect(await backend.srv.controls.journal({ method: "POST", path: SALES })).toHaveLength(6);
     });
 
     it.each([
@@ -77,7 +54,7 @@ describe("sales against the demo backend", () => {
       ["a refusal with a message only", { success: false, message: "Shift closed" }, "Shift closed"],
       ["a refusal with neither", { success: false, data: { id: 9 } }, "Unexpected sale response format"],
     ])("a 2xx reply with %s fails and queues nothing", async (_name, body, message) => {
-      await srv.controls.fault({ method: "POST", path: SALES, kind: "status", status: 200, body });
+      await backend.srv.controls.fault({ method: "POST", path: SALES, kind: "status", status: 200, body });
       const failure = repo().createSale(saleRequest());
       await expect(failure).rejects.toBeInstanceOf(SaleRejectedError);
       await expect(failure).rejects.toThrow(message);
@@ -85,7 +62,7 @@ describe("sales against the demo backend", () => {
     });
 
     it("a 2xx reply without success counts as created", async () => {
-      await srv.controls.fault({ method: "POST", path: SALES, kind: "status", status: 200, body: { id: 77, message: "ok" } });
+      await backend.srv.controls.fault({ method: "POST", path: SALES, kind: "status", status: 200, body: { id: 77, message: "ok" } });
       expect((await repo().createSale(saleRequest())).saleId).toBe(77);
     });
 
@@ -93,7 +70,7 @@ describe("sales against the demo backend", () => {
       ["a 422", { kind: "status" as const, status: 422, body: { success: false, message: "The items field is required." } }, "The items field is required."],
       ["a reply that is a JSON array", { kind: "status" as const, status: 200, body: [] }, "Unexpected sale response format"],
     ])("%s fails with its text and queues nothing", async (_name, fault, message) => {
-      await srv.controls.fault({ method: "POST", path: SALES, ...fault });
+      await backend.srv.controls.fault({ method: "POST", path: SALES, ...fault });
       await expect(repo().createSale(saleRequest())).rejects.toThrow(message);
       expect(await queueRows()).toEqual([]);
     });
@@ -106,7 +83,7 @@ describe("sales against the demo backend", () => {
       const rows = await queueRows();
       expect(rows.map((r) => r.client_request_id)).toEqual([req.clientRequestId, null]);
       expect(JSON.parse(String(rows[0]!.payload))).toEqual(JSON.parse(JSON.stringify(req.toJson())));
-      expect(await srv.controls.journal({ method: "POST" })).toEqual([]);
+      expect(await backend.srv.controls.journal({ method: "POST" })).toEqual([]);
     });
 
     it("getSale gives the data of a success reply, and none with a log line on a failure", async () => {
@@ -114,38 +91,38 @@ describe("sales against the demo backend", () => {
       const sale = await repo().fetchSaleById(created.saleId!);
       expect(sale?.id).toBeDefined();
       expect(await repo().getSale(424242)).toBeNull();
-      expect(log.lines).toContain(`[SALES] getSale(424242) error: ApiError(badResponse 404): Sale not found`);
+      expect(backend.log.lines).toContain(`[SALES] getSale(424242) error: ApiError(badResponse 404): Sale not found`);
     });
   });
 
   describe("the sales list", () => {
-    const list = () => kit.container.read(salesListProvider);
+    const list = () => backend.kit.container.read(salesListProvider);
 
     it("without filters sends no query and keeps every sale the server returned", async () => {
       await repo().createSale(saleRequest());
       await repo().createSale(saleRequest({ paymentMethod: "card" }));
-      await srv.controls.clearJournal();
+      await backend.srv.controls.clearJournal();
       await list().loadSales();
       expect(list().state.sales).toHaveLength(2);
       expect(list().state.sales[0]).toBeInstanceOf(SaleSummary);
-      const [get] = await srv.controls.journal({ method: "GET", path: SALES });
+      const [get] = await backend.srv.controls.journal({ method: "GET", path: SALES });
       expect(get?.query).toEqual({});
     });
 
     it("a date-to filter sends the day and 500 per page, and keeps 23:59 of that day but not 00:00 of the next", async () => {
       const rows = [summary(1, "2026-01-31 23:59:00"), summary(2, "2026-02-01 00:00:00"), summary(3, "not a date")];
-      await srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 200, body: { success: true, data: rows } });
+      await backend.srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 200, body: { success: true, data: rows } });
       await list().applyFilters(null, new Date(2026, 0, 31));
-      const [get] = await srv.controls.journal({ method: "GET", path: SALES });
+      const [get] = await backend.srv.controls.journal({ method: "GET", path: SALES });
       expect(get?.query).toEqual({ date_to: "2026-01-31", per_page: "500" });
       expect(list().state.sales.map((s) => s.id)).toEqual([1]);
     });
 
     it("every filter goes out in order; the payment method narrows what the server returned", async () => {
       const rows = [summary(1, "2026-01-10T10:00:00", "cash"), summary(2, "2026-01-10T11:00:00", "card"), summary(3, "2026-01-09T23:59:59", "cash")];
-      await srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 200, body: { success: true, data: rows } });
+      await backend.srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 200, body: { success: true, data: rows } });
       await list().applyFilters(new Date(2026, 0, 10, 15, 30), new Date(2026, 0, 10), "cash");
-      const [get] = await srv.controls.journal({ method: "GET", path: SALES });
+      const [get] = await backend.srv.controls.journal({ method: "GET", path: SALES });
       expect(Object.entries(get?.query ?? {})).toEqual([
         ["date_from", "2026-01-10"],
         ["date_to", "2026-01-10"],
@@ -160,22 +137,22 @@ describe("sales against the demo backend", () => {
     it("a failed load keeps the list and shows the error; the next load clears it", async () => {
       await repo().createSale(saleRequest());
       await list().loadSales();
-      await srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 500, body: {}, times: 1 });
+      await backend.srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 500, body: {}, times: 1 });
       await list().refreshSales();
       expect(list().state).toMatchObject({ loading: false, error: "Server error (500)" });
       expect(list().state.sales).toHaveLength(1);
-      expect(log.lines.some((l) => l.startsWith("[SALES] loadSales error: "))).toBe(true);
+      expect(backend.log.lines.some((l) => l.startsWith("[SALES] loadSales error: "))).toBe(true);
       await list().refreshSales();
       expect(list().state.error).toBeNull();
     });
 
     it("a 401 that ends the session reads as the session-expired text", async () => {
-      kit.client.refreshToken = null;
+      backend.kit.client.refreshToken = null;
       let signedOut = 0;
-      kit.client.onUnauthorized = () => {
+      backend.kit.client.onUnauthorized = () => {
         signedOut++;
       };
-      await srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 401, body: {} });
+      await backend.srv.controls.fault({ method: "GET", path: SALES, kind: "status", status: 401, body: {} });
       await list().loadSales();
       expect(list().state.error).toBe("Session expired. Please log in again.");
       expect(signedOut).toBe(1);
@@ -183,13 +160,13 @@ describe("sales against the demo backend", () => {
   });
 
   describe("held orders", () => {
-    const held = () => kit.container.read(heldOrdersProvider);
+    const held = () => backend.kit.container.read(heldOrdersProvider);
 
     it("holds an order as a draft and reloads the drafts", async () => {
       const result = await held().holdOrder(saleRequest({ status: "draft" }));
       expect(result.saleId).toBeGreaterThan(0);
       expect(held().state.drafts.map((d) => d.id)).toEqual([result.saleId]);
-      const [get] = await srv.controls.journal({ method: "GET", path: SALES });
+      const [get] = await backend.srv.controls.journal({ method: "GET", path: SALES });
       expect(get?.query).toEqual({ per_page: "100", status: "draft" });
       expect((await held().getDraft(result.saleId!))?.status).toBe("draft");
     });
@@ -197,10 +174,10 @@ describe("sales against the demo backend", () => {
     it("offline: the draft is queued, the hold action learns it, and the drafts are not reloaded", async () => {
       await unreachable();
       const draft = saleRequest({ status: "draft" });
-      await expect(settle(kit, held().holdOrder(draft))).rejects.toBeInstanceOf(SaleSavedOfflineException);
+      await expect(settle(backend.kit, held().holdOrder(draft))).rejects.toBeInstanceOf(SaleSavedOfflineException);
       const rows = await queueRows();
       expect(JSON.parse(String(rows[0]!.payload)).status).toBe("draft");
-      expect(await srv.controls.journal({ method: "GET", path: SALES })).toEqual([]);
+      expect(await backend.srv.controls.journal({ method: "GET", path: SALES })).toEqual([]);
     });
   });
 });

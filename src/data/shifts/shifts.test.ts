@@ -1,73 +1,50 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
+import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { parseJson } from "../../core/json";
-import { captureLog } from "../../core/log";
 import { Shift } from "../../models/shift";
-import type { DataKit } from "../testing/dataKit";
-import { makeDataKit, settle, signInDirect } from "../testing/dataKit";
+import { settle } from "../testing/dataKit";
 import { deferred } from "../testing/deferred";
 import type { Deferred } from "../testing/deferred";
+import { withDemoBackend } from "../testing/demoBackend";
 import { ShiftNotifier, initialShiftState, shiftProvider } from "./shiftNotifier";
 import type { ShiftRepository } from "./shiftRepository";
 
 const CURRENT = "/api/v1/shifts/current";
 
 describe("shifts against the demo backend", () => {
-  let srv: DemoServer;
-  let kit: DataKit;
-  let log: ReturnType<typeof captureLog>;
-  const holder = () => kit.container.read(shiftProvider);
-
-  beforeAll(async () => {
-    srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-  });
-  afterAll(async () => {
-    await srv.close();
-  });
-  beforeEach(async () => {
-    await srv.controls.reset();
-    kit = await makeDataKit({ port: srv.port });
-    await signInDirect(kit);
-    await srv.controls.clearJournal();
-    log = captureLog();
-  });
-  afterEach(() => {
-    log.restore();
-    kit.dispose();
-  });
+  const backend = withDemoBackend();
+  const holder = () => backend.kit.container.read(shiftProvider);
 
   it("fetches the open shift, closes it by id with the report kept until cleared, and opens a new one", async () => {
     const n = holder();
     await n.fetchCurrentShift();
     expect(n.state.shift?.id).toBe(1);
-    expect(log.lines).toEqual(expect.arrayContaining(["[SHIFTS] Current shift: id=1, status=open", "[SHIFT] Server has open shift: id=1"]));
+    expect(backend.log.lines).toEqual(expect.arrayContaining(["[SHIFTS] Current shift: id=1, status=open", "[SHIFT] Server has open shift: id=1"]));
 
     await n.closeShift("", 480.5);
-    const [close] = await srv.controls.journal({ method: "POST", path: "/api/v1/shifts/*" });
+    const [close] = await backend.srv.controls.journal({ method: "POST", path: "/api/v1/shifts/*" });
     expect(close?.path).toBe("/api/v1/shifts/1/close");
     expect(close?.rawBody).toBe('{"closing_amount":480.5}');
     expect(n.state.shift).toBeNull();
     expect(n.state.closeReport?.closing_amount).toBeDefined();
-    expect(log.lines).toContain("[SHIFTS] Shift closed (id=1)");
+    expect(backend.log.lines).toContain("[SHIFTS] Shift closed (id=1)");
 
     n.clearCloseReport();
     expect(n.state).toEqual(initialShiftState);
 
-    await srv.controls.clearJournal();
+    await backend.srv.controls.clearJournal();
     await n.openShift(0);
-    const [open] = await srv.controls.journal({ method: "POST" });
+    const [open] = await backend.srv.controls.journal({ method: "POST" });
     expect(open?.path).toBe("/api/v1/shifts/open");
     expect(open?.rawBody).toBe('{"opening_amount":0}');
     expect(n.state.shift?.id).toBe(2);
-    expect(log.lines).toContain("[SHIFTS] Shift opened: id=2");
+    expect(backend.log.lines).toContain("[SHIFTS] Shift opened: id=2");
   });
 
   it("closing without a current shift posts to the id-less close; notes of one blank are sent as they are", async () => {
     await holder().closeShift(" ", 10);
-    const [close] = await srv.controls.journal({ method: "POST" });
+    const [close] = await backend.srv.controls.journal({ method: "POST" });
     expect(close?.path).toBe("/api/v1/shifts/close");
     expect(close?.rawBody).toBe('{"closing_amount":10,"notes":" "}');
   });
@@ -79,7 +56,7 @@ describe("shifts against the demo backend", () => {
     expect(n.state.closeReport).not.toBeNull();
     await n.fetchCurrentShift();
     expect(n.state).toEqual(initialShiftState);
-    expect(log.lines).toContain("[SHIFT] Server has no open shift");
+    expect(backend.log.lines).toContain("[SHIFT] Server has no open shift");
   });
 
   it.each([
@@ -87,21 +64,21 @@ describe("shifts against the demo backend", () => {
     ["success false", { success: false }, false],
     ['success as the text "true"', { success: "true", data: { id: 5 } }, false],
   ])("a current-shift reply with %s gives no shift", async (_name, body, logsNoShift) => {
-    await srv.controls.fault({ path: CURRENT, kind: "status", status: 200, body });
+    await backend.srv.controls.fault({ path: CURRENT, kind: "status", status: 200, body });
     await holder().fetchCurrentShift();
     expect(holder().state.shift).toBeNull();
-    const shifts = log.lines.filter((l) => l.startsWith("[SHIFT"));
+    const shifts = backend.log.lines.filter((l) => l.startsWith("[SHIFT"));
     expect(shifts).toEqual(logsNoShift ? ["[SHIFTS] No open shift", "[SHIFT] Server has no open shift"] : ["[SHIFT] Server has no open shift"]);
   });
 
   it("a failed fetch keeps the shift and shows the fixed text", async () => {
     const n = holder();
     await n.fetchCurrentShift();
-    await srv.controls.fault({ path: CURRENT, kind: "close-before" });
-    await settle(kit, n.fetchCurrentShift());
+    await backend.srv.controls.fault({ path: CURRENT, kind: "close-before" });
+    await settle(backend.kit, n.fetchCurrentShift());
     expect(n.state).toMatchObject({ isLoading: false, error: "Failed to load shift status" });
     expect(n.state.shift?.id).toBe(1);
-    expect(log.lines.some((l) => l.startsWith("[SHIFT] fetchCurrentShift error: "))).toBe(true);
+    expect(backend.log.lines.some((l) => l.startsWith("[SHIFT] fetchCurrentShift error: "))).toBe(true);
   });
 
   it.each([
@@ -110,7 +87,7 @@ describe("shifts against the demo backend", () => {
   ])("%s fails with the fixed Arabic text and keeps the shift", async (_name, path, body, op, message) => {
     const n = holder();
     await n.fetchCurrentShift();
-    await srv.controls.fault({ path, kind: "status", status: 200, body });
+    await backend.srv.controls.fault({ path, kind: "status", status: 200, body });
     if (op === "close") await n.closeShift("", 1);
     else await n.openShift(1);
     expect(n.state).toMatchObject({ isLoading: false, error: message });

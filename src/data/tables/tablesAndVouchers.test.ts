@@ -1,35 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
+import { describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../../core/clock";
 import { sessionResetProvider } from "../session/sessionReset";
-import type { DataKit } from "../testing/dataKit";
-import { makeDataKit, signInDirect } from "../testing/dataKit";
 import { receiptVoucherApiProvider } from "../vouchers/receiptVoucherApi";
 import { diningTablesProvider, fetchDiningTables } from "./diningTables";
+import { withDemoBackend } from "../testing/demoBackend";
 
-let srv: DemoServer;
-let kit: DataKit;
-
-beforeAll(async () => {
-  srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-});
-afterAll(async () => {
-  await srv.close();
-});
-beforeEach(async () => {
-  await srv.controls.reset();
-  kit = await makeDataKit({ port: srv.port });
-  await signInDirect(kit);
-  await srv.controls.clearJournal();
-});
-afterEach(() => kit.dispose());
+const backend = withDemoBackend({ captureLog: false });
 
 const TABLES = "/api/v1/tables";
 const table = (id: unknown, is_active: unknown) => ({ id, name: `T${String(id)}`, is_active });
 
 describe("dining tables", () => {
-  const tables = () => fetchDiningTables(kit.client, kit.endpoints);
+  const tables = () => fetchDiningTables(backend.kit.client, backend.kit.endpoints);
 
   it.each([
     ["data.items", { success: true, data: { items: [table(1, 1), table(2, true)] } }, [1, 2]],
@@ -39,12 +21,12 @@ describe("dining tables", () => {
     ["data a text", { data: "none" }, []],
     ["inactive forms and elements that are no objects", { data: [table(1, 0), table(2, false), table(3, "1"), table(4, null), "x", table(5, 1)] }, [5]],
   ])("a reply with %s", async (_name, body, ids) => {
-    await srv.controls.fault({ path: TABLES, kind: "status", status: 200, body });
+    await backend.srv.controls.fault({ path: TABLES, kind: "status", status: 200, body });
     expect((await tables()).map((t) => t.id)).toEqual(ids);
   });
 
   it("the provider fetches when first watched, keeps the list, refetches when invalidated and after a session reset", async () => {
-    const n = kit.container.read(diningTablesProvider);
+    const n = backend.kit.container.read(diningTablesProvider);
     expect(n.state.status).toBe("loading");
     const stop = n.subscribe(() => {});
     await flushMicrotasks();
@@ -52,26 +34,26 @@ describe("dining tables", () => {
     expect(n.state.status).toBe("data");
     expect(n.state.value?.length).toBeGreaterThan(0);
     await n.ensureLoaded();
-    expect(await srv.controls.journal({ path: TABLES })).toHaveLength(1);
+    expect(await backend.srv.controls.journal({ path: TABLES })).toHaveLength(1);
 
-    await srv.controls.fault({ path: TABLES, kind: "status", status: 500, times: 1 });
+    await backend.srv.controls.fault({ path: TABLES, kind: "status", status: 500, times: 1 });
     await n.invalidate();
     expect(n.state.status).toBe("error");
     await n.invalidate();
     expect(n.state.status).toBe("data");
 
-    kit.container.read(sessionResetProvider).run();
+    backend.kit.container.read(sessionResetProvider).run();
     expect(n.state.status).toBe("loading");
     await flushMicrotasks();
     await n.ensureLoaded();
     expect(n.state.status).toBe("data");
-    expect(await srv.controls.journal({ path: TABLES })).toHaveLength(4);
+    expect(await backend.srv.controls.journal({ path: TABLES })).toHaveLength(4);
     stop();
   });
 });
 
 describe("receipt voucher pages", () => {
-  const api = () => kit.container.read(receiptVoucherApiProvider);
+  const api = () => backend.kit.container.read(receiptVoucherApiProvider);
   const VOUCHERS = "/api/v1/receipt-vouchers";
 
   it.each([
@@ -85,13 +67,13 @@ describe("receipt voucher pages", () => {
   ])("%s", async (_name, q, query) => {
     const data = await api().fetchReceiptVouchers(q);
     expect(Array.isArray(data.items)).toBe(true);
-    const [entry] = await srv.controls.journal({ path: VOUCHERS });
+    const [entry] = await backend.srv.controls.journal({ path: VOUCHERS });
     expect(entry?.query).toEqual(query);
     expect(Object.keys(entry?.query ?? {})).toEqual(Object.keys(query));
   });
 
   it("a reply whose data is a list fails with the fixed text", async () => {
-    await srv.controls.fault({ path: VOUCHERS, kind: "status", status: 200, body: { success: true, data: [] } });
+    await backend.srv.controls.fault({ path: VOUCHERS, kind: "status", status: 200, body: { success: true, data: [] } });
     await expect(api().fetchPage(1)).rejects.toThrow(/^Unexpected response format$/);
   });
 });
