@@ -1,15 +1,13 @@
 import net from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
+import { describe, expect, it } from "vitest";
 import type { FaultSpec } from "../../../server/testControls";
 import { FakeClock } from "../clock";
 import { isJsonNumber, jsonNumberText, parseJson, stringifyJson } from "../json";
-import { captureLog } from "../log";
 import { textForm } from "../readers";
 import { ApiClient, extractErrorText, readDataReply, readListReply } from "./apiClient";
 import { ApiError } from "./apiError";
 import { ApiEndpoints } from "./endpoints";
+import { withDemoServer } from "../../testing/demoServer";
 
 // ---- pure readers ----
 
@@ -69,24 +67,9 @@ class RecordingClock extends FakeClock {
   }
 }
 
-let srv: DemoServer;
-let log: ReturnType<typeof captureLog>;
+const backend = withDemoServer();
 
-beforeAll(async () => {
-  srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-});
-afterAll(async () => {
-  await srv.close();
-});
-beforeEach(async () => {
-  await srv.controls.reset();
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-});
-
-function setup(serviceDomain = `localhost:${srv.port}`) {
+function setup(serviceDomain = `localhost:${backend.srv.port}`) {
   const clock = new RecordingClock();
   const endpoints = new ApiEndpoints(serviceDomain);
   endpoints.setSubdomain("demo");
@@ -144,10 +127,10 @@ async function signIn(endpoints: ApiEndpoints, client: ApiClient) {
   return t;
 }
 
-const lines = (prefix: string) => log.lines.filter((l) => l.startsWith(`[POS API] ${prefix}`));
-const journal = (path: string, method = "GET") => srv.controls.journal({ path: `/api/v1${path}`, method });
+const lines = (prefix: string) => backend.log.lines.filter((l) => l.startsWith(`[POS API] ${prefix}`));
+const journal = (path: string, method = "GET") => backend.srv.controls.journal({ path: `/api/v1${path}`, method });
 const fault = (spec: Omit<FaultSpec, "path"> & { path: string }) =>
-  srv.controls.fault({ ...spec, path: `/api/v1${spec.path}` });
+  backend.srv.controls.fault({ ...spec, path: `/api/v1${spec.path}` });
 
 function saleBody(clientRequestId: string) {
   return {
@@ -313,7 +296,7 @@ describe("request headers", () => {
     expect(res.status).toBe(201);
     const posts = await journal("/sales", "POST");
     expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(["same-key", "same-key", "same-key"]);
-    const sales = (await srv.controls.sales()).filter((s) => s["client_request_id"] === "same-key");
+    const sales = (await backend.srv.controls.sales()).filter((s) => s["client_request_id"] === "same-key");
     expect(sales).toHaveLength(1);
   });
 });
@@ -408,7 +391,7 @@ describe("401 handling", () => {
   it("while logging out a 401 neither refreshes nor signs out", async () => {
     const { client, endpoints, clock, calls } = setup();
     await signIn(endpoints, client);
-    await srv.controls.expireTokens();
+    await backend.srv.controls.expireTokens();
     client.markLoggingOut();
     const e = await failure(clock, client.apiGet(endpoints.productsUrl));
     expect(e.message).toBe("Unauthenticated.");
@@ -423,7 +406,7 @@ describe("401 handling", () => {
     const { client, endpoints, clock, calls } = setup();
     const { access } = await tokensFor(endpoints, client);
     client.setTokens(access, null);
-    if (body === undefined) await srv.controls.expireTokens();
+    if (body === undefined) await backend.srv.controls.expireTokens();
     else await fault({ path: "/sales", kind: "status", status: 401, body });
     const e = await failure(clock, client.apiGet(endpoints.salesUrl));
     expect(e.message).toBe(message);
@@ -434,7 +417,7 @@ describe("401 handling", () => {
   it("refreshes an expired token and re-sends the request with the new one", async () => {
     const { client, endpoints, calls } = setup();
     const first = await signIn(endpoints, client);
-    await srv.controls.expireTokens();
+    await backend.srv.controls.expireTokens();
     const res = await client.apiGet(endpoints.productsUrl);
     expect(res.status).toBe(200);
     expect(client.accessToken).not.toBe(first.access);
@@ -446,16 +429,16 @@ describe("401 handling", () => {
     const [refresh] = await journal("/auth/refresh", "POST");
     expect(refresh?.body).toEqual({ refresh_token: first.refresh });
     expect(refresh?.headers["authorization"]).toBeUndefined();
-    expect(log.lines).toContain("[POS API] >>> Attempting token refresh");
-    expect(log.lines).toContain("[POS API] <<< Token refresh success — retrying original request");
+    expect(backend.log.lines).toContain("[POS API] >>> Attempting token refresh");
+    expect(backend.log.lines).toContain("[POS API] <<< Token refresh success — retrying original request");
     for (const secret of [first.refresh, client.refreshToken!, client.accessToken!])
-      expect(log.lines.some((l) => l.includes(secret))).toBe(false);
+      expect(backend.log.lines.some((l) => l.includes(secret))).toBe(false);
   });
 
   it("refreshes once for concurrent 401s; the others wait and are re-sent", async () => {
     const { client, endpoints, calls } = setup();
     await signIn(endpoints, client);
-    await srv.controls.expireTokens();
+    await backend.srv.controls.expireTokens();
     await fault({ method: "POST", path: "/auth/refresh", kind: "delay", ms: 200 });
     const replies = await Promise.all([
       client.apiGet(endpoints.productsUrl),
@@ -472,7 +455,7 @@ describe("401 handling", () => {
     const { client, endpoints, calls } = setup();
     await signIn(endpoints, client);
     client.refreshToken = "not-a-refresh-token";
-    await srv.controls.expireTokens();
+    await backend.srv.controls.expireTokens();
     const results = await Promise.allSettled([
       client.apiGet(endpoints.productsUrl),
       client.apiGet(endpoints.categoriesUrl),
@@ -521,10 +504,10 @@ describe("401 handling", () => {
   it("clearTokens during a refresh discards its outcome and fails the waiting requests", async () => {
     const { client, endpoints, calls } = setup();
     await signIn(endpoints, client);
-    await srv.controls.expireTokens();
+    await backend.srv.controls.expireTokens();
     await fault({ method: "POST", path: "/auth/refresh", kind: "delay", ms: 400 });
     const pending = Promise.allSettled([client.apiGet(endpoints.productsUrl), client.apiGet(endpoints.categoriesUrl)]);
-    await until(() => log.lines.includes("[POS API] >>> Attempting token refresh"));
+    await until(() => backend.log.lines.includes("[POS API] >>> Attempting token refresh"));
     client.clearTokens();
     const results = await pending;
     expect(results.map((r) => r.status === "rejected" && (r.reason as ApiError).message)).toEqual([
@@ -574,13 +557,13 @@ describe("log lines and error text", () => {
     const data = lines("<<< DATA")[0]!;
     expect(data).toContain('"token":"***"');
     expect(data).toContain('"refresh_token":"***"');
-    expect(log.lines.some((l) => l.includes("cashier123") || l.includes(t.access) || l.includes(t.refresh))).toBe(false);
+    expect(backend.log.lines.some((l) => l.includes("cashier123") || l.includes(t.access) || l.includes(t.refresh))).toBe(false);
   });
 
   it("cuts a logged reply body at 500 characters", async () => {
     const { client, endpoints } = setup();
     await signIn(endpoints, client);
-    log.lines.length = 0;
+    backend.log.lines.length = 0;
     await client.apiGet(endpoints.productsUrl);
     const data = lines("<<< DATA")[0]!;
     expect(data.length).toBe("[POS API] <<< DATA: ".length + 503);
@@ -592,7 +575,7 @@ describe("log lines and error text", () => {
     await signIn(endpoints, client);
     await client.apiPost(endpoints.devicesUrl, { fcm_token: "push-secret", platform: "android" });
     await client.apiDelete(endpoints.deviceUrl("push-secret"));
-    expect(log.lines.some((l) => l.includes("push-secret"))).toBe(false);
+    expect(backend.log.lines.some((l) => l.includes("push-secret"))).toBe(false);
     expect(lines(">>> DELETE")).toEqual([`[POS API] >>> DELETE ${endpoints.devicesUrl}/***`]);
     expect(lines(">>> BODY").at(-1)).toBe('[POS API] >>> BODY: {"fcm_token":"***","platform":"android"}');
   });
@@ -614,12 +597,12 @@ describe("log lines and error text", () => {
 describe("URL refusal", () => {
   it("sends nothing before a shop is chosen", async () => {
     const clock = new RecordingClock();
-    const endpoints = new ApiEndpoints(`localhost:${srv.port}`);
+    const endpoints = new ApiEndpoints(`localhost:${backend.srv.port}`);
     const client = new ApiClient(endpoints, clock);
     const e = await failure(clock, client.apiGet(endpoints.salesUrl));
     expect(e.kind).toBe("unknown");
     expect(e.message).toMatch(/^Request refused/);
-    expect(await srv.controls.journal()).toHaveLength(0);
+    expect(await backend.srv.controls.journal()).toHaveLength(0);
   });
 
   it.each<[string, string, string]>([
@@ -637,10 +620,10 @@ describe("URL refusal", () => {
 
   it("a refresh towards no shop fails without a request", async () => {
     const clock = new RecordingClock();
-    const client = new ApiClient(new ApiEndpoints(`localhost:${srv.port}`), clock);
+    const client = new ApiClient(new ApiEndpoints(`localhost:${backend.srv.port}`), clock);
     client.setTokens("a", "r");
     expect(await client.refreshAccessToken()).toBe(false);
-    expect(await srv.controls.journal()).toHaveLength(0);
+    expect(await backend.srv.controls.journal()).toHaveLength(0);
   });
 });
 

@@ -1,10 +1,9 @@
 import net from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
+import { describe, expect, it } from "vitest";
 import { createHttpClient } from "./apiClient";
 import { classifyTransportError, transportFacts } from "./platformErrors";
 import type { TransportFailureFacts } from "./platformErrors";
+import { withDemoServer } from "../../testing/demoServer";
 
 describe("platform failure table", () => {
   it.each<[string, TransportFailureFacts, string, boolean]>([
@@ -33,7 +32,7 @@ describe("platform failure table", () => {
 
 // The same table checked against what axios really raises under Node.
 describe("failures raised by axios under Node", () => {
-  let srv: DemoServer;
+  const backend = withDemoServer({ captureLog: false });
   const http = createHttpClient();
   const classify = async (run: () => Promise<unknown>) => {
     try {
@@ -44,24 +43,14 @@ describe("failures raised by axios under Node", () => {
     throw new Error("expected a failure");
   };
 
-  beforeAll(async () => {
-    srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-  });
-  afterAll(async () => {
-    await srv.close();
-  });
-  beforeEach(async () => {
-    await srv.controls.reset();
-  });
-
   it.each(["close-before", "close-after"] as const)("a connection dropped by the server (%s) may have been received", async (kind) => {
-    await srv.controls.fault({ path: "/api/v1/auth/login", kind });
-    const url = `${srv.tenantBase("demo")}/auth/login`;
+    await backend.srv.controls.fault({ path: "/api/v1/auth/login", kind });
+    const url = `${backend.srv.tenantBase("demo")}/auth/login`;
     expect(await classify(() => http.post(url, { username: "cashier", password: "cashier123" }))).toEqual({
       kind: "connectionFailed",
       provablyUnsent: false,
     });
-    expect(await srv.controls.journal({ path: "/api/v1/auth/login" })).toHaveLength(1);
+    expect(await backend.srv.controls.journal({ path: "/api/v1/auth/login" })).toHaveLength(1);
   });
 
   it("a refused connection proves the request never left", async () => {
@@ -96,7 +85,7 @@ describe("failures raised by axios under Node", () => {
   it("a cancelled request is cancelled", async () => {
     const controller = new AbortController();
     controller.abort();
-    expect(await classify(() => http.get(`${srv.tenantBase("demo")}/products`, { signal: controller.signal }))).toEqual({
+    expect(await classify(() => http.get(`${backend.srv.tenantBase("demo")}/products`, { signal: controller.signal }))).toEqual({
       kind: "cancelled",
       provablyUnsent: false,
     });

@@ -2,15 +2,13 @@
 // start, forced sign-out and logout, with the backend's fault controls. Each
 // test checks the requests the session sent and the boxes it left.
 import net from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../../../server/app";
-import type { DemoServer } from "../../../server/app";
+import { afterEach, describe, expect, it } from "vitest";
 import type { FaultSpec, JournalEntry } from "../../../server/testControls";
 import { apiClientProvider } from "../../core/api/apiClient";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
-import { captureLog } from "../../core/log";
 import { secureTokenStoreProvider } from "../../core/storage/secureTokenStore";
+import { withDemoServer } from "../../testing/demoServer";
 import { authRepositoryProvider } from "./authRepository";
 import { authProvider, currentUserProvider, storeSettingsProvider } from "./authNotifier";
 import type { AuthState } from "./authState";
@@ -20,30 +18,19 @@ import { sessionResetProvider } from "./sessionReset";
 import type { AppStart } from "./testing/sessionKit";
 import { FakeDevice, FakePushClient, settle, startApp, until } from "./testing/sessionKit";
 
-let srv: DemoServer;
-let log: ReturnType<typeof captureLog>;
+const backend = withDemoServer();
 const apps: AppStart[] = [];
 
-beforeAll(async () => {
-  srv = await startDemoServer({ port: 0, testControls: true, quiet: true });
-});
-afterAll(async () => {
-  await srv.close();
-});
-beforeEach(async () => {
-  await srv.controls.reset();
-  log = captureLog();
-});
+// Runs before the log is restored, so that what the apps log on the way out is still captured.
 afterEach(async () => {
   for (const a of apps.splice(0)) {
     if (a.container.has(authProvider)) await a.container.read(authProvider).whenPushSettled();
     a.dispose();
   }
-  log.restore();
 });
 
 async function start(device: FakeDevice, o: Parameters<typeof startApp>[2] & { port?: number } = {}): Promise<AppStart> {
-  const app = await startApp(device, o.port ?? srv.port, o);
+  const app = await startApp(device, o.port ?? backend.srv.port, o);
   apps.push(app);
   return app;
 }
@@ -53,6 +40,14 @@ async function signIn(app: AppStart, user = "cashier", password = "cashier123", 
   await auth.setStoreSubdomain(shop);
   await auth.login(user, password, remember);
   await auth.whenPushSettled();
+  return auth;
+}
+
+/** A new start on the device, where the stored token gives the session back without a password. */
+async function expectRestored(device: FakeDevice) {
+  const auth = (await start(device)).container.read(authProvider);
+  await auth.autoLogin();
+  expect(auth.state.status).toBe("authenticated");
   return auth;
 }
 
@@ -86,8 +81,8 @@ describe("sign-in", () => {
     expect(app.container.read(currentUserProvider).state).toBe(auth.state.user);
     expect(app.container.read(storeSettingsProvider).state).toBe(auth.state.settings);
 
-    await until(() => log.lines.includes("[FCM] Token registered with backend"));
-    const journal = await srv.controls.journal();
+    await until(() => backend.log.lines.includes("[FCM] Token registered with backend"));
+    const journal = await backend.srv.controls.journal();
     expect(calls(journal)).toEqual([
       "POST /api/v1/auth/login",
       "GET /api/v1/auth/settings",
@@ -106,23 +101,20 @@ describe("sign-in", () => {
     expect(app.cacheKeys().sort()).toEqual(["categories", "payment_methods"]);
     const tokens = await storedTokens(app);
     expect(Object.keys(tokens ?? {})).toEqual(["api_token", "refresh_token"]);
-    expect(log.lines.join("\n")).not.toContain("cashier123");
-    expect(log.lines.join("\n")).not.toContain(String(tokens?.api_token));
+    expect(backend.log.lines.join("\n")).not.toContain("cashier123");
+    expect(backend.log.lines.join("\n")).not.toContain(String(tokens?.api_token));
 
     // The next start: no password, the stored token restores the sign-in.
     app.dispose();
-    await srv.controls.clearJournal();
-    const next = await start(device);
-    const restored = next.container.read(authProvider);
-    await restored.autoLogin();
-    expect(restored.state.status).toBe("authenticated");
+    await backend.srv.controls.clearJournal();
+    const restored = await expectRestored(device);
     expect(restored.state.user?.username).toBe("cashier");
-    expect(calls(await srv.controls.journal()).slice(0, 3)).toEqual([
+    expect(calls(await backend.srv.controls.journal()).slice(0, 3)).toEqual([
       "GET /api/v1/auth/me",
       "GET /api/v1/auth/settings",
       "GET /api/v1/payment-methods",
     ]);
-    expect(log.lines).toContain("[AUTH] Auto-login with token success");
+    expect(backend.log.lines).toContain("[AUTH] Auto-login with token success");
   });
 
   it("a sign-in without remember-me forgets the remembered user name", async () => {
@@ -149,7 +141,7 @@ describe("sign-in", () => {
       "Shop suspended",
     ],
   ])("%s ends in an error with its message and stores nothing", async (_name, fault, password, message) => {
-    if (fault) await srv.controls.fault(fault);
+    if (fault) await backend.srv.controls.fault(fault);
     const app = await start(new FakeDevice());
     const auth = app.container.read(authProvider);
     const states: AuthState[] = [];
@@ -163,7 +155,7 @@ describe("sign-in", () => {
     expect(app.cacheKeys()).toEqual([]);
 
     // The next try starts without the shown error.
-    await srv.controls.clearFaults();
+    await backend.srv.controls.clearFaults();
     await auth.login("cashier", "cashier123", true);
     expect(states.map((s) => [s.status, s.errorMessage])).toEqual([
       ["loading", null],
@@ -179,7 +171,7 @@ describe("sign-in", () => {
     await auth.setStoreSubdomain("demo");
     await settle(app, auth.login("cashier", "cashier123", true));
     expect(auth.state).toMatchObject({ status: "error", errorMessage: "Cannot connect to server" });
-    expect(log.lines).toContain("[LOGIN ERROR] Status: null");
+    expect(backend.log.lines).toContain("[LOGIN ERROR] Status: null");
   });
 
   it("a sign-in reply without a refresh token leaves none in the client", async () => {
@@ -190,7 +182,7 @@ describe("sign-in", () => {
     // A reply of the shop that carries an access token only.
     const issued = (await client.apiPost(app.endpoints.loginUrl, { username: "cashier", password: "cashier123" })).data;
     const token = isJsonObject(issued) && isJsonObject(issued.data) ? issued.data.token : null;
-    await srv.controls.fault({
+    await backend.srv.controls.fault({
       method: "POST",
       path: "/api/v1/auth/login",
       kind: "status",
@@ -210,10 +202,10 @@ describe("restore at start", () => {
     const device = new FakeDevice();
     const first = await start(device);
     await signIn(first);
-    await until(() => log.lines.includes("[FCM] Token registered with backend"));
+    await until(() => backend.log.lines.includes("[FCM] Token registered with backend"));
     first.dispose();
-    await srv.controls.clearJournal();
-    log.lines.length = 0;
+    await backend.srv.controls.clearJournal();
+    backend.log.lines.length = 0;
     return device;
   }
 
@@ -222,7 +214,7 @@ describe("restore at start", () => {
     const auth = app.container.read(authProvider);
     await auth.autoLogin();
     expect(auth.state.status).toBe("unauthenticated");
-    expect(await srv.controls.journal()).toEqual([]);
+    expect(await backend.srv.controls.journal()).toEqual([]);
   });
 
   it.each([
@@ -233,23 +225,23 @@ describe("restore at start", () => {
   ])("a stored %s", async (_name, stored, after) => {
     const device = await signedInDevice();
     const app = await start(device);
-    await app.boxes.box("settings_box").put("store_url", stored(srv.port));
+    await app.boxes.box("settings_box").put("store_url", stored(backend.srv.port));
     const auth = app.container.read(authProvider);
     await auth.autoLogin();
     expect(app.settings("store_url")).toBe(after);
     expect(auth.state.status).toBe(after ? "authenticated" : "unauthenticated");
-    if (!after) expect(await srv.controls.journal()).toEqual([]);
+    if (!after) expect(await backend.srv.controls.journal()).toEqual([]);
   });
 
   it("renews an expired access token with the stored refresh token, without a sign-out", async () => {
     const device = await signedInDevice();
-    await srv.controls.expireTokens();
+    await backend.srv.controls.expireTokens();
     const app = await start(device);
     const before = await storedTokens(app);
     const auth = app.container.read(authProvider);
     await auth.autoLogin();
     expect(auth.state.status).toBe("authenticated");
-    expect(calls(await srv.controls.journal()).slice(0, 3)).toEqual([
+    expect(calls(await backend.srv.controls.journal()).slice(0, 3)).toEqual([
       "GET /api/v1/auth/me",
       "POST /api/v1/auth/refresh",
       "GET /api/v1/auth/me",
@@ -284,7 +276,7 @@ describe("restore at start", () => {
     ],
   ])("%s: signed out, the stored token kept: %s", async (_name, faults, kept) => {
     const device = await signedInDevice();
-    for (const f of faults) await srv.controls.fault(f);
+    for (const f of faults) await backend.srv.controls.fault(f);
     const app = await start(device);
     const auth = app.container.read(authProvider);
     await settle(app, auth.autoLogin(), 100);
@@ -295,11 +287,8 @@ describe("restore at start", () => {
 
     // A kept token gives the session back at the next start.
     if (kept) {
-      await srv.controls.clearFaults();
-      const next = await start(device);
-      const again = next.container.read(authProvider);
-      await again.autoLogin();
-      expect(again.state.status).toBe("authenticated");
+      await backend.srv.controls.clearFaults();
+      await expectRestored(device);
     }
   });
 
@@ -311,10 +300,7 @@ describe("restore at start", () => {
     expect(auth.state.status).toBe("unauthenticated");
     expect(await storedTokens(offline)).toBeDefined();
 
-    const online = await start(device);
-    const again = online.container.read(authProvider);
-    await again.autoLogin();
-    expect(again.state.status).toBe("authenticated");
+    await expectRestored(device);
   });
 
   it("a stored token that is not JSON is thrown away and its text never logged", async () => {
@@ -326,19 +312,19 @@ describe("restore at start", () => {
     await auth.autoLogin();
     expect(auth.state.status).toBe("unauthenticated");
     expect(await storedTokens(app)).toBeUndefined();
-    expect(log.lines.join("\n")).not.toContain("secret-token-text");
+    expect(backend.log.lines.join("\n")).not.toContain("secret-token-text");
   });
 
   it("a restore slower than 8 s ends signed out; its late success leaves the state alone", async () => {
     const device = await signedInDevice();
-    await srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
+    await backend.srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
     const app = await start(device);
     const auth = app.container.read(authProvider);
     const done = auth.autoLogin();
     await app.clock.advance(8_000);
     await done;
     expect(auth.state.status).toBe("unauthenticated");
-    expect(log.lines).toContain("[AUTH] Auto-login timed out");
+    expect(backend.log.lines).toContain("[AUTH] Auto-login timed out");
 
     await until(() => !auth.restoreInFlight);
     expect(app.container.read(authRepositoryProvider).user?.username).toBe("cashier");
@@ -350,7 +336,7 @@ describe("restore at start", () => {
     ["succeeds", false],
   ])("a restore that %s after a new sign-in leaves the new session alone", async (_name, expire) => {
     const device = await signedInDevice();
-    await srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
+    await backend.srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
     const app = await start(device);
     const auth = app.container.read(authProvider);
     const done = auth.autoLogin();
@@ -358,20 +344,20 @@ describe("restore at start", () => {
     await done;
     expect(auth.state.status).toBe("unauthenticated");
 
-    if (expire) await srv.controls.expireTokens(); // the pending restore's token is refused when it lands
+    if (expire) await backend.srv.controls.expireTokens(); // the pending restore's token is refused when it lands
     await auth.login("admin", "admin123", true);
     expect(auth.state.user?.username).toBe("admin");
     const client = app.container.read(apiClientProvider);
     const adminTokens = [client.accessToken, client.refreshToken];
 
     await until(() => !auth.restoreInFlight);
-    await until(() => log.lines.includes("[FCM] Token registered with backend"));
+    await until(() => backend.log.lines.includes("[FCM] Token registered with backend"));
     expect(auth.state.status).toBe("authenticated");
     expect(auth.state.user?.username).toBe("admin");
     expect(app.container.read(authRepositoryProvider).user?.username).toBe("admin");
     expect([client.accessToken, client.refreshToken]).toEqual(adminTokens);
     expect((await storedTokens(app))?.api_token).toBe(adminTokens[0]);
-    expect(calls(await srv.controls.journal())).not.toContain("POST /api/v1/auth/refresh");
+    expect(calls(await backend.srv.controls.journal())).not.toContain("POST /api/v1/auth/refresh");
     expect(parseJson(app.settings("user") as string)).toMatchObject({ username: "admin" });
   });
 });
@@ -387,8 +373,8 @@ describe("sign-out", () => {
 
     // The server stops accepting the session: a request's 401 cannot be cured.
     const forceOut = async () => {
-      await srv.controls.expireTokens();
-      await srv.controls.fault({ method: "POST", path: "/api/v1/auth/refresh", kind: "status", status: 401, times: 1 });
+      await backend.srv.controls.expireTokens();
+      await backend.srv.controls.fault({ method: "POST", path: "/api/v1/auth/refresh", kind: "status", status: 401, times: 1 });
       await expect(client.apiGet(endpoints.productsUrl)).rejects.toThrow();
       await until(() => auth.state.status === "unauthenticated");
     };
@@ -398,7 +384,7 @@ describe("sign-out", () => {
     expect(await storedTokens(app)).toBeUndefined();
     expect(app.settings("saved_username")).toBe("cashier");
     expect(app.cacheKeys().length).toBeGreaterThan(0);
-    expect(calls(await srv.controls.journal({ method: "DELETE" }))).toEqual([]);
+    expect(calls(await backend.srv.controls.journal({ method: "DELETE" }))).toEqual([]);
 
     await signIn(app);
     expect(resets).toEqual([]);
@@ -419,13 +405,13 @@ describe("sign-out", () => {
     app.container.read(sessionResetProvider).register("cart", () => resets.push("cart"));
     await app.boxes.box("settings_box").put("app_locale", "en");
     const auth = await signIn(app);
-    await until(() => log.lines.includes("[FCM] Token registered with backend"));
+    await until(() => backend.log.lines.includes("[FCM] Token registered with backend"));
     await app.db.enqueueSale(stringifyJson({ client_request_id: "c-1", items: [] }));
-    await srv.controls.clearJournal();
+    await backend.srv.controls.clearJournal();
 
     await auth.logout();
 
-    const journal = await srv.controls.journal();
+    const journal = await backend.srv.controls.journal();
     expect(calls(journal)).toEqual(["DELETE /api/v1/devices/fcm:tok%2Fa%20b%3Fc@d", "POST /api/v1/auth/logout"]);
     for (const e of journal) expect(e.headers.authorization).toMatch(/^Bearer .+/);
     expect(auth.state).toBe(signedOutAuthState);
@@ -446,8 +432,8 @@ describe("sign-out", () => {
     push.token = "fcm:new";
     push.handlers!.onTokenRefresh("fcm:new");
     await signIn(app);
-    await until(() => log.lines.filter((l) => l === "[FCM] Token registered with backend").length === 2);
-    const devices = await srv.controls.journal({ method: "POST", path: "/api/v1/devices" });
+    await until(() => backend.log.lines.filter((l) => l === "[FCM] Token registered with backend").length === 2);
+    const devices = await backend.srv.controls.journal({ method: "POST", path: "/api/v1/devices" });
     expect(devices.map((d) => (isJsonObject(d.body) ? d.body.fcm_token : null))).toEqual(["fcm:new"]);
     expect(push.starts).toBe(1);
   });
@@ -455,9 +441,9 @@ describe("sign-out", () => {
   it("a device without a push token sends neither a registration nor an unregistration", async () => {
     const app = await start(new FakeDevice(), { push: new FakePushClient(null) });
     const auth = await signIn(app);
-    await until(() => log.lines.includes("[FCM] Token available: false"));
+    await until(() => backend.log.lines.includes("[FCM] Token available: false"));
     await auth.logout();
-    expect(calls(await srv.controls.journal()).filter((c) => c.includes("/devices"))).toEqual([]);
+    expect(calls(await backend.srv.controls.journal()).filter((c) => c.includes("/devices"))).toEqual([]);
   });
 });
 
@@ -482,8 +468,8 @@ describe("settings after a sale", () => {
   it("a refresh that fetched nothing leaves the state untouched", async () => {
     const app = await start(new FakeDevice());
     const auth = await signIn(app);
-    await srv.controls.fault({ path: "/api/v1/auth/settings", kind: "status", status: 500 });
-    await srv.controls.fault({ path: "/api/v1/auth/me", kind: "status", status: 500 });
+    await backend.srv.controls.fault({ path: "/api/v1/auth/settings", kind: "status", status: 500 });
+    await backend.srv.controls.fault({ path: "/api/v1/auth/me", kind: "status", status: 500 });
     let changes = 0;
     auth.subscribe(() => changes++);
     await auth.refreshSettings();
