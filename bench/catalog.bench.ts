@@ -15,32 +15,9 @@ import type { Product } from "../src/models/product";
 import type { CatalogApi } from "../src/data/catalog/catalogApi";
 import { ProductsNotifier } from "../src/data/catalog/productsNotifier";
 import { ProductsRepository } from "../src/data/catalog/productsRepository";
+import { productMap } from "./products";
 
 const PRODUCTS = 20_000;
-
-function productMap(i: number): JsonValue {
-  return {
-    id: i,
-    name_ar: `منتج رقم ${i}`,
-    name_en: `Product number ${i}`,
-    barcode: String(6281000000000 + i),
-    sku: `SKU-${i}`,
-    sale_price: 10 + (i % 90),
-    cost_price: 5,
-    min_price: 0,
-    stock_qty: i % 40,
-    min_stock: 0,
-    unit: "pcs",
-    product_type: "product",
-    tax_category: "S",
-    category_id: (i % 25) + 1,
-    category_name: `Category ${(i % 25) + 1}`,
-    image_url: null,
-    is_active: true,
-    has_addons: i % 10 === 0,
-    addons: i % 10 === 0 ? [{ id: 1, name_ar: "إضافة", extra_price: 2 }] : [],
-  };
-}
 
 const request = { method: "GET" as const, url: "https://demo.example/api/v1/products", headers: {}, body: null, extra: {} };
 const unreachable = () => new ApiError({ kind: "connectionFailed", request, error: new Error("connect ECONNREFUSED") });

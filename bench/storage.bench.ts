@@ -6,6 +6,8 @@ import { performance } from "node:perf_hooks";
 import { systemClock } from "../src/core/clock";
 import { DatabaseConnection, LocalDatabase } from "../src/core/db/localDatabase";
 import { memoryDriver } from "../src/core/db/memoryDriver";
+import { productCacheRow } from "../src/models/product";
+import { productMap } from "./products";
 
 const SALES = 1_000;
 const PRODUCTS = 20_000;
@@ -28,31 +30,6 @@ function salePayload(i: number): string {
     discount_amount: 0,
     tax_amount: 3.75,
   });
-}
-
-function productRow(i: number) {
-  return {
-    id: i,
-    name_ar: `منتج رقم ${i}`,
-    name_en: `Product number ${i}`,
-    barcode: String(6281000000000 + i),
-    sku: `SKU-${i}`,
-    sale_price: 10 + (i % 90),
-    cost_price: 5,
-    min_price: 0,
-    stock_qty: i % 40,
-    min_stock: 0,
-    unit: "pcs",
-    product_type: "product",
-    tax_category: "S",
-    category_id: i % 25,
-    category_name: `Category ${i % 25}`,
-    image_url: null,
-    is_active: 1,
-    has_addons: i % 10 === 0,
-    addons_json: i % 10 === 0 ? '[{"id":1,"name_ar":"إضافة","extra_price":2.0}]' : "[]",
-    updated_at: "2026-01-31T09:00:00.000",
-  };
 }
 
 async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
@@ -83,7 +60,9 @@ async function main() {
   const [pendingMs, pending] = await time(() => db.getPendingItems());
   console.log(`getPendingItems (${pending.length} rows): ${fmt(pendingMs)}`);
 
-  const rows = Array.from({ length: PRODUCTS }, (_, i) => productRow(i + 1));
+  // The rows the products repository writes for the catalogue reply.
+  const cachedAt = new Date(2026, 0, 31, 9, 0, 0);
+  const rows = Array.from({ length: PRODUCTS }, (_, i) => productCacheRow(productMap(i + 1), cachedAt));
   const [replaceMs] = await time(() => db.replaceCachedProducts(rows));
   console.log(`replaceCachedProducts ${PRODUCTS} products: ${fmt(replaceMs)}`);
   const [replaceAgainMs] = await time(() => db.replaceCachedProducts(rows));
