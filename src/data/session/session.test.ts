@@ -315,7 +315,8 @@ describe("restore at start", () => {
     expect(backend.log.lines.join("\n")).not.toContain("secret-token-text");
   });
 
-  it("a restore slower than 8 s ends signed out; its late success leaves the state alone", async () => {
+  /** A start whose restore ran out of time while the backend's reply is still on its way. */
+  async function timedOutRestore() {
     const device = await signedInDevice();
     await backend.srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
     const app = await start(device);
@@ -324,6 +325,11 @@ describe("restore at start", () => {
     await app.clock.advance(8_000);
     await done;
     expect(auth.state.status).toBe("unauthenticated");
+    return { app, auth };
+  }
+
+  it("a restore slower than 8 s ends signed out; its late success leaves the state alone", async () => {
+    const { app, auth } = await timedOutRestore();
     expect(backend.log.lines).toContain("[AUTH] Auto-login timed out");
 
     await until(() => !auth.restoreInFlight);
@@ -335,14 +341,7 @@ describe("restore at start", () => {
     ["fails", true],
     ["succeeds", false],
   ])("a restore that %s after a new sign-in leaves the new session alone", async (_name, expire) => {
-    const device = await signedInDevice();
-    await backend.srv.controls.fault({ ...me, kind: "delay", ms: 400, times: 1 });
-    const app = await start(device);
-    const auth = app.container.read(authProvider);
-    const done = auth.autoLogin();
-    await app.clock.advance(8_000);
-    await done;
-    expect(auth.state.status).toBe("unauthenticated");
+    const { app, auth } = await timedOutRestore();
 
     if (expire) await backend.srv.controls.expireTokens(); // the pending restore's token is refused when it lands
     await auth.login("admin", "admin123", true);
