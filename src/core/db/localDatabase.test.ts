@@ -6,8 +6,10 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../clock";
 import { parseJson } from "../json";
 import { loadSqlite } from "./engine";
-import { DatabaseConnection, LocalDatabase } from "./localDatabase";
+import { DatabaseConnection, LocalDatabase, toSqlValue } from "./localDatabase";
 import { MemoryDatabaseFile, memoryDriver } from "./memoryDriver";
+import type { SqlValue } from "./operations";
+import { CREATE_SCHEMA, PRODUCT_CACHE_COLUMNS } from "./schema";
 
 function open(file = new MemoryDatabaseFile(), clock = new FakeClock(new Date(2026, 0, 31, 9, 0, 0))) {
   const driver = memoryDriver(file);
@@ -287,6 +289,70 @@ describe("products cache", () => {
     expect((await db.queryCachedProducts()).map((r) => r.id)).toEqual([9]);
     expect(await db.getPendingItems()).toEqual([]);
   });
+});
+
+describe("replaceCachedProducts stores every value as binding it alone would", () => {
+  /** The table as a plain insert per row, each value bound on its own, leaves it. */
+  async function boundOneByOne(rows: readonly Record<string, unknown>[]) {
+    const sqlite3 = await loadSqlite();
+    const db = new sqlite3.oo1.DB(":memory:", "c");
+    try {
+      for (const sql of CREATE_SCHEMA) db.exec(sql);
+      for (const row of rows) {
+        const cols = Object.keys(row).filter((c) => row[c] !== undefined);
+        db.exec({
+          sql: `INSERT INTO products_cache (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+          bind: cols.map((c) => toSqlValue(row[c], c) as SqlValue),
+        });
+      }
+      return db.selectObjects(dumpSql);
+    } finally {
+      db.close();
+    }
+  }
+  const dumpSql = `SELECT rowid, ${PRODUCT_CACHE_COLUMNS.map((c) => `typeof(${c}) AS t_${c}, ${c}`).join(", ")} FROM products_cache ORDER BY rowid`;
+
+  const parsed = parseJson(
+    '{"sale_price":12.50,"cost_price":15,"stock_qty":0.1,"id":4611686018427387904,"category_id":9007199254740993}',
+  ) as Record<string, unknown>;
+  const awkward: Record<string, unknown>[] = [
+    product(1, { name_ar: `O'Brien "الشاي" \\ ؛ \u200f٣٫٥ ريال`, name_en: "tab\tnew\nline\r\u0001 \u2028", sku: "😀" }),
+    product(2, { name_en: null, barcode: null, category_id: null, cost_price: null, image_url: null }),
+    product(2 ** 53 - 1, { sale_price: 0.1 + 0.2, cost_price: -0, stock_qty: 1e-7, min_stock: 123456789.123 }),
+    product(0, parsed),
+    product(-3, { id: -(2n ** 63n), barcode: 6281000000001, sku: 12.5, category_id: "007", sale_price: "12.50" }),
+    product(4, { name_en: "nul\u0000inside", sku: "lone \ud800 surrogate", sale_price: 1.5e-40, stock_qty: 5e-324 }),
+    product(5, { min_price: undefined, stock_qty: undefined, is_active: true }),
+    { ...product(0, { name_ar: "بلا رقم" }), id: undefined },
+    product(6, { sale_price: 2 ** 60, cost_price: Number.MAX_SAFE_INTEGER + 2 }),
+  ];
+  // Past one chunk, with reals of every size the conversions must keep exactly.
+  const many = Array.from({ length: 2_600 }, (_, i) =>
+    product(1_000 + i, { sale_price: Math.random() * 10 ** ((i % 30) - 15), stock_qty: Math.random() * 1e6 }),
+  );
+
+  it.each([
+    ["awkward rows", awkward],
+    ["awkward rows among many", [...many.slice(0, 1_300), ...awkward, ...many.slice(1_300)]],
+  ])("%s", async (_label, rows) => {
+    const { db } = open();
+    await db.replaceCachedProducts(rows);
+    const stored = await db.select(dumpSql);
+    expect(stored).toHaveLength(rows.length);
+    expect(stored).toEqual(await boundOneByOne(rows));
+  });
+
+  it.each([1e300, 2 ** 64, parseJson("18446744073709551616"), parseJson("1e25")])(
+    "refuses %s, which SQLite cannot keep, and leaves the cache",
+    async (big) => {
+      const { db } = open();
+      await db.replaceCachedProducts([product(1)]);
+      await expect(db.replaceCachedProducts([product(2), product(3, { sale_price: big })])).rejects.toThrow(
+        /Number out of range for column sale_price/,
+      );
+      expect((await db.queryCachedProducts()).map((r) => r.id)).toEqual([1]);
+    },
+  );
 });
 
 describe("wipeDatabase", () => {

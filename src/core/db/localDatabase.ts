@@ -54,6 +54,9 @@ export class DatabaseConnection {
   }
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
 /** A cached row value as SQLite stores it: flags as 1 / 0, parsed numbers as numbers. */
 export function toSqlValue(value: unknown, column: string): SqlValue | undefined {
   if (value === undefined) return undefined;
@@ -61,11 +64,15 @@ export function toSqlValue(value: unknown, column: string): SqlValue | undefined
   if (typeof value === "boolean") return value ? 1 : 0;
   if (typeof value === "string" || typeof value === "bigint" || value instanceof Uint8Array) return value;
   if (isJsonNumber(value)) {
-    if (isIntegerLiteral(value)) {
-      const n = jsonNumberValue(value);
-      return Number.isSafeInteger(n) ? n + 0 : BigInt(jsonNumberText(value));
-    }
-    return jsonNumberValue(value);
+    const n = jsonNumberValue(value);
+    if (!Number.isInteger(n)) return n;
+    if (Number.isSafeInteger(n)) return n + 0;
+    const big =
+      typeof value !== "number" && isIntegerLiteral(value) ? BigInt(jsonNumberText(value)) : BigInt(n);
+    if (big >= INT64_MIN && big <= INT64_MAX) return big;
+    // SQLite has no integer this large, and binding a whole-number double of
+    // that size would store some other number.
+    throw new RangeError(`Number out of range for column ${column}: ${jsonNumberText(value)}`);
   }
   throw new TypeError(`Unsupported value for column ${column}: ${typeof value}`);
 }
