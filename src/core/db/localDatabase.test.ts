@@ -316,12 +316,32 @@ describe("replaceCachedProducts stores every value as binding it alone would", (
     '{"sale_price":12.50,"cost_price":15,"stock_qty":0.1,"id":4611686018427387904,"category_id":9007199254740993}',
   ) as Record<string, unknown>;
   const awkward: Record<string, unknown>[] = [
-    product(1, { name_ar: `O'Brien "الشاي" \\ ؛ \u200f٣٫٥ ريال`, name_en: "tab\tnew\nline\r\u0001 \u2028", sku: "😀" }),
+    product(1, {
+      name_ar: `O'Brien "الشاي" \\ ؛ \u200f٣٫٥ ريال`,
+      name_en: "tab\tnew\nline\r\u0001 \u2028",
+      sku: "😀",
+    }),
     product(2, { name_en: null, barcode: null, category_id: null, cost_price: null, image_url: null }),
-    product(2 ** 53 - 1, { sale_price: 0.1 + 0.2, cost_price: -0, stock_qty: 1e-7, min_stock: 123456789.123 }),
+    product(2 ** 53 - 1, {
+      sale_price: 0.1 + 0.2,
+      cost_price: -0,
+      stock_qty: 1e-7,
+      min_stock: 123456789.123,
+    }),
     product(0, parsed),
-    product(-3, { id: -(2n ** 63n), barcode: 6281000000001, sku: 12.5, category_id: "007", sale_price: "12.50" }),
-    product(4, { name_en: "nul\u0000inside", sku: "lone \ud800 surrogate", sale_price: 1.5e-40, stock_qty: 5e-324 }),
+    product(-3, {
+      id: -(2n ** 63n),
+      barcode: 6281000000001,
+      sku: 12.5,
+      category_id: "007",
+      sale_price: "12.50",
+    }),
+    product(4, {
+      name_en: "nul\u0000inside",
+      sku: "lone \ud800 surrogate",
+      sale_price: 1.5e-40,
+      stock_qty: 5e-324,
+    }),
     product(5, { min_price: undefined, stock_qty: undefined, is_active: true }),
     { ...product(0, { name_ar: "بلا رقم" }), id: undefined },
     product(6, { sale_price: 2 ** 60, cost_price: Number.MAX_SAFE_INTEGER + 2 }),

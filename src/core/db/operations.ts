@@ -250,10 +250,14 @@ export const operations = {
         db.exec("DELETE FROM products_cache");
         for (const row of rows) {
           const columns = Object.keys(row).filter((c) => row[c] !== undefined);
-          for (const c of columns) if (!CACHE_COLUMN_SET.has(c)) throw new Error(`products_cache has no column ${c}`);
+          for (const c of columns)
+            if (!CACHE_COLUMN_SET.has(c)) throw new Error(`products_cache has no column ${c}`);
           const signature = columns.join(",");
           const cell = columns.length ? jsonRowCell(columns.map((c) => row[c] as SqlValue)) : undefined;
-          if (batch && (batch.signature !== signature || cell === undefined || batch.cells.length >= JSON_CHUNK_ROWS))
+          if (
+            batch &&
+            (batch.signature !== signature || cell === undefined || batch.cells.length >= JSON_CHUNK_ROWS)
+          )
             flush();
           if (cell !== undefined) {
             batch ??= { columns, signature, cells: [] };
