@@ -11,7 +11,7 @@ import { appLog } from "../log";
 import { localIsoString } from "../storage/localTime";
 import type { DbDriver } from "./driver";
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./operations";
-import { DB_FILE, DB_VERSION } from "./schema";
+import { DB_FILE, DB_VERSION, fitsInt64 } from "./schema";
 
 export type { SqlRow, SqlStatement, SqlValue, RunResult };
 
@@ -54,9 +54,6 @@ export class DatabaseConnection {
   }
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /** A cached row value as SQLite stores it: flags as 1 / 0, parsed numbers as numbers. */
 export function toSqlValue(value: unknown, column: string): SqlValue | undefined {
   if (value === undefined) return undefined;
@@ -69,7 +66,7 @@ export function toSqlValue(value: unknown, column: string): SqlValue | undefined
     if (Number.isSafeInteger(n)) return n + 0;
     const big =
       typeof value !== "number" && isIntegerLiteral(value) ? BigInt(jsonNumberText(value)) : BigInt(n);
-    if (big >= INT64_MIN && big <= INT64_MAX) return big;
+    if (fitsInt64(big)) return big;
     // SQLite has no integer this large, and binding a whole-number double of
     // that size would store some other number.
     throw new RangeError(`Number out of range for column ${column}: ${jsonNumberText(value)}`);

@@ -6,7 +6,14 @@
 import type init from "@sqlite.org/sqlite-wasm";
 import { isJsonObject, parseJson } from "../json";
 import { textForm } from "../readers";
-import { CREATE_SCHEMA, DB_VERSION, PRODUCT_CACHE_COLUMNS, QUEUE_COLUMNS, migrationSteps } from "./schema";
+import {
+  CREATE_SCHEMA,
+  DB_VERSION,
+  PRODUCT_CACHE_COLUMNS,
+  QUEUE_COLUMNS,
+  fitsInt64,
+  migrationSteps,
+} from "./schema";
 
 type Sqlite3 = Awaited<ReturnType<typeof init>>;
 export type SqliteDb = InstanceType<Sqlite3["oo1"]["DB"]>;
@@ -61,8 +68,6 @@ function jsonRowsOf(
 
 /** Rows per bound JSON text of a products-cache replace. */
 const JSON_CHUNK_ROWS = 2_000;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const LONE_SURROGATE = /\p{Cs}/u;
 const CACHE_COLUMN_SET: ReadonlySet<string> = new Set(PRODUCT_CACHE_COLUMNS);
 
@@ -76,7 +81,7 @@ const CACHE_COLUMN_SET: ReadonlySet<string> = new Set(PRODUCT_CACHE_COLUMNS);
 function fitsJson(v: SqlValue): boolean {
   if (v === null) return true;
   if (typeof v === "string") return !LONE_SURROGATE.test(v) && !v.includes("\u0000");
-  if (typeof v === "bigint") return v >= INT64_MIN && v <= INT64_MAX;
+  if (typeof v === "bigint") return fitsInt64(v);
   if (typeof v !== "number") return false;
   if (Number.isInteger(v)) return Number.isSafeInteger(v);
   const a = Math.abs(v);

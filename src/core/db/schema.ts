@@ -5,6 +5,14 @@
 export const DB_FILE = "kestro.db";
 export const DB_VERSION = 4;
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** True when an INTEGER column can hold the value as it is (64-bit signed). */
+export function fitsInt64(v: bigint): boolean {
+  return v >= INT64_MIN && v <= INT64_MAX;
+}
+
 export const CREATE_OFFLINE_QUEUE = `CREATE TABLE offline_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   action TEXT NOT NULL,
