@@ -108,7 +108,7 @@ export class ApiEndpoints {
     return this.url("/shifts/current");
   }
   get shiftOpenUrl(): string {
-    return `${this.apiBaseUrl}/shifts/open`;
+    return this.url("/shifts/open");
   }
   get shiftCloseUrl(): string {
     return this.url("/shifts/close");
