@@ -36,8 +36,8 @@ export interface Tenant {
   sales: Json[];
   vouchers: Json[];
   devices: Map<string, Json>;
-  /** Idempotency key → id of the sale it created, and the reply it got. */
-  idempotency: Map<string, { saleId: number; reply: Json; status: number }>;
+  /** Idempotency key → the reply its request got. */
+  idempotency: Map<string, { reply: Json; status: number }>;
   seq: { sale: number; invoice: number; order: number; customer: number; shift: number; voucher: number };
 }
 

@@ -318,7 +318,7 @@ export function registerSalesRoutes(app: FastifyInstance, _ctx: ServerContext): 
     if (seen) return reply.code(seen.status).header("idempotent-replayed", "true").send(seen.reply);
     const sale = createSale(tenant, user, body, key);
     const body2 = ok(sale, sale.status === "draft" ? "Order held" : "Sale created successfully");
-    if (key) tenant.idempotency.set(key, { saleId: sale.id as number, reply: body2, status: 201 });
+    if (key) tenant.idempotency.set(key, { reply: body2, status: 201 });
     return reply.code(201).send(body2);
   });
 
