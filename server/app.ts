@@ -80,6 +80,10 @@ export function shopOf(req: FastifyRequest): Tenant {
   return req.shop;
 }
 
+/** The request's path without its query. */
+const pathOf = (req: FastifyRequest): string => req.url.split("?")[0] ?? "/";
+const isApiPath = (path: string): boolean => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+
 function subdomainOf(hostHeader: string | undefined): string | null {
   const host = (hostHeader ?? "").replace(/:\d+$/, "").toLowerCase();
   if (host.endsWith(".localhost")) return host.slice(0, -".localhost".length);
@@ -153,11 +157,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   app.addHook("onRequest", async (req, reply) => {
-    const path = req.url.split("?")[0] ?? "/";
+    const path = pathOf(req);
     if (path.startsWith("/__test/")) return;
     req.subdomain = subdomainOf(req.headers.host);
     if (req.subdomain === null) {
-      if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) return notFound(reply, "Store not found");
+      if (isApiPath(path)) return notFound(reply, "Store not found");
       return; // the app's own host: static files
     }
     if (ctx.journal && req.method !== "OPTIONS") {
@@ -179,14 +183,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     req.shop = ctx.store.tenants.get(req.subdomain) ?? null;
     if (!req.shop) return notFound(reply, "Store not found");
-    if (!(path === API_PREFIX || path.startsWith(`${API_PREFIX}/`))) return notFound(reply, "Not found");
+    if (!isApiPath(path)) return notFound(reply, "Not found");
   });
 
   // Armed faults, then the bearer check. Both run after the body is read, so a
   // fault that drops the connection still leaves the full request in the journal.
   app.addHook("preHandler", async (req, reply) => {
     if (req.subdomain === null || req.method === "OPTIONS") return;
-    const path = req.url.split("?")[0] ?? "/";
+    const path = pathOf(req);
     const fault = ctx.faults?.take(req.method, path, req.subdomain);
     if (fault) {
       switch (fault.kind) {
@@ -245,7 +249,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ["index.html"] });
   }
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split("?")[0] ?? "/";
+    const path = pathOf(req);
     if (
       staticRoot &&
       req.subdomain === null &&
