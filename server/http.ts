@@ -52,6 +52,14 @@ export function int(v: unknown): number | undefined {
   return n === undefined ? undefined : Math.trunc(n);
 }
 
+/** True when any of the record's text fields contains the needle (given in lower case), ignoring case. */
+export function textFieldsContain(record: Json, keys: readonly string[], needle: string): boolean {
+  return keys.some((k) => {
+    const v = record[k];
+    return typeof v === "string" && v.toLowerCase().includes(needle);
+  });
+}
+
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
 
 /** A page of a list in the paginated shape: data.items and data.pagination. */

@@ -2,25 +2,19 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { authed } from "../app";
-import { HttpError, int, ok, text } from "../http";
-import type { Json } from "../http";
+import { HttpError, int, ok, text, textFieldsContain } from "../http";
 
-function matches(p: Json, q: string): boolean {
-  const needle = q.toLowerCase();
-  return ["name_ar", "name_en", "barcode", "sku"].some((k) => {
-    const v = p[k];
-    return typeof v === "string" && v.toLowerCase().includes(needle);
-  });
-}
+const SEARCHED = ["name_ar", "name_en", "barcode", "sku"];
 
 export function registerCatalogRoutes(app: FastifyInstance, _ctx: ServerContext): void {
   app.get("/products", async (req) => {
     const { tenant } = authed(req);
     const query = req.query as Record<string, unknown>;
-    const q = text(query.q)?.trim() ?? "";
+    const q = text(query.q)?.trim().toLowerCase() ?? "";
     const categoryId = int(query.category_id) ?? 0;
     const rows = tenant.products.filter(
-      (p) => (q === "" || matches(p, q)) && (categoryId <= 0 || p.category_id === categoryId),
+      (p) =>
+        (q === "" || textFieldsContain(p, SEARCHED, q)) && (categoryId <= 0 || p.category_id === categoryId),
     );
     return ok(rows);
   });

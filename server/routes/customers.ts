@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { authed } from "../app";
-import { HttpError, int, isObject, num, ok, paged, text, validationError } from "../http";
+import { HttpError, int, isObject, num, ok, paged, text, textFieldsContain, validationError } from "../http";
 import type { Json } from "../http";
 import type { Tenant } from "../store";
 
@@ -100,10 +100,7 @@ export function registerCustomerRoutes(app: FastifyInstance, _ctx: ServerContext
     const page = int(query.page) ?? 1;
     const rows = tenant.customers.filter(
       (c) =>
-        q === "" ||
-        ["name", "name_ar", "name_en", "phone", "email", "tax_number"].some(
-          (k) => typeof c[k] === "string" && (c[k] as string).toLowerCase().includes(q),
-        ),
+        q === "" || textFieldsContain(c, ["name", "name_ar", "name_en", "phone", "email", "tax_number"], q),
     );
     return ok(paged(rows, page, perPage));
   });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { authed } from "../app";
-import { int, isObject, num, ok, paged, round2, text, validationError } from "../http";
+import { int, isObject, num, ok, paged, round2, text, textFieldsContain, validationError } from "../http";
 import type { Json } from "../http";
 import { openShift } from "../store";
 import { localDate } from "./sales";
@@ -36,8 +36,10 @@ export function registerVoucherRoutes(app: FastifyInstance, _ctx: ServerContext)
         if (to && day > to) return false;
         if (userId !== undefined && v.created_by !== userId) return false;
         if (q === "") return true;
-        return ["voucher_number", "customer_name", "customer_phone", "reference_number", "notes"].some(
-          (k) => typeof v[k] === "string" && (v[k] as string).toLowerCase().includes(q),
+        return textFieldsContain(
+          v,
+          ["voucher_number", "customer_name", "customer_phone", "reference_number", "notes"],
+          q,
         );
       })
       .reverse();
