@@ -228,7 +228,6 @@ function snapshot(req: PendingRequest): ApiRequestInfo {
 
 export class ApiClient {
   private readonly http: AxiosInstance;
-  private readonly refreshHttp: AxiosInstance;
   private access: string | undefined;
   private refresh: string | undefined;
   private lang = "ar";
@@ -250,7 +249,6 @@ export class ApiClient {
     options: ApiClientOptions = {},
   ) {
     this.http = createHttpClient(options);
-    this.refreshHttp = createHttpClient(options);
   }
 
   get accessToken(): string | undefined {
@@ -524,7 +522,7 @@ export class ApiClient {
       const url = this.endpoints.refreshUrl;
       const reason = this.urlRefusal(url);
       if (reason !== undefined) throw new Error(`Request refused: ${reason}`);
-      const res = await this.refreshHttp.post(url, { refresh_token: refreshToken }, { headers: { Accept: "application/json" } });
+      const res = await this.http.post(url, { refresh_token: refreshToken }, { headers: { Accept: "application/json" } });
       if (!current()) {
         apiLog("!!! Token refresh discarded — the session changed meanwhile");
         return "invalidated";
