@@ -10,9 +10,8 @@ import type { ShiftRecord, Tenant } from "../store";
 
 /** How a completed sale's money splits over payment methods. */
 export function paymentShares(sale: Json): { method: string; amount: number }[] {
-  const list = Array.isArray(sale.payments) && sale.payments.length ? sale.payments : [];
-  if (list.length) {
-    return list
+  if (Array.isArray(sale.payments) && sale.payments.length) {
+    return sale.payments
       .filter(isObject)
       .map((p) => ({ method: String(p.method ?? "cash"), amount: num(p.amount) ?? 0 }));
   }
