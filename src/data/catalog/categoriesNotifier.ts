@@ -13,6 +13,7 @@ import { Category } from "../../models/category";
 import type { AuthState } from "../session/authState";
 import { authProvider } from "../session/authNotifier";
 import { sessionResetProvider } from "../session/sessionReset";
+import { LoadSequence } from "../loadSequence";
 import { CatalogApi } from "./catalogApi";
 
 function seedFrom(session: AuthState): Category[] {
@@ -27,7 +28,8 @@ function seedFrom(session: AuthState): Category[] {
 }
 
 export class CategoriesNotifier extends StateNotifier<readonly Category[]> {
-  private generation = 0;
+  /** Moves on every remake, so a refresh begun under an older session publishes nothing. */
+  private readonly remakes = new LoadSequence();
   private lastSession: AuthState;
   private readonly unsubscribe: () => void;
 
@@ -51,16 +53,16 @@ export class CategoriesNotifier extends StateNotifier<readonly Category[]> {
    * would only meet a 401.
    */
   private remake(): void {
-    this.generation++;
+    this.remakes.invalidate();
     this.state = seedFrom(this.lastSession);
     if (this.lastSession.status === "authenticated") void this.refreshCategories();
   }
 
   /** Replaces the list when the backend gives a non-empty one; failures keep the list. */
   async refreshCategories(): Promise<void> {
-    const generation = this.generation;
+    const seen = this.remakes.current;
     const raw = await this.api.getCategories();
-    if (raw.length === 0 || generation !== this.generation || !this.mounted) return;
+    if (raw.length === 0 || seen !== this.remakes.current || !this.mounted) return;
     try {
       const categories = raw.map((el) => Category.fromJson(required(readObject(el, undefined, "category"), "category")));
       this.state = categories;

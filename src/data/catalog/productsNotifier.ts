@@ -13,7 +13,7 @@ import { ProductsState } from "./productsState";
 export class ProductsNotifier extends StateNotifier<ProductsState> {
   private readonly loads = new LoadSequence();
   /** Moves on every session reset, so no reply of the previous shop lands. */
-  private epoch = 0;
+  private readonly resets = new LoadSequence();
 
   constructor(private readonly repository: ProductsRepository) {
     super(ProductsState.initial);
@@ -73,10 +73,10 @@ export class ProductsNotifier extends StateNotifier<ProductsState> {
    */
   async refreshProductsSilently(): Promise<void> {
     if (this.state.searchQuery !== "" || this.state.categoryId !== null) return;
-    const epoch = this.epoch;
+    const seen = this.resets.current;
     try {
       const products = await this.repository.getProducts();
-      if (epoch !== this.epoch || !this.mounted) return;
+      if (seen !== this.resets.current || !this.mounted) return;
       if (products.length > 0 && this.state.searchQuery === "" && this.state.categoryId === null) {
         this.state = this.state.copyWith({ products });
         appLog(`[PRODUCTS] Silent refresh: ${products.length} products`);
@@ -89,7 +89,7 @@ export class ProductsNotifier extends StateNotifier<ProductsState> {
   /** Back to the initial state (session reset); running loads publish nothing. */
   reset(): void {
     this.loads.invalidate();
-    this.epoch++;
+    this.resets.invalidate();
     this.state = ProductsState.initial;
   }
 }
