@@ -24,6 +24,7 @@ import { Customer } from "../../models/customer";
 import { decodeInvoiceQr } from "../../models/invoiceQr";
 import { StoreSettings, applyRestaurantSettings, sessionSettingsMap } from "../../models/storeSettings";
 import { User } from "../../models/user";
+import { LoadSequence } from "../loadSequence";
 import type { AuthApi } from "./authApi";
 import { authApiProvider } from "./authApi";
 
@@ -67,7 +68,8 @@ export class AuthRepository {
   openShift: JsonObject | null = null;
   defaultCustomer: Customer | null = null;
 
-  private generation = 0;
+  /** A new generation starts with every session operation; older ones stop writing. */
+  private readonly generations = new LoadSequence();
 
   constructor(
     private readonly authApi: AuthApi,
@@ -76,15 +78,6 @@ export class AuthRepository {
     private readonly tokens: SecureTokenStore,
     private readonly db: LocalDatabase,
   ) {}
-
-  /** Starts a new generation; every older operation stops writing. */
-  private begin(): number {
-    return ++this.generation;
-  }
-
-  private current(gen: number): boolean {
-    return gen === this.generation;
-  }
 
   // ---- the session reply ----
 
@@ -154,8 +147,8 @@ export class AuthRepository {
    * an offline start, a slow or failing server keep it for the next start.
    */
   async restoreSession(): Promise<boolean> {
-    const gen = this.begin();
-    const live = () => this.current(gen);
+    const gen = this.generations.start();
+    const live = () => this.generations.isCurrent(gen);
 
     const stored = await this.tokens.readAuthToken();
     if (!live()) return false;
@@ -210,13 +203,13 @@ export class AuthRepository {
   }
 
   private async failureEnd(gen: number, deleteToken: boolean): Promise<boolean> {
-    if (!this.current(gen)) return false;
+    if (!this.generations.isCurrent(gen)) return false;
     this.api.clearTokens();
     await this.tokens.deleteSavedCredentials();
-    if (!this.current(gen)) return false;
+    if (!this.generations.isCurrent(gen)) return false;
     if (deleteToken) {
       await this.tokens.deleteAuthToken();
-      if (!this.current(gen)) return false;
+      if (!this.generations.isCurrent(gen)) return false;
     }
     this.restoreCatalogListsFromCache();
     return false;
@@ -226,8 +219,8 @@ export class AuthRepository {
 
   /** Signs in; the signed-in user. Nothing is stored when the sign-in call fails. */
   async login(username: string, password: string, rememberMe: boolean): Promise<User> {
-    const gen = this.begin();
-    const live = () => this.current(gen);
+    const gen = this.generations.start();
+    const live = () => this.generations.isCurrent(gen);
     const guard = () => {
       if (!live()) throw new SessionSupersededError();
     };
@@ -268,12 +261,12 @@ export class AuthRepository {
 
   /** Fetches the settings (else the session reply) and merges its restaurant keys. Never fails on transport errors. */
   async refreshSettings(): Promise<void> {
-    await this.refreshSettingsOf(this.generation);
+    await this.refreshSettingsOf(this.generations.current);
   }
 
   private async refreshSettingsOf(gen: number): Promise<void> {
     const data = (await this.authApi.fetchSettings()) ?? (await this.authApi.fetchMe());
-    if (!data || !this.current(gen)) return;
+    if (!data || !this.generations.isCurrent(gen)) return;
     this.applyRestaurantSettings(data);
     if (this.settings) await this.store.saveStoreSettings(this.settings);
   }
@@ -281,7 +274,7 @@ export class AuthRepository {
   /** The settings refresh and the payment-method fetch, side by side. */
   private async refreshSettingsAndMethods(gen: number): Promise<void> {
     const [, methods] = await Promise.all([this.refreshSettingsOf(gen), this.authApi.fetchPaymentMethods()]);
-    if (this.current(gen) && methods.length > 0) this.paymentMethods = methods;
+    if (this.generations.isCurrent(gen) && methods.length > 0) this.paymentMethods = methods;
   }
 
   // ---- tokens and caches ----
@@ -337,7 +330,7 @@ export class AuthRepository {
 
   /** Ends the session on the server and clears the device; never fails. Unsent queued sales stay. */
   async logout(): Promise<void> {
-    this.begin();
+    this.generations.invalidate();
     const step = async (label: string, run: () => Promise<void> | void) => {
       try {
         await run();
@@ -359,7 +352,7 @@ export class AuthRepository {
 
   /** The local part of a forced sign-out: tokens and fields; the boxes stay. */
   async clearSession(): Promise<void> {
-    this.begin();
+    this.generations.invalidate();
     this.api.clearTokens();
     try {
       await this.tokens.deleteAuthToken();
