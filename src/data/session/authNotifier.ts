@@ -23,6 +23,7 @@ import type { StoreSettings } from "../../models/storeSettings";
 import type { User } from "../../models/user";
 import type { PushService } from "../push/pushService";
 import { pushServiceProvider } from "../push/pushService";
+import { failureText } from "../failureText";
 import type { AuthRepository } from "./authRepository";
 import { SessionSupersededError, authRepositoryProvider } from "./authRepository";
 import type { AuthState } from "./authState";
@@ -35,12 +36,6 @@ export const AUTO_LOGIN_LIMIT_MS = 8_000;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** The text of a non-request failure, without its first "Exception: ". */
-function plainMessage(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.replace("Exception: ", "");
 }
 
 export class AuthNotifier extends StateNotifier<AuthState> {
@@ -184,7 +179,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
             message = e.message || "Connection error";
         }
       } else {
-        message = plainMessage(e);
+        message = failureText(e);
       }
       this.state = copyAuthState(this.state, { status: "error", errorMessage: message });
     }
