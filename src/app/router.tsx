@@ -51,10 +51,11 @@ export function appRoutes(container: Container): RouteObject[] {
         return null;
       },
       children: [
-        { path: "/", loader: () => redirect(Paths.splash), Component: EmptyRoute },
+        // "/" and "/setup" redirect through the guard (its route redirects).
+        { path: "/", Component: EmptyRoute },
         { path: Paths.splash, element: <SplashScreen /> },
         { path: Paths.login, element: <LoginScreen /> },
-        { path: Paths.setup, loader: () => redirect(Paths.login), Component: EmptyRoute },
+        { path: Paths.setup, Component: EmptyRoute },
         { path: Paths.home, element: <HomeScreen /> },
         { path: Paths.pos, element: <NotAvailableScreen /> },
         { path: Paths.sales, element: <NotAvailableScreen /> },
