@@ -1,8 +1,9 @@
 // The app's theme from the shop's brand colour ("primary_color"): a light
 // Material colour scheme seeded with it, every corner radius 2. The component
 // looks (buttons, fields, cards, chips, dividers, app bars) are style sheets
-// that read the scheme's custom properties (src/ui/ui.css). The root view
-// loads this module only for a shop whose colour is not the default one.
+// that read the scheme's custom properties (src/ui/ui.css). This module pulls
+// in the colour generator: the root view does not import it, and loads the
+// generator lazily (brandTheme.ts) only for a shop with its own colour.
 import { themeFromSeed } from "../ui/colorScheme";
 import type { AppTheme } from "../ui/theme";
 import { parseBrandColor } from "./brandColor";
