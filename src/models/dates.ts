@@ -41,12 +41,5 @@ export function parseIsoDateTime(text: string): ParsedDateTime | null {
   return Number.isNaN(date.getTime()) ? null : { date, hasTime };
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
-
 /** Local time as ISO-8601 text without a zone, to the millisecond ("2026-01-15T10:00:00.000"). */
-export function localIsoString(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
+export { localIsoString } from "../core/storage/localTime";
