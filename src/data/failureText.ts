@@ -4,7 +4,7 @@
 // its message without a leading "Exception: ".
 import { ApiError } from "../core/api/apiError";
 
-export function withoutExceptionPrefix(text: string): string {
+function withoutExceptionPrefix(text: string): string {
   return text.replace("Exception: ", "");
 }
 
