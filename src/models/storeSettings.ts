@@ -209,7 +209,7 @@ const ORDER_TYPE_LABELS: Record<string, readonly [string, string]> = {
 };
 
 /** The reply keys that carry the restaurant switches, wherever they stand. */
-export const RESTAURANT_KEYS: readonly string[] = [
+const RESTAURANT_KEYS: readonly string[] = [
   "restaurant_mode",
   "pos_enable_order_type",
   "pos_enable_order_number",
