@@ -23,3 +23,13 @@ export class NavigatorKey {
 
 /** The single key of the root navigator (one per container). */
 export const rootNavigatorKey = provider("rootNavigatorKey", () => new NavigatorKey());
+
+/**
+ * The back action of the back-office screens: back to the page below when the
+ * screen was pushed over one, else to the dashboard (which starts the stack again).
+ */
+export function goBackOrHome(navigator: AppNavigator | null): void {
+  if (!navigator) return;
+  if (navigator.canPop()) navigator.pop();
+  else navigator.go("/home");
+}
