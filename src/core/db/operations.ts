@@ -9,6 +9,7 @@ import { textForm } from "../readers";
 import {
   CREATE_SCHEMA,
   DB_VERSION,
+  MAX_SEND_ATTEMPTS,
   PRODUCT_CACHE_COLUMNS,
   QUEUE_COLUMNS,
   fitsInt64,
@@ -29,7 +30,6 @@ export interface RunResult {
   lastInsertRowId: number;
 }
 
-const MAX_RETRIES = 3;
 
 function rowsOf(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
   return db.selectObjects(sql, args as SqlValue[]).map((r) => ({ ...r }) as SqlRow);
@@ -189,7 +189,7 @@ export const operations = {
       QUEUE_COLUMNS,
       "status = ? AND retry_count < ?",
       "created_at ASC, id ASC",
-      ["pending", MAX_RETRIES],
+      ["pending", MAX_SEND_ATTEMPTS],
     );
   },
 
@@ -199,6 +199,20 @@ export const operations = {
 
   markFailed(db: SqliteDb, id: number): void {
     run(db, "UPDATE offline_queue SET status = ? WHERE id = ?", ["failed", id]);
+  },
+
+  /**
+   * Counts one refusal of a row and, at the last allowed one, marks it failed:
+   * one statement, so no crash can leave a pending row that the pending query
+   * no longer returns. Gives the new count (0 for no such row).
+   */
+  recordRefusal(db: SqliteDb, id: number): number {
+    run(
+      db,
+      "UPDATE offline_queue SET retry_count = retry_count + 1, status = CASE WHEN retry_count + 1 >= ? THEN ? ELSE status END WHERE id = ?",
+      [MAX_SEND_ATTEMPTS, "failed", id],
+    );
+    return Number(db.selectValue("SELECT retry_count FROM offline_queue WHERE id = ?", [id]) ?? 0);
   },
 
   incrementRetryCount(db: SqliteDb, id: number): void {

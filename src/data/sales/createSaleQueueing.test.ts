@@ -50,7 +50,7 @@ describe("createSale queues only after a network failure", () => {
       await expect(repo.createSale(sale)).rejects.toBeInstanceOf(SaleSavedOfflineException);
       const rows = await kit.db.select("SELECT id, status, client_request_id FROM offline_queue");
       expect(rows).toEqual([expect.objectContaining({ status: "pending", client_request_id: sale.clientRequestId })]);
-      expect(kit.container.read(queueShopMapProvider).shopOf(Number(rows[0]!.id))).toBe("demo");
+      expect(kit.container.read(queueShopMapProvider).shopOf({ rowId: Number(rows[0]!.id), requestId: sale.clientRequestId })).toBe("demo");
     },
   );
 

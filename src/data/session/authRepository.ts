@@ -7,6 +7,7 @@
 // An operation whose generation is no longer the newest writes nothing more
 // (client tokens, token store, fields, caches, boxes): a restore that outlives
 // its time limit can never undo a sign-in that began meanwhile.
+import type { Container } from "../../core/container";
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
@@ -78,6 +79,15 @@ export class AuthRepository {
     private readonly tokens: SecureTokenStore,
     private readonly db: LocalDatabase,
   ) {}
+
+  /**
+   * The session's generation: it moves with every restore, sign-in, logout and
+   * forced sign-out. Requests, sender runs and cache writes remember the one
+   * they started in and stop once it has moved.
+   */
+  get generation(): number {
+    return this.generations.current;
+  }
 
   // ---- the session reply ----
 
@@ -377,14 +387,22 @@ export class AuthRepository {
   }
 }
 
-export const authRepositoryProvider = provider(
-  "authRepository",
-  (c) =>
-    new AuthRepository(
-      c.read(authApiProvider),
-      c.read(apiClientProvider),
-      c.read(localStoreProvider),
-      c.read(secureTokenStoreProvider),
-      c.read(localDatabaseProvider),
-    ),
-);
+export const authRepositoryProvider = provider("authRepository", (c) => {
+  const api = c.read(apiClientProvider);
+  const repository = new AuthRepository(
+    c.read(authApiProvider),
+    api,
+    c.read(localStoreProvider),
+    c.read(secureTokenStoreProvider),
+    c.read(localDatabaseProvider),
+  );
+  // Every request is tied to the session it was sent in.
+  api.sessionGeneration = () => repository.generation;
+  return repository;
+});
+
+/** The session's generation as a function, for services that stop writing once it has moved. */
+export function sessionGenerationOf(c: Container): () => number {
+  const repository = c.read(authRepositoryProvider);
+  return () => repository.generation;
+}

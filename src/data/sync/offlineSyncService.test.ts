@@ -5,7 +5,8 @@ import type { FakeClock } from "../../core/clock";
 import { flushMicrotasks } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { captureLog } from "../../core/log";
-import { queueShopMapProvider } from "../sales/queueShops";
+import { SETTINGS_BOX } from "../../core/storage/box";
+import { QUEUE_SHOPS_KEY, queueShopMapProvider } from "../sales/queueShops";
 import { UnexpectedSaleReplyError } from "../sales/saleErrors";
 import type { SalesApi } from "../sales/salesApi";
 import { salesRepositoryProvider } from "../sales/salesRepository";
@@ -52,12 +53,21 @@ let clock: FakeClock;
 let api: ScriptedSalesApi;
 let sender: OfflineSyncService;
 let log: ReturnType<typeof captureLog>;
+let generation = 0;
 
 beforeEach(async () => {
   kit = await makeDataKit({ port: 1 });
   clock = kit.fakeClock!;
   api = new ScriptedSalesApi();
-  sender = new OfflineSyncService(kit.db, api as unknown as SalesApi, kit.container.read(queueShopMapProvider), kit.endpoints, clock);
+  sender = new OfflineSyncService(
+    kit.db,
+    api as unknown as SalesApi,
+    kit.container.read(queueShopMapProvider),
+    kit.endpoints,
+    clock,
+    () => true,
+    () => generation,
+  );
   log = captureLog();
 });
 afterEach(() => {
@@ -84,6 +94,7 @@ const rows = async () =>
     retries: Number(r.retry_count),
     crid: r.client_request_id,
   }));
+const shopEntries = () => (kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY) ?? {}) as Record<string, unknown>;
 const syncLines = () => log.lines.filter((l) => l.startsWith("[SYNC]"));
 const statusOf = async (crid: string) => (await rows()).find((r) => r.crid === crid);
 
@@ -168,6 +179,8 @@ describe("sending the queue", () => {
       kit.container.read(queueShopMapProvider),
       kit.endpoints,
       clock,
+      () => true,
+      () => 0,
     );
     await expect(broken.syncPending()).rejects.toThrow("disk gone");
     expect(broken.isRunning).toBe(false);
@@ -233,31 +246,30 @@ describe("each sale goes to its own shop", () => {
     const [a] = await queue(1);
     kit.endpoints.setSubdomain("demo2");
     const [b] = await queue(1);
-    const shops = kit.container.read(queueShopMapProvider);
-    expect([...shops.all().values()]).toEqual(["demo", "demo2"]);
+    expect(Object.values(shopEntries())).toEqual(["demo", "demo2"]);
 
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b]);
     expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
     expect(log.lines).toContain("[SYNC] Item 1 belongs to shop demo, kept queued for its next sign-in");
-    expect([...shops.all()]).toEqual([[1, "demo"]]);
+    expect(shopEntries()).toEqual({ [a!]: "demo" });
 
     kit.endpoints.setSubdomain("demo");
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b, a]);
-    expect(shops.all().size).toBe(0);
+    expect(shopEntries()).toEqual({});
   });
 
-  it("a failed row keeps its shop; a row without a recorded shop is held back", async () => {
+  it("a failed row's entry is removed; a row without a recorded shop is held back and counted", async () => {
     const [a, b] = await queue(2);
     api.script.set(a!, [{ status: 422 }]);
     await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE id = 1");
-    const shops = kit.container.read(queueShopMapProvider);
-    await shops.remove(2);
+    await kit.boxes.box(SETTINGS_BOX).put(QUEUE_SHOPS_KEY, { [a!]: "demo" });
     expect(await sender.syncPending()).toBe(0);
     expect(await statusOf(a!)).toMatchObject({ status: "failed" });
-    expect(shops.shopOf(1)).toBe("demo");
+    expect(shopEntries()).toEqual({});
     expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
+    expect(sender.rowsWithoutShop).toBe(1);
     expect(log.lines).toContain("[SYNC] Item 2 has no shop recorded, kept queued");
   });
 
@@ -265,8 +277,24 @@ describe("each sale goes to its own shop", () => {
     await queue(1);
     const noShop = await makeDataKit({ port: 1, shop: null });
     const shops = kit.container.read(queueShopMapProvider);
-    const beforeChoice = new OfflineSyncService(kit.db, api as unknown as SalesApi, shops, noShop.endpoints, clock);
-    const signedOut = new OfflineSyncService(kit.db, api as unknown as SalesApi, shops, kit.endpoints, clock, () => false);
+    const beforeChoice = new OfflineSyncService(
+      kit.db,
+      api as unknown as SalesApi,
+      shops,
+      noShop.endpoints,
+      clock,
+      () => true,
+      () => 0,
+    );
+    const signedOut = new OfflineSyncService(
+      kit.db,
+      api as unknown as SalesApi,
+      shops,
+      kit.endpoints,
+      clock,
+      () => false,
+      () => 0,
+    );
     expect(await beforeChoice.syncPending()).toBe(0);
     expect(await signedOut.syncPending()).toBe(0);
     expect(api.posts).toEqual([]);
