@@ -30,7 +30,6 @@ export interface RunResult {
   lastInsertRowId: number;
 }
 
-
 function rowsOf(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
   return db.selectObjects(sql, args as SqlValue[]).map((r) => ({ ...r }) as SqlRow);
 }
