@@ -96,6 +96,8 @@ export default defineConfig(({ command, mode }) => {
     ],
     define: {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),
+      // Only a build has the service worker file (whatever NODE_ENV the build runs under).
+      "import.meta.env.VITE_APP_WORKER": JSON.stringify(command === "build" ? "1" : ""),
     },
     build: {
       target: "es2022",

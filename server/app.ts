@@ -247,7 +247,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.closeAfterReply) req.raw.socket.destroy();
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
-    if (req.subdomain === null && staticRoot) reply.header("Content-Security-Policy", policy);
+    if (req.subdomain === null && staticRoot) {
+      reply.header("Content-Security-Policy", policy);
+      // The app's own files are the same for every origin; "Vary: Origin" would
+      // keep the service worker's precache from answering module requests.
+      if (!pathOf(req).startsWith("/__test/")) reply.removeHeader("vary");
+    }
     return payload;
   });
 

@@ -53,7 +53,7 @@ function showStartupError(root: Root, problem: StartupProblem, detail?: string):
 /** Runs start-up; resolves once the root view (or the start-up error screen) is rendering. */
 export async function startApp(root: Root, options: StartOptions = {}): Promise<Container | null> {
   applyTextScale();
-  const workers = import.meta.env.PROD ? browserWorkerContainer() : null;
+  const workers = import.meta.env.VITE_APP_WORKER === "1" ? browserWorkerContainer() : null;
   const clock = options.container?.read(clockProvider) ?? systemClock;
   try {
     if (await takeOverWaitingBuild(workers, import.meta.env.BASE_URL, (ms) => clock.sleep(ms))) {
