@@ -4,6 +4,7 @@ import { parseJson, stringifyJson } from "../core/json";
 import { captureLog } from "../core/log";
 import { ReadError } from "../core/readers";
 import type { StoreSettingsOptional, StoreSettingsRequired } from "./storeSettings";
+import { storeSettingsFromSaved } from "./savedStoreSettings";
 import {
   LoyaltySettings,
   StoreSettings,
@@ -447,7 +448,7 @@ describe("saved form", () => {
   });
 });
 
-describe("StoreSettings.fromSaved", () => {
+describe("storeSettingsFromSaved", () => {
   // Every field away from its default, so a key read under the wrong name shows.
   const rich =
     '{"company":{"name_ar":"متجر","name_en":"Shop","tax_registration_number":"300","logo":"l","logo_url":"u","phone":"055","address":"A","cr_number":"CR"},' +
@@ -469,7 +470,7 @@ describe("StoreSettings.fromSaved", () => {
   ])("reads back what toJson saved: %s", (_name, reply) => {
     const s = fromReply(reply);
     const saved = parseJson(stringifyJson(s.toJson())) as JsonObject;
-    const back = StoreSettings.fromSaved(saved);
+    const back = storeSettingsFromSaved(saved);
     expect(back).toEqual(s);
     expect(stringifyJson(back.toJson())).toBe(stringifyJson(s.toJson()));
   });

@@ -211,7 +211,7 @@ export class AuthRepository {
       if (!me.ok) {
         // Out of reach (no network, a time-out, a server failure): the session
         // the device kept stands, with both tokens, until the server answers.
-        if (me.reason === "unavailable" && this.restoreFromDevice()) {
+        if (me.reason === "unavailable" && (await this.restoreFromDevice()) && live()) {
           this.unconfirmed = true;
           appLog("[AUTH] Server out of reach — session restored from the device, to be confirmed");
           return true;
@@ -244,13 +244,14 @@ export class AuthRepository {
   }
 
   /** The user, settings and lists the device kept from the last sign-in; false when any is missing or unreadable. */
-  private restoreFromDevice(): boolean {
+  private async restoreFromDevice(): Promise<boolean> {
     const userText = this.store.getSavedUser();
     const settingsText = this.store.getSavedStoreSettings();
     if (userText === undefined || settingsText === undefined) return false;
     try {
+      const { storeSettingsFromSaved } = await import("../../models/savedStoreSettings");
       const user = User.fromJson(readObject(parseJson(userText), {}, "user"));
-      const settings = StoreSettings.fromSaved(readObject(parseJson(settingsText), {}, "settings"));
+      const settings = storeSettingsFromSaved(readObject(parseJson(settingsText), {}, "settings"));
       try {
         this.restoreCatalogListsFromCache();
       } catch (e) {
