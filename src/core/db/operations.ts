@@ -117,6 +117,13 @@ export function openSchema(db: SqliteDb): number {
     if (old === 0) for (const sql of CREATE_SCHEMA) db.exec(sql);
     else for (const sql of migrationSteps(old)) db.exec(sql);
     if (old < DB_VERSION) db.exec(`PRAGMA user_version = ${DB_VERSION}`);
+    // Older builds counted a refusal and failed the row in two writes: a crash
+    // between them left a row pending with every attempt spent, which the
+    // pending query never returns. Such a row is what it would have become.
+    db.exec({
+      sql: "UPDATE offline_queue SET status = ? WHERE status = ? AND retry_count >= ?",
+      bind: ["failed", "pending", MAX_SEND_ATTEMPTS],
+    });
     return old;
   });
 }
