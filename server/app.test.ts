@@ -244,7 +244,11 @@ describe("origins and security headers", () => {
     const origin = originOf(srv.origin);
     const r = await fetch(`${srv.tenantBase("demo")}/auth/login`, {
       method: "OPTIONS",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
     });
     expect(r.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
   });
@@ -255,7 +259,9 @@ describe("origins and security headers", () => {
     ["a page of another site", { origin: "https://evil.example" }, 403],
     ["a cross-site request without an origin header", { "sec-fetch-site": "cross-site" }, 403],
   ])("test controls answer %s with %i", async (_name, headers, status) => {
-    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === "__self__" ? srv.origin : v]));
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === "__self__" ? srv.origin : v]),
+    );
     const r = await fetch(`${srv.origin}/__test/reset`, { method: "POST", headers: h });
     expect(r.status).toBe(status);
   });

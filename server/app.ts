@@ -25,7 +25,11 @@ import { registerShiftRoutes } from "./routes/shifts";
 import { registerVoucherRoutes } from "./routes/vouchers";
 import { registerMiscRoutes } from "./routes/misc";
 import { registerTestRoutes } from "./routes/test";
-import { SECURITY_HEADERS, contentSecurityPolicy, extraConnectSources } from "../src/app/contentSecurityPolicy";
+import {
+  SECURITY_HEADERS,
+  contentSecurityPolicy,
+  extraConnectSources,
+} from "../src/app/contentSecurityPolicy";
 
 export interface DemoServerOptions {
   port?: number;
@@ -100,7 +104,6 @@ function subdomainOf(hostHeader: string | undefined): string | null {
   if (host.endsWith(".localhost")) return host.slice(0, -".localhost".length);
   return null;
 }
-
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const testControls = options.testControls ?? false;
