@@ -7,12 +7,15 @@
 // unlock, and a modal that still gets above it hands focus back and is put
 // below again. Only an unlock removes it; the page under it is kept as it
 // was, and focus returns where it was.
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { provider } from "../../core/container";
 import { useRead } from "../../core/react";
 import { appLockProvider, type AppLockService } from "../../data/lock/appLockService";
 import { dialogHostProvider } from "../../ui/dialogs";
-import { PinLockScreen } from "./PinLockScreen";
+import "./lockLayer.css";
+
+// The keypad loads when the lock first shows; the cover itself is there at once.
+const PinLockScreen = lazy(() => import("./PinLockScreen").then((m) => ({ default: m.PinLockScreen })));
 
 /** Holds the dialog host's dialogs while locked, from the very moment of locking. */
 export const lockedDialogsProvider = provider("lockedDialogs", (c) => {
@@ -62,7 +65,9 @@ function LockDialog({ lock }: { lock: AppLockService }) {
 
   return (
     <dialog ref={ref} className="pin-lock-dialog" onCancel={(e) => e.preventDefault()} aria-modal="true">
-      <PinLockScreen />
+      <Suspense fallback={null}>
+        <PinLockScreen />
+      </Suspense>
     </dialog>
   );
 }

@@ -69,6 +69,8 @@ async function lockedShell(
     await lock.lockAtStart();
   });
   await world.settle();
+  // The keypad is loaded with the first lock.
+  await waitFor(() => expect(document.querySelector(".pin-lock")).not.toBeNull());
   return { w: world, lock, auth };
 }
 

@@ -25,12 +25,7 @@ import { StateNotifier } from "../../core/notifier";
 import { lenientBool, lenientInt } from "../../core/readers";
 import type { AppLifecycleSource, AppLifecycleState } from "../../platform/lifecycle";
 import { BrowserPlatformAuthenticator, type PlatformAuthenticator } from "../../platform/webauthn";
-import {
-  assertionProblem,
-  base64UrlOf,
-  bytesOfBase64Url,
-  clientAndAuthenticatorProblem,
-} from "./assertionCheck";
+import { base64UrlOf, bytesOfBase64Url } from "./base64url";
 import { base64Of, bytesOfBase64, hashPin, isPinText, matchPin, newSalt, PBKDF2_ITERATIONS } from "./pinHash";
 
 export const PIN_BOX = "pin_box";
@@ -462,6 +457,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
     try {
       const answer = await auth.assert({ challenge, credentialId: kept.credentialId });
       if (!answer) return false;
+      const { assertionProblem } = await import("./assertionCheck");
       const problem = await assertionProblem(
         answer,
         { type: "webauthn.get", challenge, origin: auth.origin, rpId: auth.rpId },
@@ -501,6 +497,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
           displayName: "Kestro",
         });
         if (!created) return { kind: "cancelled" };
+        const { clientAndAuthenticatorProblem } = await import("./assertionCheck");
         const problem = await clientAndAuthenticatorProblem(
           created.clientDataJSON,
           created.authenticatorData,

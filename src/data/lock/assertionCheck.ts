@@ -3,6 +3,8 @@
 // biometric unlock was switched on: the credential id and its public key. An
 // answer unlocks only when it is for this challenge, from this origin, for
 // this relying party, with the user verified, and signed by that key.
+// Loaded only when a biometric prompt runs.
+import { base64UrlOf } from "./base64url";
 
 export interface AssertionToCheck {
   readonly credentialId: Uint8Array;
@@ -21,22 +23,6 @@ export interface ExpectedAssertion {
 /** Flags byte of the authenticator data: user present, user verified. */
 const USER_PRESENT = 0x01;
 const USER_VERIFIED = 0x04;
-
-export function base64UrlOf(b: Uint8Array): string {
-  let s = "";
-  for (const x of b) s += String.fromCharCode(x);
-  return btoa(s).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-export function bytesOfBase64Url(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
-  const b64 = text.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (text.length % 4)) % 4);
-  try {
-    return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
