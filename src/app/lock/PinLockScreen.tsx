@@ -177,7 +177,7 @@ export function PinLockScreen() {
             <button
               type="button"
               className="pin-key"
-              disabled={view.busy}
+              disabled={keypadOff}
               aria-label={lang.pick("Delete", "حذف")}
               onClick={() => state.deleteDigit()}
             >
