@@ -140,6 +140,35 @@ describe("app lock", () => {
     expect(await h.controls.journal({ method: "POST", path: "/api/v1/auth/logout" })).toHaveLength(0);
     expect(await isLocked(page)).toBe(true);
 
+    // The browser's back at the root page asks nothing and moves nothing while locked.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe("/home");
+    expect(await page.locator("dialog.app-dialog").count()).toBe(0);
+
+    // Closed by force, the lock opens again at once; a modal opened later is put below it.
+    const raised = await page.evaluate(async () => {
+      const lock = document.querySelector<HTMLDialogElement>("dialog.pin-lock-dialog")!;
+      lock.close();
+      await new Promise((r) => setTimeout(r, 50));
+      const reopened = lock.open;
+      const intruder = document.createElement("dialog");
+      intruder.innerHTML = "<button>late</button>";
+      document.body.appendChild(intruder);
+      intruder.showModal();
+      await new Promise((r) => setTimeout(r, 50));
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const result = {
+        reopened,
+        onTop: lock.contains(top),
+        focusInLock: lock.contains(document.activeElement),
+      };
+      intruder.close();
+      intruder.remove();
+      return result;
+    });
+    expect(raised).toEqual({ reopened: true, onTop: true, focusInLock: true });
+
     await typePin(page, "11");
     expect(await filledDots(page)).toBe(2);
     await typePin(page, "19");
