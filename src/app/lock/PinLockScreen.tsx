@@ -79,7 +79,12 @@ export async function forgetPinAndSignOut(container: Container): Promise<void> {
   container.read(dialogHostProvider).dismissAll();
   container.read(rootNavigatorKey).current?.go(Paths.login);
   await untilAt(container, Paths.login, 5000);
-  await container.read(appLockProvider).forgetPin();
+  try {
+    await container.read(appLockProvider).forgetPin();
+  } catch (e) {
+    // Signed out already; the lock stays, and "Forgot PIN?" can be tried again.
+    appLog(`[PIN] Could not remove the forgotten PIN: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 export function PinLockScreen() {

@@ -8,6 +8,8 @@ import type { AppLockService } from "../../data/lock/appLockService";
 
 export const PIN_LENGTH = 4;
 
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 export interface PinLockView {
   readonly digits: readonly string[];
   readonly busy: boolean;
@@ -69,7 +71,7 @@ export class PinLockScreenState extends StateNotifier<PinLockView> {
       const check = await this.lock.verifyPin(this.state.digits.join(""));
       wrong = check.kind !== "ok";
     } catch (e) {
-      appLog(`[PIN] PIN check failed: ${e instanceof Error ? e.message : String(e)}`);
+      appLog(`[PIN] PIN check failed: ${errorText(e)}`);
     }
     // A right PIN unlocked: the shell removes this screen.
     if (!wrong || !this.shown) return;
@@ -80,8 +82,14 @@ export class PinLockScreenState extends StateNotifier<PinLockView> {
 
   /** After the first frame: show the biometric button when it can work, and start it at once. */
   async checkBiometricOnOpen(): Promise<void> {
-    const available = await this.lock.isBiometricAvailable();
-    const enabled = await this.lock.isBiometricEnabled();
+    let available = false;
+    let enabled = false;
+    try {
+      available = await this.lock.isBiometricAvailable();
+      enabled = await this.lock.isBiometricEnabled();
+    } catch (e) {
+      appLog(`[PIN] Biometric check failed: ${errorText(e)}`);
+    }
     if (!this.shown) return;
     const show = available && enabled;
     this.set({ showBiometric: show });
@@ -94,6 +102,8 @@ export class PinLockScreenState extends StateNotifier<PinLockView> {
     this.biometricRunning = true;
     try {
       await this.lock.unlockWithBiometrics();
+    } catch (e) {
+      appLog(`[PIN] Biometric auth error: ${errorText(e)}`);
     } finally {
       this.biometricRunning = false;
     }

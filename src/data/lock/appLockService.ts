@@ -276,9 +276,12 @@ export class AppLockService extends StateNotifier<AppLockState> {
       // A time ahead of the clock (the clock was set back) counts as now, and
       // is kept as now, so that the wait still ends.
       at = now;
-      box
-        .put(PinBoxKeys.lastFailureAt, now)
-        .catch((e: unknown) => appLog(`[PIN] Could not store the attempt time: ${errorText(e)}`));
+      const failed = (e: unknown) => appLog(`[PIN] Could not store the attempt time: ${errorText(e)}`);
+      try {
+        box.put(PinBoxKeys.lastFailureAt, now).catch(failed);
+      } catch (e) {
+        failed(e);
+      }
     }
     return { count, at };
   }
