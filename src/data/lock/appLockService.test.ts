@@ -237,6 +237,31 @@ describe("PIN forms", () => {
     expect(await fresh.lock.verifyPin("1234")).toEqual({ kind: "ok" });
   });
 
+  it("when only the hash write fails, the salt is put back so the earlier form still unlocks", async () => {
+    const w = world({ pin_salt: LEGACY_SALT, pin_hash: LEGACY_HASH, pin_enabled: true });
+    // A disk that takes the salt but refuses the hash.
+    const open = w.storage.open.bind(w.storage);
+    w.storage.open = async (name) => {
+      const backend = await open(name);
+      return {
+        ...backend,
+        put: (k, t) => (k === PinBoxKeys.hash ? Promise.reject(new Error("disk full")) : backend.put(k, t)),
+      };
+    };
+    const lock = new AppLockService({
+      boxes: new BoxStore(w.storage),
+      clock: w.clock,
+      authenticator: w.auth,
+      iterations: ITERATIONS,
+    });
+    await lock.lockAtStart();
+    expect(await lock.verifyPin("1234")).toEqual({ kind: "ok" });
+    expect(w.box()).toMatchObject({ pin_salt: LEGACY_SALT, pin_hash: LEGACY_HASH });
+    const fresh = world({}, { storage: w.storage });
+    await fresh.lock.lockAtStart();
+    expect(await fresh.lock.verifyPin("1234")).toEqual({ kind: "ok" });
+  });
+
   it("a saved PIN is PBKDF2-HMAC-SHA-256 at 600,000 over 16 random bytes, as Node computes it", async () => {
     const w = world({}, { iterations: undefined });
     const lock = new AppLockService({
