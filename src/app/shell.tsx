@@ -7,7 +7,7 @@
 import { useEffect } from "react";
 import { Outlet, useBlocker } from "react-router";
 import { useContainer, useRead } from "../core/react";
-import { appLockProvider } from "../data/lock/appLockService";
+import { appLockStatusProvider } from "../data/lock/appLockStatus";
 import { DialogLayer, dialogHostProvider } from "../ui/dialogs";
 import { rootNavigatorKey } from "../ui/navigation";
 import { SnackBarLayer } from "../ui/snackBar";
@@ -18,7 +18,7 @@ export function ShellLayout() {
   const container = useContainer();
   const key = useRead(rootNavigatorKey);
   const dialogs = useRead(dialogHostProvider);
-  const lock = useRead(appLockProvider);
+  const lock = useRead(appLockStatusProvider);
   const blocker = useBlocker(({ historyAction, nextLocation }) => {
     if (historyAction !== "POP") return false;
     if (lock.isLocked) return true;

@@ -12,12 +12,13 @@ import { ContainerScope } from "../core/react";
 import { appLog, setLogSink, sinkFromSetting, type LogSink } from "../core/log";
 import { boxStoreProvider } from "../core/storage/box";
 import { openStartupBoxes } from "../core/storage/localStore";
-import { appLockProvider } from "../data/lock/appLockService";
+import { appLockStatusProvider } from "../data/lock/appLockStatus";
 import { AlreadyOpenError, acquireTabLock } from "../core/storage/tabLock";
 import { FLAG_SECURE } from "../platform/deviceBridge";
 import { enterImmersiveMode } from "../ui/immersive";
 import { defaultAppTheme, themeVariables } from "../ui/theme";
 import { deviceBridgeProvider } from "./exit";
+import { loadLockDialog } from "./lock/AppLockLayer";
 import { RootView, type RootViewProps } from "./RootView";
 import { StartupErrorScreen, type StartupProblem } from "./screens/StartupErrorScreen";
 import { applyTextScale } from "./textScale";
@@ -69,7 +70,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   }
   try {
     await openStartupBoxes(container.read(boxStoreProvider));
-    await container.read(appLockProvider).lockAtStart();
+    if (await container.read(appLockStatusProvider).lockAtStart()) await loadLockDialog();
   } catch (e) {
     appLog(`[APP] Storage could not be opened: ${errorText(e)}`);
     showStartupError(root, "storage-unavailable", errorText(e));

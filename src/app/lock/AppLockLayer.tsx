@@ -1,81 +1,78 @@
 // The lock over everything. While the app lock is up, the app below (every
-// route, open dialogs, sheets, the snack bar) is inert: it cannot be seen,
-// focused, clicked or read aloud. The dialogs of the app open with
-// showModal() in the browser's top layer, above any ordinary overlay, so the
-// lock screen is a modal <dialog> itself, opened last; dialogs asked for while
-// it is up are held by the dialog host and open (below it) only after the
-// unlock, and a modal that still gets above it hands focus back and is put
-// below again. Only an unlock removes it; the page under it is kept as it
-// was, and focus returns where it was.
-import { lazy, Suspense, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+// route, open dialogs, sheets, the snack bar) is inert and hidden: it cannot
+// be seen, focused, clicked or read aloud. Dialogs asked for while it is up
+// are held by the dialog host and open (below it) only after the unlock.
+// Only an unlock removes it; the page under it is kept as it was, and focus
+// returns where it was.
+//
+// This part is in the start bundle and small: the lock screen itself
+// (LockDialog, with its keypad and the lock service) loads with the first
+// lock, and an opaque cover stands in for it until then. When the app is
+// locked at start, start-up loads it before the first route is drawn.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { provider } from "../../core/container";
+import { appLog } from "../../core/log";
 import { useRead } from "../../core/react";
-import { appLockProvider, type AppLockService } from "../../data/lock/appLockService";
+import { appLockStatusProvider } from "../../data/lock/appLockStatus";
 import { dialogHostProvider } from "../../ui/dialogs";
 import "./lockLayer.css";
 
-// The keypad loads when the lock first shows; the cover itself is there at once.
-const PinLockScreen = lazy(() => import("./PinLockScreen").then((m) => ({ default: m.PinLockScreen })));
+let loadedDialog: ComponentType | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the lock screen; never rejects (the failure is logged, and the next try loads again). */
+export function loadLockDialog(): Promise<void> {
+  loading ??= import("./LockDialog").then(
+    (m) => {
+      loadedDialog = m.LockDialog;
+    },
+    (e: unknown) => {
+      loading = null;
+      appLog(`[PIN] Lock screen could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+    },
+  );
+  return loading;
+}
 
 /** Holds the dialog host's dialogs while locked, from the very moment of locking. */
 export const lockedDialogsProvider = provider("lockedDialogs", (c) => {
-  const lock = c.read(appLockProvider);
+  const lock = c.read(appLockStatusProvider);
   const host = c.read(dialogHostProvider);
   const sync = () => host.setHolding(lock.isLocked);
   sync();
   return { dispose: lock.subscribe(sync) };
 });
 
-function useLocked(lock: AppLockService): boolean {
-  return useSyncExternalStore(
-    (fn) => lock.subscribe(fn),
-    () => lock.isLocked,
-  );
-}
-
-function LockDialog({ lock }: { lock: AppLockService }) {
-  const ref = useRef<HTMLDialogElement>(null);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const modal = typeof el.showModal === "function";
-    const raise = () => {
-      if (!modal) return el.setAttribute("open", "");
-      if (el.open) el.close();
-      el.showModal();
-    };
-    raise();
-    // The browser closed it (a repeated Escape, a back gesture): open it again while locked.
-    const onClose = () => {
-      if (lock.isLocked && !el.open) raise();
-    };
-    // Focus outside the lock means another modal got above it.
-    const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof Node && !el.contains(e.target) && lock.isLocked) raise();
-    };
-    el.addEventListener("close", onClose);
-    document.addEventListener("focusin", onFocusIn, true);
+function LockOver() {
+  const [Dialog, setDialog] = useState(() => loadedDialog);
+  useEffect(() => {
+    if (Dialog) return;
+    let live = true;
+    void loadLockDialog().then(() => {
+      if (live && loadedDialog) setDialog(() => loadedDialog);
+    });
     return () => {
-      el.removeEventListener("close", onClose);
-      document.removeEventListener("focusin", onFocusIn, true);
-      if (modal && el.open) el.close();
+      live = false;
     };
-  }, [lock]);
-
-  return (
-    <dialog ref={ref} className="pin-lock-dialog" onCancel={(e) => e.preventDefault()} aria-modal="true">
-      <Suspense fallback={null}>
-        <PinLockScreen />
-      </Suspense>
-    </dialog>
-  );
+  }, [Dialog]);
+  return Dialog ? <Dialog /> : <div className="app-lock-cover" />;
 }
 
 export function AppLockLayer({ children }: { children: ReactNode }) {
-  const lock = useRead(appLockProvider);
+  const lock = useRead(appLockStatusProvider);
   useRead(lockedDialogsProvider);
-  const locked = useLocked(lock);
+  const locked = useSyncExternalStore(
+    (fn) => lock.subscribe(fn),
+    () => lock.isLocked,
+  );
   const focusBefore = useRef<Element | null>(null);
 
   // Where focus was when the lock came (before the page below turns inert).
@@ -99,7 +96,7 @@ export function AppLockLayer({ children }: { children: ReactNode }) {
       <div className="app-lock-below" inert={locked}>
         {children}
       </div>
-      {locked && <LockDialog lock={lock} />}
+      {locked && <LockOver />}
     </>
   );
 }

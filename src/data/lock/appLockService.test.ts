@@ -15,6 +15,7 @@ import {
   platformAuthenticatorProvider,
   waitSecondsAfter,
 } from "./appLockService";
+import { appLockStatusProvider, loadAppLock } from "./appLockStatus";
 import { hashPin } from "./pinHash";
 
 /** Low count for speed; the count travels in the stored value. */
@@ -199,6 +200,57 @@ describe("lock at start", () => {
     expect(again.lock.isLocked).toBe(false);
     expect(await again.lock.hasPin()).toBe(false);
     expect(again.box()).toEqual({ pin_enabled: false });
+  });
+});
+
+describe("the start-up holder and the service loaded later", () => {
+  async function startedContainer(pinBox: Record<string, unknown>) {
+    const source = new FakeLifecycleSource();
+    const clock = new FakeClock();
+    const storage = memoryBoxStorage();
+    storage.files.set(PIN_BOX, new Map(Object.entries(pinBox).map(([k, v]) => [k, JSON.stringify(v)])));
+    const c = new Container([
+      overrideWithValue(appLifecycleProvider, source),
+      overrideWithValue(clockProvider, clock),
+      overrideWithValue(boxStoreProvider, new BoxStore(storage)),
+      overrideWithValue(platformAuthenticatorProvider, new FakePlatformAuthenticator()),
+    ] as Override[]);
+    const status = c.read(appLockStatusProvider);
+    return { c, source, clock, status, locked: await status.lockAtStart() };
+  }
+
+  it("a service loaded after the lock at start is locked, shows the stored wait at once, and its unlock is the holder's", async () => {
+    const started = await startedContainer(
+      await pinBox1234({ pin_failed_attempts: 5, pin_last_failure_at: new FakeClock().nowMs() - 10_000 }),
+    );
+    expect(started.locked).toBe(true);
+    const lock = await loadAppLock(started.c);
+    expect(lock).toBe(started.c.read(appLockProvider));
+    expect(lock.state.isLocked).toBe(true);
+    // No open() yet: the box start-up opened is the service's too.
+    expect(lock.waitRemainingMs()).toBe(20_000);
+    await started.clock.advance(20_000);
+    expect(await lock.verifyPin("1234")).toEqual({ kind: "ok" });
+    expect(started.status.isLocked).toBe(false);
+    expect(lock.state.isLocked).toBe(false);
+    started.c.dispose();
+  });
+
+  it("a relock the holder decides reaches the service's watchers; one lifecycle listener in all", async () => {
+    const started = await startedContainer(await pinBox1234());
+    const lock = started.c.read(appLockProvider);
+    expect(await lock.verifyPin("1234")).toEqual({ kind: "ok" });
+    const seen: boolean[] = [];
+    lock.subscribe(() => seen.push(lock.state.isLocked));
+    expect(started.source.listenerCount).toBe(1);
+    started.source.emit("hidden");
+    await started.clock.advance(120_000);
+    started.source.emit("inactive");
+    started.source.emit("resumed");
+    await started.clock.advance(0);
+    expect(seen).toEqual([true]);
+    started.c.dispose();
+    expect(started.source.listenerCount).toBe(0);
   });
 });
 

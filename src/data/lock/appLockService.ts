@@ -3,7 +3,8 @@
 // set and on, and again after two minutes or more away from the foreground.
 // Its box "pin_box" lives apart from the session's boxes, so signing out, a
 // forced sign-out and the next sign-in leave the PIN in place for whoever
-// uses the device next.
+// uses the device next. Whether it is locked is the `AppLockStatus` holder's
+// (appLockStatus.ts), which start-up carries; this service loads on first use.
 //
 // Guessing is slowed twice over: the stored form is a slow salted hash (see
 // pinHash.ts), and after five wrong PINs in a row the keypad waits, 30 s and
@@ -19,21 +20,29 @@ import { boxStoreProvider } from "../../core/storage/box";
 import type { Clock } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
 import { provider } from "../../core/container";
-import { appLifecycleProvider } from "../../core/appLifecycle";
-import { appLog, captureLog } from "../../core/log";
+import { appLog } from "../../core/log";
 import { StateNotifier } from "../../core/notifier";
 import { lenientBool, lenientInt } from "../../core/readers";
 import type { AppLifecycleSource, AppLifecycleState } from "../../platform/lifecycle";
+import {
+  AppLockStatus,
+  appLockStatusProvider,
+  PIN_BOX,
+  PIN_ENABLED,
+  PIN_HASH,
+  PIN_SALT,
+  pinText as text,
+} from "./appLockStatus";
 import { BrowserPlatformAuthenticator, type PlatformAuthenticator } from "../../platform/webauthn";
 import { base64UrlOf, bytesOfBase64Url } from "./base64url";
 import { base64Of, bytesOfBase64, hashPin, isPinText, matchPin, newSalt, PBKDF2_ITERATIONS } from "./pinHash";
 
-export const PIN_BOX = "pin_box";
+export { PIN_BOX, RELOCK_AFTER_MS } from "./appLockStatus";
 
 export const PinBoxKeys = {
-  salt: "pin_salt",
-  hash: "pin_hash",
-  enabled: "pin_enabled",
+  salt: PIN_SALT,
+  hash: PIN_HASH,
+  enabled: PIN_ENABLED,
   biometricEnabled: "biometric_enabled",
   credentialId: "biometric_credential_id",
   publicKey: "biometric_public_key",
@@ -42,8 +51,6 @@ export const PinBoxKeys = {
   lastFailureAt: "pin_last_failure_at",
 } as const;
 
-/** Time away from the foreground after which the app locks again. */
-export const RELOCK_AFTER_MS = 120_000;
 /** Wrong PINs in a row that are answered at once; the next ones wait. */
 export const FREE_ATTEMPTS = 5;
 const FIRST_WAIT_S = 30;
@@ -108,43 +115,49 @@ export interface AppLockDeps {
   /** PBKDF2 count of newly saved PINs. */
   readonly iterations?: number;
   readonly random?: (into: Uint8Array) => Uint8Array;
+  /** The locked-or-not holder shared with the start-up code; one of its own otherwise. */
+  readonly status?: AppLockStatus;
 }
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
 export class AppLockService extends StateNotifier<AppLockState> {
-  /** When the app left the foreground; null while it is there. */
-  private backgroundMark: number | null = null;
   private pinBox: Box | null = null;
   /** PIN checks and changes one at a time, so no wrong attempt is lost to a race. */
   private queue: Promise<unknown> = Promise.resolve();
-  private stopObserving: (() => void) | null = null;
+  private readonly status: AppLockStatus;
+  private readonly ownStatus: boolean;
+  private readonly stopFollowing: () => void;
   private readonly iterations: number;
   private readonly random: (into: Uint8Array) => Uint8Array;
 
   constructor(private readonly deps: AppLockDeps) {
     super(INITIAL_STATE);
+    this.ownStatus = deps.status === undefined;
+    this.status = deps.status ?? new AppLockStatus(deps.boxes, deps.clock);
     this.iterations = deps.iterations ?? PBKDF2_ITERATIONS;
     this.random = deps.random ?? ((b) => crypto.getRandomValues(b));
+    // Start-up has usually opened the box already: its waits show from the first frame.
+    if (deps.boxes.isOpen(PIN_BOX)) this.pinBox = deps.boxes.box(PIN_BOX);
+    // Locks come from the holder (at start, on a return); this state follows them.
+    this.stopFollowing = this.status.subscribe(() => this.publish());
+    this.publish();
   }
 
   get isLocked(): boolean {
-    return this.state.isLocked;
+    return this.status.isLocked;
   }
 
   /** Follows the app's lifecycle until disposed. */
   observe(source: AppLifecycleSource): void {
-    this.stopObserving?.();
-    this.stopObserving = source.listen((s) => this.onLifecycleChange(s));
+    this.status.observe(source);
   }
 
   override dispose(): void {
-    this.stopObserving?.();
-    this.stopObserving = null;
+    this.stopFollowing();
+    if (this.ownStatus) this.status.dispose();
     super.dispose();
   }
 
@@ -163,6 +176,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
   }
 
   private publish(changes: Partial<AppLockState> = {}): void {
+    if (changes.isLocked !== undefined) this.status.setLocked(changes.isLocked);
     const box = this.pinBox;
     const next: AppLockState = {
       ...this.state,
@@ -175,6 +189,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
           }
         : {}),
       ...changes,
+      isLocked: this.status.isLocked,
     };
     const s = this.state;
     if (
@@ -194,56 +209,20 @@ export class AppLockService extends StateNotifier<AppLockState> {
     return salt !== "" && hash !== "" ? { salt, hash } : null;
   }
 
-  /** Whether the box asks for the lock; a half-written box is logged and does not lock (every PIN would be wrong). */
-  private lockWanted(box: Box): boolean {
-    if (!lenientBool(box.get(PinBoxKeys.enabled), false)) return false;
-    const salt = text(box.get(PinBoxKeys.salt));
-    const hash = text(box.get(PinBoxKeys.hash));
-    if (salt === "" && hash === "") return false;
-    if (salt === "" || hash === "") {
-      appLog(
-        `[PIN] PIN box holds a ${salt === "" ? "hash without a salt" : "salt without a hash"}; not locking`,
-      );
-      return false;
-    }
-    return true;
-  }
-
   // ---- locking ----
 
   /** At start, before any route is drawn: locked whenever a PIN is set and on. */
   async lockAtStart(): Promise<boolean> {
-    const box = await this.open();
-    if (this.lockWanted(box)) {
-      appLog("[PIN] Locked at start");
-      this.publish({ isLocked: true });
-    }
-    return this.isLocked;
+    await this.open();
+    return this.status.lockAtStart();
   }
 
   onLifecycleChange(state: AppLifecycleState): void {
-    if (state === "hidden" || state === "paused") {
-      // The states reported on the way back count from the first departure.
-      this.backgroundMark ??= this.now;
-    } else if (state === "resumed") {
-      void this.checkRelock();
-    }
+    this.status.onLifecycleChange(state);
   }
 
-  async checkRelock(): Promise<void> {
-    const mark = this.backgroundMark;
-    if (mark === null) return;
-    const elapsed = this.now - mark;
-    this.backgroundMark = null;
-    if (elapsed < RELOCK_AFTER_MS) return;
-    try {
-      const box = await this.open();
-      if (!this.lockWanted(box)) return;
-      appLog(`[PIN] Locking after ${Math.trunc(elapsed / 1000)}s background`);
-      this.publish({ isLocked: true });
-    } catch (e) {
-      appLog(`[PIN] Relock check failed: ${errorText(e)}`);
-    }
+  checkRelock(): Promise<void> {
+    return this.status.checkRelock();
   }
 
   // ---- reads ----
@@ -552,23 +531,19 @@ export const platformAuthenticatorProvider = provider<PlatformAuthenticator>(
 );
 
 interface TestHooks {
-  __kestroTest?: { appLock?: AppLockService; logLines?: string[] };
+  __kestroTest?: { appLock?: AppLockService };
 }
 
-/** The one app lock, observing the app's lifecycle from its creation until the container is disposed. */
+/** The one app lock, sharing the app's locked-or-not holder (which follows the lifecycle). */
 export const appLockProvider = provider("appLock", (c) => {
   const service = new AppLockService({
     boxes: c.read(boxStoreProvider),
     clock: c.read(clockProvider),
     authenticator: c.read(platformAuthenticatorProvider),
+    status: c.read(appLockStatusProvider),
   });
-  service.observe(c.read(appLifecycleProvider));
   // Test builds let browser tests set a PIN through the service (no settings screen yet).
-  if (import.meta.env.VITE_TEST_HOOKS === "1") {
-    const hooks = ((globalThis as TestHooks).__kestroTest ??= {});
-    hooks.appLock = service;
-    // ... and read the diagnostic lines, to prove that none holds the PIN.
-    hooks.logLines ??= captureLog().lines;
-  }
+  if (import.meta.env.VITE_TEST_HOOKS === "1")
+    ((globalThis as TestHooks).__kestroTest ??= {}).appLock = service;
   return service;
 });
