@@ -287,6 +287,8 @@ describe("app lock", () => {
     expect(await lockDialog(page).count()).toBe(1);
     expect(new URL(page.url()).pathname).toBe("/home");
     expect(await page.locator("dialog.app-dialog[open]").count()).toBe(1);
+    // Still open below, but not to be seen while locked (nor while the lock screen loads).
+    expect(await page.locator("dialog.app-dialog[open]").isVisible()).toBe(false);
 
     await typePin(page, PIN);
     await lockDialog(page).waitFor({ state: "detached" });
