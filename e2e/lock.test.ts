@@ -211,7 +211,8 @@ describe("app lock", () => {
       { salt: LEGACY_SALT, hash: LEGACY_HASH },
     );
     await reloadLocked(page);
-    expect(new URL(page.url()).pathname).toBe("/login");
+    // The restore goes on under the lock: the page reaches the sign-in screen behind it.
+    await page.waitForURL((u) => u.pathname === "/login");
     await typePin(page, "1234");
     await lockDialog(page).waitFor({ state: "detached" });
     await page.locator(".login-submit").waitFor();
