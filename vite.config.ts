@@ -1,13 +1,19 @@
 // Build configuration. The Content-Security-Policy is written into index.html at
 // build time because its connect-src depends on the service domain setting.
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { readFileSync, readdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { tenantOriginPattern } from "./src/core/serviceDomain.ts";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
 import { pushSettingsFromEnv } from "./src/data/push/pushSettings.ts";
 
 // The push service's hosts, allowed only in a build that is configured for push.
-const PUSH_CONNECT = ["https://fcmregistrations.googleapis.com", "https://firebaseinstallations.googleapis.com"];
+const PUSH_CONNECT = [
+  "https://fcmregistrations.googleapis.com",
+  "https://firebaseinstallations.googleapis.com",
+];
 
 function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
   const tenants = tenantOriginPattern(serviceDomain);
@@ -28,10 +34,7 @@ function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): P
     name: "kestro-csp",
     apply: "build",
     transformIndexHtml(html) {
-      return html.replace(
-        "<!--CSP-->",
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      return html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
 }
@@ -47,6 +50,32 @@ function certificatePins(setting: string | undefined): Plugin {
   };
 }
 
+// pdf.js fetches its standard-font data by file name under one base URL, so the
+// files ship unhashed at a fixed path (src/platform/pdfRasterizerBrowser.ts).
+function pdfjsStandardFonts(): Plugin {
+  const dir = join(
+    dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json")),
+    "standard_fonts",
+  );
+  const base = "pdfjs/standard_fonts/";
+  const files = readdirSync(dir).filter((f) => /\.(pfb|ttf)$|^LICENSE/.test(f));
+  return {
+    name: "kestro-pdfjs-standard-fonts",
+    generateBundle() {
+      for (const f of files)
+        this.emitFile({ type: "asset", fileName: base + f, source: readFileSync(join(dir, f)) });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.startsWith("/" + base) ? req.url.slice(base.length + 1) : undefined;
+        if (!name || !files.includes(name)) return next();
+        res.setHeader("Content-Type", "application/octet-stream");
+        res.end(readFileSync(join(dir, name)));
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
@@ -57,6 +86,7 @@ export default defineConfig(({ mode }) => {
       react(),
       certificatePins(env.VITE_CERT_PINS ?? process.env.VITE_CERT_PINS),
       contentSecurityPolicy(serviceDomain, extraConnect),
+      pdfjsStandardFonts(),
     ],
     define: {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),

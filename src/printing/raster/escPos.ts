@@ -1,0 +1,102 @@
+// ESC/POS raster pages for Bluetooth and network receipt printers, and the
+// printers' test page. A page becomes one GS v 0 raster image between an
+// initialise and a feed-and-cut.
+import { decodePageImage } from "./pageImage";
+import {
+  adjustContrastInPlace,
+  flattenOnWhite,
+  grayscaleInPlace,
+  isDark,
+  resizeToWidth,
+  type RgbaImage,
+} from "./pixels";
+import { ESC_POS_CONTRAST, escPosProfile } from "./profiles";
+
+const INIT = [0x1b, 0x40];
+const RASTER = [0x1d, 0x76, 0x30, 0x00];
+const FEED_3 = [0x1b, 0x64, 0x03];
+const CUT = [0x1d, 0x56, 0x41, 0x03];
+
+/**
+ * The most rows one GS v 0 command can announce (two height bytes). A taller
+ * page goes out as several raster commands, one under the other, so the
+ * printer never reads image bytes as commands.
+ */
+export const MAX_RASTER_ROWS = 65_535;
+
+/**
+ * The ESC/POS bytes of one page image (PNG). Bytes that do not decode as an
+ * image give an empty array: nothing is printed for that page.
+ */
+export function escPosRasterFromPage(pageImage: Uint8Array, paperWidth: number): Uint8Array {
+  const img = decodePageImage(pageImage);
+  return img ? escPosRasterFromImage(img, paperWidth) : new Uint8Array(0);
+}
+
+/** As `escPosRasterFromPage`, from decoded pixels. */
+export function escPosRasterFromImage(src: RgbaImage, paperWidth: number): Uint8Array {
+  const { maxWidth, threshold } = escPosProfile(paperWidth);
+  let img = flattenOnWhite(src);
+  if (img.width > maxWidth) img = resizeToWidth(img, maxWidth);
+  grayscaleInPlace(img);
+  adjustContrastInPlace(img, ESC_POS_CONTRAST);
+  return escPosRasterBytes(img, threshold);
+}
+
+/**
+ * The raster page of an image already in printer greys: a dot is black when
+ * its luminance is below `threshold`. Rows are cut into raster commands of at
+ * most MAX_RASTER_ROWS rows; a page that fits one gets exactly one.
+ */
+export function escPosRasterBytes(img: RgbaImage, threshold: number): Uint8Array {
+  const n = (img.width + 7) >> 3;
+  const blocks = Math.max(1, Math.ceil(img.height / MAX_RASTER_ROWS));
+  const size = INIT.length + blocks * (RASTER.length + 4) + n * img.height + FEED_3.length + CUT.length;
+  const out = new Uint8Array(size);
+  let o = 0;
+  const put = (bytes: readonly number[]) => {
+    out.set(bytes, o);
+    o += bytes.length;
+  };
+  put(INIT);
+  const d = img.data;
+  for (let top = 0; top === 0 || top < img.height; top += MAX_RASTER_ROWS) {
+    const rows = Math.min(MAX_RASTER_ROWS, img.height - top);
+    put(RASTER);
+    put([n & 0xff, (n >> 8) & 0xff, rows & 0xff, (rows >> 8) & 0xff]);
+    for (let y = top; y < top + rows; y++) {
+      const row = y * img.width * 4;
+      for (let k = 0; k < n; k++) {
+        let byte = 0;
+        for (let b = 0; b < 8; b++) {
+          const x = k * 8 + b;
+          if (x < img.width && isDark(d, row + x * 4, threshold)) byte |= 0x80 >> b;
+        }
+        out[o++] = byte;
+      }
+    }
+  }
+  put(FEED_3);
+  put(CUT);
+  return out;
+}
+
+/** The printer test page: a few centred ASCII lines, then feed and cut. */
+export function escPosTestPage(paperWidth: number): Uint8Array {
+  const text = (s: string) => [...s].map((ch) => ch.charCodeAt(0) & 0xff);
+  const LF = 0x0a;
+  // prettier-ignore
+  return Uint8Array.from([
+    ...INIT,
+    0x1b, 0x61, 0x01,
+    0x1b, 0x45, 0x01,
+    ...text("--- TEST PRINT ---"), LF,
+    ...text("Kestro"), LF,
+    0x1b, 0x45, 0x00,
+    ...text("Printer is working!"), LF,
+    ...text(`Paper: ${paperWidth}mm`), LF,
+    ...text("-------------------"), LF,
+    ...FEED_3,
+    ...CUT,
+  ]);
+}
