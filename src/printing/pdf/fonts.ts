@@ -1,0 +1,185 @@
+// Document fonts: a TrueType face read from the app's assets, or one of the
+// PDF standard faces. A face is embedded anew in every document (as a subset,
+// with a ToUnicode map so the printed text can be extracted and searched) and
+// shapes runs of text for the line engine.
+import fontkit from "@pdf-lib/fontkit";
+import type { Font as FontkitFont, Glyph } from "@pdf-lib/fontkit";
+import { CustomFontSubsetEmbedder, PDFFont, PDFHexString, StandardFonts, type PDFDocument } from "pdf-lib";
+
+/** A font of the print service: bytes that proved to be a TrueType font, or a standard face. */
+export type DocumentFont =
+  | {
+      readonly kind: "truetype";
+      readonly name: string;
+      readonly bytes: Uint8Array;
+      readonly parsed: FontkitFont;
+    }
+  | { readonly kind: "standard"; readonly name: StandardFonts };
+
+/** A TrueType font built from an asset's bytes; fails on bytes that are not one. */
+export function fontFromBytes(bytes: Uint8Array): DocumentFont {
+  const parsed = fontkit.create(bytes);
+  // A collection or a font without outlines cannot be embedded.
+  if (!("unitsPerEm" in parsed) || parsed.numGlyphs < 2) throw new Error("Not a usable TrueType font");
+  return { kind: "truetype", name: parsed.postscriptName || "Font", bytes, parsed };
+}
+
+export const helvetica: DocumentFont = { kind: "standard", name: StandardFonts.Helvetica };
+export const helveticaBold: DocumentFont = { kind: "standard", name: StandardFonts.HelveticaBold };
+
+/** One glyph ready to draw: its code in the embedded font and its placement in points. */
+export interface PlacedGlyph {
+  readonly code: PDFHexString;
+  readonly advance: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/** A face embedded in one document. */
+export interface DocumentFace {
+  readonly pdfFont: PDFFont;
+  /** Height of one line of text, in points. */
+  lineHeight(size: number): number;
+  /** Distance from a line's top to its baseline, in points. */
+  ascent(size: number): number;
+  /** Shapes one run of a single direction; the glyphs come in visual order, left to right. */
+  shapeRun(text: string, rtl: boolean, size: number): readonly PlacedGlyph[];
+}
+
+/** What pdf-lib's subset embedder keeps per document; written here because runs are shaped here. */
+interface SubsetEmbedder {
+  readonly font: FontkitFont;
+  readonly subset: { includeGlyph(glyph: Glyph): number };
+  readonly glyphs: Glyph[];
+  readonly glyphIdMap: Map<number, number>;
+  readonly glyphCache: { invalidate(): void };
+}
+
+type LayoutWithDirection = (
+  text: string,
+  features: undefined,
+  script: undefined,
+  language: undefined,
+  direction: "ltr" | "rtl",
+) => { glyphs: Glyph[]; positions: { xAdvance: number; xOffset: number; yOffset: number }[] };
+
+class TrueTypeFace implements DocumentFace {
+  private readonly embedder: SubsetEmbedder;
+  private readonly unitsPerEm: number;
+  private readonly asc: number;
+  private readonly desc: number;
+  private readonly codes = new Map<number, PDFHexString>();
+
+  constructor(readonly pdfFont: PDFFont) {
+    this.embedder = (pdfFont as unknown as { embedder: SubsetEmbedder }).embedder;
+    const f = this.embedder.font;
+    this.unitsPerEm = f.unitsPerEm;
+    this.asc = f.ascent;
+    this.desc = f.descent;
+  }
+
+  lineHeight(size: number): number {
+    return ((this.asc - this.desc) / this.unitsPerEm) * size;
+  }
+
+  ascent(size: number): number {
+    return (this.asc / this.unitsPerEm) * size;
+  }
+
+  shapeRun(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
+    const e = this.embedder;
+    // fontkit takes a run's direction from its script; a right-to-left run
+    // without Arabic letters (": ", "#") must still come out reversed.
+    const run = (e.font.layout as unknown as LayoutWithDirection).call(
+      e.font,
+      text,
+      undefined,
+      undefined,
+      undefined,
+      rtl ? "rtl" : "ltr",
+    );
+    const k = size / this.unitsPerEm;
+    const out: PlacedGlyph[] = [];
+    run.glyphs.forEach((glyph, i) => {
+      const p = run.positions[i]!;
+      out.push({
+        code: this.codeOf(glyph, rtl),
+        advance: p.xAdvance * k,
+        dx: p.xOffset * k,
+        dy: p.yOffset * k,
+      });
+    });
+    e.glyphCache.invalidate();
+    return out;
+  }
+
+  private codeOf(glyph: Glyph, rtl: boolean): PDFHexString {
+    const e = this.embedder;
+    const subsetId = e.subset.includeGlyph(glyph);
+    // A text extractor reverses right-to-left glyphs into reading order, and a
+    // ligature's text with them: its text is stored reversed so that lam-alef
+    // comes back as lam, alef.
+    const named =
+      rtl && glyph.codePoints.length > 1
+        ? (Object.create(glyph, { codePoints: { value: [...glyph.codePoints].reverse() } }) as Glyph)
+        : glyph;
+    // The last use of a glyph names its text in the ToUnicode map.
+    e.glyphs[subsetId - 1] = named;
+    e.glyphIdMap.set(glyph.id, subsetId);
+    let code = this.codes.get(subsetId);
+    if (!code) {
+      code = PDFHexString.of(subsetId.toString(16).padStart(4, "0"));
+      this.codes.set(subsetId, code);
+    }
+    return code;
+  }
+}
+
+class StandardFace implements DocumentFace {
+  private readonly charset: Set<number>;
+
+  constructor(readonly pdfFont: PDFFont) {
+    this.charset = new Set(pdfFont.getCharacterSet());
+  }
+
+  lineHeight(size: number): number {
+    return this.pdfFont.heightAtSize(size);
+  }
+
+  ascent(size: number): number {
+    return this.pdfFont.heightAtSize(size, { descender: false });
+  }
+
+  /** The standard encoder refuses characters outside its set: those print as "?". */
+  encodable(text: string): string {
+    let out = "";
+    for (const ch of text) out += this.charset.has(ch.codePointAt(0)!) ? ch : "?";
+    return out;
+  }
+
+  shapeRun(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
+    const chars = [...this.encodable(text)];
+    if (rtl) chars.reverse();
+    return chars.map((ch) => ({
+      code: this.pdfFont.encodeText(ch),
+      advance: this.pdfFont.widthOfTextAtSize(ch, size),
+      dx: 0,
+      dy: 0,
+    }));
+  }
+}
+
+/** Embeds a font into a document. */
+export async function embedFace(doc: PDFDocument, font: DocumentFont): Promise<DocumentFace> {
+  if (font.kind === "standard") return new StandardFace(await doc.embedFont(font.name));
+  // The parsed font (and the layout tables it has read) serves every document
+  // of the print service; each document gets its own subset of it.
+  const Embedder = CustomFontSubsetEmbedder as unknown as new (
+    font: FontkitFont,
+    bytes: Uint8Array,
+  ) => CustomFontSubsetEmbedder;
+  const embedder = new Embedder(font.parsed, font.bytes);
+  const pdfFont = PDFFont.of(doc.context.nextRef(), doc, embedder);
+  (doc as unknown as { fonts: PDFFont[] }).fonts.push(pdfFont);
+  return new TrueTypeFace(pdfFont);
+}
