@@ -19,5 +19,7 @@ export function runConversionJob(job: ConversionJob): Uint8Array {
       return escPosRasterFromPage(job.page, job.paperWidth);
     case "monochrome":
       return monochromePngFromPage(job.page, job.paperWidth);
+    default:
+      throw new Error(`unknown conversion "${String((job as { kind: unknown }).kind)}"`);
   }
 }
