@@ -13,9 +13,10 @@ import type { ConversionJob } from "./conversionJob";
 import { convertPage, escPosPagesFromPdf } from "./printRaster";
 import { builtInDpi, escPosDpi } from "./profiles";
 import { rasterizePdf } from "./rasterizePdf";
-import { readEscPos, type EscPosPicture } from "./testing/escPosReader";
+import { readEscPos } from "./testing/escPosReader";
 import { RECEIPT_LINES, rollPdf } from "./testing/pdfs";
 import { popplerGrey, type GreyPage } from "./testing/poppler";
+import { lonelyDotShare, typicalReceiptPdf, type Dots } from "./testing/receipts";
 
 let log: ReturnType<typeof captureLog> | undefined;
 afterEach(() => log?.restore());
@@ -26,43 +27,14 @@ const sizes = async (pdf: Uint8Array, dpi: number, rasterizer = nodePdfRasterize
     return [img.width, img.height];
   });
 
-/**
- * The share of black dots, in either picture, that have no black dot at the
- * same place or next to it in the other. Anti-aliasing differs between two
- * rasterisers at glyph edges; a one-dot tolerance keeps that out while a
- * shifted, mirrored, misread or wrongly thresholded image still shows.
- */
-function differingShare(picture: EscPosPicture, page: GreyPage, contrast: number, threshold: number): number {
-  const width = Math.min(picture.width, page.width);
-  const height = Math.min(picture.height, page.height);
-  const theirs = new Uint8Array(width * height);
-  const ours = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const g = page.grey[y * page.width + x]!;
-      const c = Math.min(255, Math.max(0, Math.round(((g / 255 - 0.5) * contrast + 0.5) * 255)));
-      theirs[y * width + x] = c < threshold ? 1 : 0;
-      ours[y * width + x] = picture.dots[y * picture.width + x]!;
-    }
-  const near = (img: Uint8Array, x: number, y: number) => {
-    for (let dy = -1; dy <= 1; dy++)
-      for (let dx = -1; dx <= 1; dx++) {
-        const xx = x + dx;
-        const yy = y + dy;
-        if (xx >= 0 && yy >= 0 && xx < width && yy < height && img[yy * width + xx]) return true;
-      }
-    return false;
-  };
-  let lonely = 0;
-  let black = 0;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      black += theirs[i]!;
-      if (theirs[i] && !near(ours, x, y)) lonely++;
-      if (ours[i] && !near(theirs, x, y)) lonely++;
-    }
-  return lonely / black;
+/** Poppler's greys under the printer path's contrast and threshold, as dots. */
+function popplerDots(page: GreyPage, contrast: number, threshold: number): Dots {
+  const dots = new Uint8Array(page.width * page.height);
+  for (let i = 0; i < dots.length; i++) {
+    const c = Math.min(255, Math.max(0, Math.round(((page.grey[i]! / 255 - 0.5) * contrast + 0.5) * 255)));
+    dots[i] = c < threshold ? 1 : 0;
+  }
+  return { width: page.width, height: page.height, dots };
 }
 
 describe("rasterizePdf", () => {
@@ -154,27 +126,23 @@ describe("rasterizePdf", () => {
 
 describe("printer bytes of a receipt, compared with poppler's page", () => {
   it("80 mm: 72 bytes a row, the dots of pdftoppm at 203 dpi under the same threshold", async () => {
-    const pdf = await rollPdf({ widthMm: 72, lines: RECEIPT_LINES });
+    const pdf = await typicalReceiptPdf(80, "ar");
     const [bytes] = await escPosPagesFromPdf(nodeRasterServices(), pdf, 80);
     const r = readEscPos(bytes!);
     expect(r.commands[1]).toMatchObject({ op: "raster", bytesPerRow: 72 });
-    const share = differingShare(r.picture, popplerGrey(pdf, ["-r", "203"]), 1.5, 150);
+    const share = lonelyDotShare(r.picture, popplerDots(popplerGrey(pdf, ["-r", "203"]), 1.5, 150));
     expect(share).toBeLessThan(0.01);
   });
 
   it("58 mm: drawn at 230 dpi and scaled to 384 dots, 48 bytes a row", async () => {
-    const pdf = await rollPdf({ widthMm: 48, lines: RECEIPT_LINES.map((l) => l.slice(0, 26)) });
+    const pdf = await typicalReceiptPdf(58, "en");
     const [bytes] = await escPosPagesFromPdf(nodeRasterServices(), pdf, 58);
     const r = readEscPos(bytes!);
     const raster = r.commands[1];
     expect(raster).toMatchObject({ op: "raster", bytesPerRow: 48 });
     const rows = raster?.op === "raster" ? raster.rows : 0;
-    const share = differingShare(
-      r.picture,
-      popplerGrey(pdf, ["-scale-to-x", "384", "-scale-to-y", String(rows)]),
-      1.5,
-      165,
-    );
+    const poppler = popplerGrey(pdf, ["-scale-to-x", "384", "-scale-to-y", String(rows)]);
+    const share = lonelyDotShare(r.picture, popplerDots(poppler, 1.5, 165));
     expect(share).toBeLessThan(0.01);
   });
 
