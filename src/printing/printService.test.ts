@@ -23,8 +23,15 @@ beforeEach(() => {
 afterEach(() => log.restore());
 const printerLines = () => log.lines.filter((l) => l.startsWith("[PRINTER]"));
 
+interface ChainCase {
+  name: string;
+  files: Record<string, Uint8Array | Error>;
+  face: string;
+  lines: RegExp[];
+}
+
 describe("PrintService font chain", () => {
-  it.each([
+  it.each<ChainCase>([
     {
       name: "the shipped set (no Segoe UI, both Cairo files)",
       files: { [CAIRO_R]: cairoRegular, [CAIRO_B]: cairoBold },

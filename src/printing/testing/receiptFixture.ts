@@ -5,7 +5,10 @@
 import type { JsonObject } from "../../core/json";
 import { SaleResult } from "../../models/sale";
 import { StoreSettings } from "../../models/storeSettings";
+import type { DocumentFonts } from "../documents/frame";
 import type { LooseMap, ReceiptInput } from "../documents/inputs";
+import { buildReceiptDocument } from "../documents/receipt";
+import { fontFromBytes } from "../pdf/fonts";
 
 export interface StoreParts {
   readonly company?: JsonObject;
@@ -112,4 +115,24 @@ export function typicalReceiptInput(over: Partial<ReceiptInput> = {}): ReceiptIn
     paperWidthMm: 80,
     ...over,
   };
+}
+
+/** The shipped Cairo pair, read from the source tree (tests and benchmarks). */
+export async function shippedFonts(): Promise<DocumentFonts> {
+  const { NodeAssetReader } = await import("../../platform/assetsNode");
+  const assets = new NodeAssetReader();
+  return {
+    regular: fontFromBytes(await assets.read("assets/fonts/Cairo-Regular.ttf")),
+    bold: fontFromBytes(await assets.read("assets/fonts/Cairo-Bold.ttf")),
+  };
+}
+
+/** The typical receipt as PDF bytes, laid out with the shipped fonts. */
+export async function typicalReceiptPdf(over: Partial<ReceiptInput> = {}): Promise<Uint8Array> {
+  const doc = await buildReceiptDocument(
+    typicalReceiptInput(over),
+    await shippedFonts(),
+    new Date(2026, 0, 15, 10, 0, 0),
+  );
+  return doc.save();
 }
