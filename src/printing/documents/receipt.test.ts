@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { SaleResult } from "../../models/sale";
-import { column, text } from "../pdf/layout";
+import { text } from "../pdf/layout";
 import { normalizeExtracted, pdfFonts, pdfInfo, pdfLines, pdfWords, type PdfWord } from "../testing/pdfTools";
 import {
   shippedFonts,
