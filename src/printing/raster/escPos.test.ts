@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { escPosRasterBytes, escPosRasterFromImage, escPosRasterFromPage, escPosTestPage } from "./escPos";
+import { monochromeImage } from "./monochromePng";
 import { encodePageImage } from "./pageImage";
+import {
+  adjustContrastInPlace,
+  flattenOnWhite,
+  grayscaleInPlace,
+  isDark,
+  resizeToWidth,
+  type RgbaImage,
+} from "./pixels";
 import { readEscPos, hex } from "./testing/escPosReader";
 import { BLACK, grey, imageOf, WHITE } from "./testing/images";
 
@@ -121,6 +130,51 @@ describe("escPosRasterFromPage", () => {
     expect(r.commands.filter((c) => c.op === "raster")).toEqual([
       { op: "raster", mode: 0, bytesPerRow: 1, rows: 65_535 },
     ]);
+  });
+});
+
+describe("the one-pass conversion", () => {
+  // Every channel value and alpha level, in a fixed pseudo-random mix.
+  const noisy = (width: number, height: number): RgbaImage => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    let seed = 7;
+    for (let i = 0; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 23;
+    return { width, height, data };
+  };
+  const stepByStep = (src: RgbaImage, contrast: number, maxWidth: number) => {
+    let img = flattenOnWhite(src);
+    if (img.width > maxWidth) img = resizeToWidth(img, maxWidth);
+    grayscaleInPlace(img);
+    adjustContrastInPlace(img, contrast);
+    return img;
+  };
+
+  it.each([
+    { paper: 58, width: 300, maxWidth: 384, threshold: 165 },
+    { paper: 58, width: 435, maxWidth: 384, threshold: 165 },
+    { paper: 80, width: 575, maxWidth: 576, threshold: 150 },
+    { paper: 80, width: 640, maxWidth: 576, threshold: 150 },
+  ])(
+    "ESC/POS on $paper mm from $width dots equals the steps one after the other",
+    ({ paper, width, maxWidth, threshold }) => {
+      const src = noisy(width, 64);
+      expect(escPosRasterFromImage(src, paper)).toEqual(
+        escPosRasterBytes(stepByStep(src, 1.5, maxWidth), threshold),
+      );
+    },
+  );
+
+  it.each([
+    { paper: 58, threshold: 170 },
+    { paper: 80, threshold: 155 },
+  ])("black and white on $paper mm equals the steps one after the other", ({ paper, threshold }) => {
+    const src = noisy(500, 40);
+    const ref = stepByStep(src, 1.8, Infinity);
+    const out = monochromeImage(src, paper);
+    const expected = new Uint8ClampedArray(ref.data.length);
+    for (let i = 0; i < expected.length; i += 4)
+      expected.set(isDark(ref.data, i, threshold) ? [0, 0, 0, 255] : [255, 255, 255, 255], i);
+    expect(out.data).toEqual(expected);
   });
 });
 

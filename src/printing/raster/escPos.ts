@@ -2,14 +2,7 @@
 // printers' test page. A page becomes one GS v 0 raster image between an
 // initialise and a feed-and-cut.
 import { decodePageImage } from "./pageImage";
-import {
-  adjustContrastInPlace,
-  flattenOnWhite,
-  grayscaleInPlace,
-  isDark,
-  resizeToWidth,
-  type RgbaImage,
-} from "./pixels";
+import { darkDots, darkGreyTable, flattenOnWhite, isDark, resizeToWidth, type RgbaImage } from "./pixels";
 import { ESC_POS_CONTRAST, escPosProfile } from "./profiles";
 
 const INIT = [0x1b, 0x40];
@@ -33,25 +26,35 @@ export function escPosRasterFromPage(pageImage: Uint8Array, paperWidth: number):
   return img ? escPosRasterFromImage(img, paperWidth) : new Uint8Array(0);
 }
 
-/** As `escPosRasterFromPage`, from decoded pixels. */
+/**
+ * As `escPosRasterFromPage`, from decoded pixels: blended on white, scaled
+ * down to the paper's width cap, grayscale, contrast 1.5, threshold.
+ */
 export function escPosRasterFromImage(src: RgbaImage, paperWidth: number): Uint8Array {
   const { maxWidth, threshold } = escPosProfile(paperWidth);
-  let img = flattenOnWhite(src);
-  if (img.width > maxWidth) img = resizeToWidth(img, maxWidth);
-  grayscaleInPlace(img);
-  adjustContrastInPlace(img, ESC_POS_CONTRAST);
-  return escPosRasterBytes(img, threshold);
+  // Scaling needs the blended pixels; the other steps run as one pass.
+  const img = src.width > maxWidth ? resizeToWidth(flattenOnWhite(src), maxWidth) : src;
+  return packRaster(img.width, img.height, darkDots(img, darkGreyTable(ESC_POS_CONTRAST, threshold)));
 }
 
 /**
  * The raster page of an image already in printer greys: a dot is black when
- * its luminance is below `threshold`. Rows are cut into raster commands of at
- * most MAX_RASTER_ROWS rows; a page that fits one gets exactly one.
+ * its luminance is below `threshold`.
  */
 export function escPosRasterBytes(img: RgbaImage, threshold: number): Uint8Array {
-  const n = (img.width + 7) >> 3;
-  const blocks = Math.max(1, Math.ceil(img.height / MAX_RASTER_ROWS));
-  const size = INIT.length + blocks * (RASTER.length + 4) + n * img.height + FEED_3.length + CUT.length;
+  const dots = new Uint8Array(img.width * img.height);
+  for (let p = 0; p < dots.length; p++) dots[p] = isDark(img.data, p * 4, threshold) ? 1 : 0;
+  return packRaster(img.width, img.height, dots);
+}
+
+/**
+ * The page's dots (1 = black) as raster commands of at most MAX_RASTER_ROWS
+ * rows each; a page that fits one gets exactly one.
+ */
+function packRaster(width: number, height: number, dots: Uint8Array): Uint8Array {
+  const n = (width + 7) >> 3;
+  const blocks = Math.max(1, Math.ceil(height / MAX_RASTER_ROWS));
+  const size = INIT.length + blocks * (RASTER.length + 4) + n * height + FEED_3.length + CUT.length;
   const out = new Uint8Array(size);
   let o = 0;
   const put = (bytes: readonly number[]) => {
@@ -59,18 +62,18 @@ export function escPosRasterBytes(img: RgbaImage, threshold: number): Uint8Array
     o += bytes.length;
   };
   put(INIT);
-  const d = img.data;
-  for (let top = 0; top === 0 || top < img.height; top += MAX_RASTER_ROWS) {
-    const rows = Math.min(MAX_RASTER_ROWS, img.height - top);
+  for (let top = 0; top === 0 || top < height; top += MAX_RASTER_ROWS) {
+    const rows = Math.min(MAX_RASTER_ROWS, height - top);
     put(RASTER);
     put([n & 0xff, (n >> 8) & 0xff, rows & 0xff, (rows >> 8) & 0xff]);
     for (let y = top; y < top + rows; y++) {
-      const row = y * img.width * 4;
+      const row = y * width;
       for (let k = 0; k < n; k++) {
         let byte = 0;
         for (let b = 0; b < 8; b++) {
           const x = k * 8 + b;
-          if (x < img.width && isDark(d, row + x * 4, threshold)) byte |= 0x80 >> b;
+          // Bits beyond the image's width stay 0.
+          if (x < width && dots[row + x]) byte |= 0x80 >> b;
         }
         out[o++] = byte;
       }

@@ -1,7 +1,7 @@
 // Black-and-white page images for the built-in printers: the page's own size,
 // every pixel opaque black or opaque white.
 import { decodePageImage, encodePageImage } from "./pageImage";
-import { adjustContrastInPlace, flattenOnWhite, grayscaleInPlace, isDark, type RgbaImage } from "./pixels";
+import { darkDots, darkGreyTable, type RgbaImage } from "./pixels";
 import { BUILT_IN_CONTRAST, monochromeThreshold } from "./profiles";
 
 /**
@@ -13,19 +13,13 @@ export function monochromePngFromPage(pageImage: Uint8Array, paperWidth: number)
   return img ? encodePageImage(monochromeImage(img, paperWidth)) : pageImage;
 }
 
-/** The black-and-white pixels of a page (no scaling). */
+/**
+ * The black-and-white pixels of a page (no scaling): blended on white,
+ * grayscale, contrast 1.8, then black below the threshold, else white.
+ */
 export function monochromeImage(src: RgbaImage, paperWidth: number): RgbaImage {
-  const img = flattenOnWhite(src);
-  grayscaleInPlace(img);
-  adjustContrastInPlace(img, BUILT_IN_CONTRAST);
-  const threshold = monochromeThreshold(paperWidth);
-  const d = img.data;
-  for (let i = 0; i < d.length; i += 4) {
-    const v = isDark(d, i, threshold) ? 0 : 255;
-    d[i] = v;
-    d[i + 1] = v;
-    d[i + 2] = v;
-    d[i + 3] = 255;
-  }
-  return img;
+  const dots = darkDots(src, darkGreyTable(BUILT_IN_CONTRAST, monochromeThreshold(paperWidth)));
+  const data = new Uint8ClampedArray(dots.length * 4).fill(255);
+  for (let p = 0; p < dots.length; p++) if (dots[p]) data.fill(0, p * 4, p * 4 + 3);
+  return { width: src.width, height: src.height, data };
 }

@@ -116,7 +116,7 @@ export function contrastChannel(value: number, c: number): number {
  * to 0..1; alpha is unchanged.
  */
 export function adjustContrastInPlace(img: RgbaImage, factor: number): void {
-  const c = Number.isNaN(factor) ? 0 : Math.min(Math.max(factor, 0), 4);
+  const c = contrastFactor(factor);
   const table = new Uint8Array(256);
   for (let v = 0; v < 256; v++) table[v] = contrastChannel(v, c);
   const d = img.data;
@@ -140,4 +140,47 @@ export function luminance(r: number, g: number, b: number): number {
 /** Whether the pixel at byte offset `i` is darker than `threshold`. */
 export function isDark(data: RgbaImage["data"], i: number, threshold: number): boolean {
   return luminance(data[i]!, data[i + 1]!, data[i + 2]!) < threshold;
+}
+
+/** The factor the contrast step really uses: limited to 0..4. */
+export const contrastFactor = (factor: number): number =>
+  Number.isNaN(factor) ? 0 : Math.min(Math.max(factor, 0), 4);
+
+/**
+ * For every grey 0..255 as the grayscale step leaves it: 1 when, after the
+ * contrast step with `contrast`, its luminance is below `threshold`.
+ */
+export function darkGreyTable(contrast: number, threshold: number): Uint8Array {
+  const c = contrastFactor(contrast);
+  const table = new Uint8Array(256);
+  for (let g = 0; g < 256; g++) {
+    const v = contrastChannel(g, c);
+    table[g] = luminance(v, v, v) < threshold ? 1 : 0;
+  }
+  return table;
+}
+
+/**
+ * One pass over the pixels doing what blending on white, grayscale, contrast
+ * and threshold do one after the other (each step rounds as above, so the
+ * result is the same dot for dot): 1 for a black dot, 0 for white.
+ */
+export function darkDots(img: RgbaImage, table: Uint8Array): Uint8Array {
+  const d = img.data;
+  const out = new Uint8Array(img.width * img.height);
+  for (let p = 0, i = 0; p < out.length; p++, i += 4) {
+    const a = d[i + 3]!;
+    let r = d[i]!;
+    let g = d[i + 1]!;
+    let b = d[i + 2]!;
+    if (a !== 255) {
+      const f = a / 255;
+      const w = 255 * (1 - f);
+      r = to8(r * f + w);
+      g = to8(g * f + w);
+      b = to8(b * f + w);
+    }
+    out[p] = table[to8(0.299 * r + 0.587 * g + 0.114 * b)]!;
+  }
+  return out;
 }
