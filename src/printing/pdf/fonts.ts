@@ -30,6 +30,8 @@ export const helveticaBold: DocumentFont = { kind: "standard", name: StandardFon
 /** One glyph ready to draw: its code in the embedded font and its placement in points. */
 export interface PlacedGlyph {
   readonly code: PDFHexString;
+  /** The font of a glyph that the face lacks and the symbol face has; else the face's own. */
+  readonly font?: PDFFont;
   readonly advance: number;
   readonly dx: number;
   readonly dy: number;
@@ -63,6 +65,30 @@ type LayoutWithDirection = (
   direction: "ltr" | "rtl",
 ) => { glyphs: Glyph[]; positions: { xAdvance: number; xOffset: number; yOffset: number }[] };
 
+/**
+ * Characters a face lacks (Cairo has no arrows) drawn from the standard Symbol
+ * face of the same document, which text extractors read back; embedded only
+ * when a document needs it.
+ */
+export class SymbolFallback {
+  private font: PDFFont | null = null;
+  private charset: Set<number> | null = null;
+
+  constructor(private readonly doc: PDFDocument) {}
+
+  glyph(ch: string, size: number): PlacedGlyph | null {
+    this.charset ??= new Set(this.symbol().getCharacterSet());
+    if (!this.charset.has(ch.codePointAt(0)!)) return null;
+    const font = this.symbol();
+    return { code: font.encodeText(ch), font, advance: font.widthOfTextAtSize(ch, size), dx: 0, dy: 0 };
+  }
+
+  private symbol(): PDFFont {
+    this.font ??= this.doc.embedStandardFont(StandardFonts.Symbol);
+    return this.font;
+  }
+}
+
 class TrueTypeFace implements DocumentFace {
   private readonly embedder: SubsetEmbedder;
   private readonly unitsPerEm: number;
@@ -70,7 +96,10 @@ class TrueTypeFace implements DocumentFace {
   private readonly desc: number;
   private readonly codes = new Map<number, PDFHexString>();
 
-  constructor(readonly pdfFont: PDFFont) {
+  constructor(
+    readonly pdfFont: PDFFont,
+    private readonly symbols: SymbolFallback,
+  ) {
     this.embedder = (pdfFont as unknown as { embedder: SubsetEmbedder }).embedder;
     const f = this.embedder.font;
     this.unitsPerEm = f.unitsPerEm;
@@ -87,6 +116,31 @@ class TrueTypeFace implements DocumentFace {
   }
 
   shapeRun(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
+    const font = this.embedder.font;
+    const chars = [...text];
+    if (chars.every((c) => font.hasGlyphForCodePoint(c.codePointAt(0)!)))
+      return this.shapeOwn(text, rtl, size);
+    // Characters the face lacks come from the symbol face where it has them;
+    // the pieces between are shaped as usual, in the run's order.
+    const pieces: PlacedGlyph[][] = [];
+    let own = "";
+    const flush = () => {
+      if (own !== "") pieces.push([...this.shapeOwn(own, rtl, size)]);
+      own = "";
+    };
+    for (const c of chars) {
+      const stand = font.hasGlyphForCodePoint(c.codePointAt(0)!) ? null : this.symbols.glyph(c, size);
+      if (stand) {
+        flush();
+        pieces.push([stand]);
+      } else own += c;
+    }
+    flush();
+    if (rtl) pieces.reverse();
+    return pieces.flat();
+  }
+
+  private shapeOwn(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
     const e = this.embedder;
     // fontkit takes a run's direction from its script; a right-to-left run
     // without Arabic letters (": ", "#") must still come out reversed.
@@ -138,7 +192,10 @@ class TrueTypeFace implements DocumentFace {
 class StandardFace implements DocumentFace {
   private readonly charset: Set<number>;
 
-  constructor(readonly pdfFont: PDFFont) {
+  constructor(
+    readonly pdfFont: PDFFont,
+    private readonly symbols: SymbolFallback,
+  ) {
     this.charset = new Set(pdfFont.getCharacterSet());
   }
 
@@ -158,20 +215,30 @@ class StandardFace implements DocumentFace {
   }
 
   shapeRun(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
-    const chars = [...this.encodable(text)];
+    const chars = [...text];
     if (rtl) chars.reverse();
-    return chars.map((ch) => ({
-      code: this.pdfFont.encodeText(ch),
-      advance: this.pdfFont.widthOfTextAtSize(ch, size),
-      dx: 0,
-      dy: 0,
-    }));
+    return chars.map((c) => {
+      const own = this.charset.has(c.codePointAt(0)!);
+      const stand = own ? null : this.symbols.glyph(c, size);
+      if (stand) return stand;
+      const ch = own ? c : "?";
+      return {
+        code: this.pdfFont.encodeText(ch),
+        advance: this.pdfFont.widthOfTextAtSize(ch, size),
+        dx: 0,
+        dy: 0,
+      };
+    });
   }
 }
 
-/** Embeds a font into a document. */
-export async function embedFace(doc: PDFDocument, font: DocumentFont): Promise<DocumentFace> {
-  if (font.kind === "standard") return new StandardFace(await doc.embedFont(font.name));
+/** Embeds a font into a document; the faces of one document share its symbol fallback. */
+export async function embedFace(
+  doc: PDFDocument,
+  font: DocumentFont,
+  symbols: SymbolFallback,
+): Promise<DocumentFace> {
+  if (font.kind === "standard") return new StandardFace(await doc.embedFont(font.name), symbols);
   // The parsed font (and the layout tables it has read) serves every document
   // of the print service; each document gets its own subset of it.
   const Embedder = CustomFontSubsetEmbedder as unknown as new (
@@ -181,5 +248,5 @@ export async function embedFace(doc: PDFDocument, font: DocumentFont): Promise<D
   const embedder = new Embedder(font.parsed, font.bytes);
   const pdfFont = PDFFont.of(doc.context.nextRef(), doc, embedder);
   (doc as unknown as { fonts: PDFFont[] }).fonts.push(pdfFont);
-  return new TrueTypeFace(pdfFont);
+  return new TrueTypeFace(pdfFont, symbols);
 }

@@ -36,20 +36,30 @@ export class DrawContext {
 
   line(face: DocumentFace, line: ShapedLine, size: number, x: number, baselineTop: number): void {
     if (line.glyphs.length === 0) return;
-    let key = this.fontKeys.get(face.pdfFont);
-    if (!key) {
-      key = this.page.node.newFontDictionary(face.pdfFont.name, face.pdfFont.ref);
-      this.fontKeys.set(face.pdfFont, key);
-    }
     const y = this.pageHeight - baselineTop;
-    const ops = [pushGraphicsState(), beginText(), setFontAndSize(key, size)];
+    const ops = [pushGraphicsState(), beginText()];
+    let current: PDFFont | null = null;
     let pen = x;
     for (const g of line.glyphs) {
+      const font = g.font ?? face.pdfFont;
+      if (font !== current) {
+        ops.push(setFontAndSize(this.fontKey(font), size));
+        current = font;
+      }
       ops.push(setTextMatrix(1, 0, 0, 1, pen + g.dx, y + g.dy), showText(g.code));
       pen += g.advance;
     }
     ops.push(endText(), popGraphicsState());
     this.page.pushOperators(...ops);
+  }
+
+  private fontKey(font: PDFFont): PDFName {
+    let key = this.fontKeys.get(font);
+    if (!key) {
+      key = this.page.node.newFontDictionary(font.name, font.ref);
+      this.fontKeys.set(font, key);
+    }
+    return key;
   }
 
   fillRect(x: number, top: number, width: number, height: number, color: Color = BLACK): void {

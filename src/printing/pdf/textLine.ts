@@ -90,7 +90,11 @@ export function wrapText(
   const out: ShapedLine[] = [];
   for (const paragraph of text.split(/\r?\n/)) {
     const whole = shapeLine(face, paragraph, size, direction);
-    if (whole.width <= maxWidth || maxWidth <= 0) {
+    if (
+      whole.width <= maxWidth ||
+      maxWidth <= 0 ||
+      (!paragraph.includes(" ") && whole.width <= maxWidth + Math.max(6, maxWidth * 0.15))
+    ) {
       out.push(whole);
       continue;
     }
@@ -106,7 +110,14 @@ export function wrapText(
         continue;
       }
       if (shaped) out.push(shaped);
-      // A word wider than the line is cut where it must be.
+      // A word a little wider than its line (a column label) stands whole:
+      // cut, an Arabic word would lose its joined forms. A longer one is cut.
+      const alone = shapeLine(face, word, size, direction);
+      if (alone.width <= maxWidth + Math.max(6, maxWidth * 0.15)) {
+        current = word;
+        shaped = alone;
+        continue;
+      }
       let rest = word;
       for (;;) {
         const r = shapeLine(face, rest, size, direction);
