@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
+import { chromium, type Response } from "playwright-core";
 import { startDemoServer } from "../server/app";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { freePort } from "../e2e/freePort";
@@ -46,13 +46,19 @@ async function timed<T>(f: () => Promise<T>): Promise<[T, number]> {
 // ---- Node ----
 const pdf = await typicalReceiptPdf(80, "ar");
 const services = nodeRasterServices();
-const node = { layout: [] as number[], rasterize: [] as number[], convert: [] as number[], worker: [] as number[] };
+const node = {
+  layout: [] as number[],
+  rasterize: [] as number[],
+  convert: [] as number[],
+  worker: [] as number[],
+};
 for (let i = 0; i < WARMUP + RUNS; i++) {
   const [, layout] = await timed(() => typicalReceiptPdf(80, "ar"));
   const [pages, rasterize] = await timed(() => rasterizePdf(pdf, 203, nodePdfRasterizer()));
   const [, convert] = await timed(async () => escPosRasterFromPage(pages[0]!, 80));
   // Worker threads start a TypeScript loader each; a few runs show the cost.
-  const [, worker] = i % 4 === 0 ? await timed(() => convertPage(services, "escpos", pages[0]!, 80)) : [null, NaN];
+  const [, worker] =
+    i % 4 === 0 ? await timed(() => convertPage(services, "escpos", pages[0]!, 80)) : [null, NaN];
   if (i >= WARMUP) {
     node.layout.push(layout);
     node.rasterize.push(rasterize);
@@ -79,17 +85,29 @@ const port = await freePort();
 const outDir = join(dir, "dist");
 execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
   stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, VITE_TEST_HOOKS: "1", KESTRO_OUT_DIR: outDir },
+  env: {
+    ...process.env,
+    VITE_SERVICE_DOMAIN: `localhost:${port}`,
+    VITE_TEST_HOOKS: "1",
+    KESTRO_OUT_DIR: outDir,
+  },
 });
 const server = await startDemoServer({ port, staticDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-const web = { layout: [] as number[], rasterize: [] as number[], convert: [] as number[], total: [] as number[] };
+const web = {
+  layout: [] as number[],
+  rasterize: [] as number[],
+  convert: [] as number[],
+  total: [] as number[],
+};
 const webPdfOnly: number[] = [];
-let firstPrint: { url: string; bytes: number; gzip: number }[] = [];
-let firstPrintMs = 0;
+const roundTrip: number[] = [];
+const firstPrint: { url: string; bytes: number; gzip: number }[] = [];
+const firstPrintMs: number[] = [];
 type Api = {
   typicalReceipt(w: number, l: string): Promise<PrintRasterResult>;
   escPosFromPdf(p: string, w: number): Promise<PrintRasterResult>;
+  workerRoundTrip(): Promise<number>;
 };
 type Hooks = { __kestroTest?: { printRaster?: Api } };
 try {
@@ -100,24 +118,37 @@ try {
   await page.waitForLoadState("networkidle");
   // Everything fetched from here to the end of the first print is what printing loads.
   const loaded: Promise<{ url: string; bytes: number; gzip: number }>[] = [];
-  const onResponse = (r: import("playwright-core").Response) =>
+  const onResponse = (r: Response) =>
     loaded.push(
       r
         .body()
-        .then((b) => ({ url: new URL(r.url()).pathname, bytes: b.length, gzip: gzipSync(b, { level: 9 }).length }))
+        .then((b) => ({
+          url: new URL(r.url()).pathname,
+          bytes: b.length,
+          gzip: gzipSync(b, { level: 9 }).length,
+        }))
         .catch(() => ({ url: new URL(r.url()).pathname, bytes: 0, gzip: 0 })),
     );
   page.on("response", onResponse);
-  const first = await page.evaluate(() => (window as Hooks).__kestroTest!.printRaster!.typicalReceipt(80, "ar"));
-  firstPrintMs = first.ms.total;
+  const first = await page.evaluate(() =>
+    (window as Hooks).__kestroTest!.printRaster!.typicalReceipt(80, "ar"),
+  );
+  firstPrintMs.push(first.ms.total);
   await page.waitForTimeout(200);
   page.off("response", onResponse);
-  firstPrint = await Promise.all(loaded);
+  firstPrint.push(...(await Promise.all(loaded)));
   const pdf64 = Buffer.from(pdf).toString("base64");
   for (let i = 0; i < WARMUP + RUNS; i++) {
-    const r = await page.evaluate(() => (window as Hooks).__kestroTest!.printRaster!.typicalReceipt(80, "ar"));
-    const p = await page.evaluate((b) => (window as Hooks).__kestroTest!.printRaster!.escPosFromPdf(b, 80), pdf64);
+    const r = await page.evaluate(() =>
+      (window as Hooks).__kestroTest!.printRaster!.typicalReceipt(80, "ar"),
+    );
+    const p = await page.evaluate(
+      (b) => (window as Hooks).__kestroTest!.printRaster!.escPosFromPdf(b, 80),
+      pdf64,
+    );
+    const rt = await page.evaluate(() => (window as Hooks).__kestroTest!.printRaster!.workerRoundTrip());
     if (i >= WARMUP) {
+      roundTrip.push(rt);
       web.layout.push(r.ms.layout);
       web.rasterize.push(r.ms.rasterize);
       web.convert.push(r.ms.convert);
@@ -138,8 +169,9 @@ console.log(`    total:                ${fmt(web.total)}   goal < 100 ms`);
 console.log(`    layout (PDF):         ${fmt(web.layout)}`);
 console.log(`    rasterise (pdf.js):   ${fmt(web.rasterize)}`);
 console.log(`    convert (worker):     ${fmt(web.convert)}`);
+console.log(`    a worker started cold for an empty job: ${fmt(roundTrip)}`);
 console.log(`    rasterise + convert of the ready PDF: ${fmt(webPdfOnly)}`);
-console.log(`    first print (cold: loads pdf.js, its worker, fonts): ${firstPrintMs.toFixed(0)} ms`);
+console.log(`    first print (cold: loads pdf.js, its worker, fonts): ${firstPrintMs[0]?.toFixed(0)} ms`);
 console.log(`  Node 20 (pdf.js legacy build on @napi-rs/canvas):`);
 console.log(`    layout (PDF):         ${fmt(node.layout)}`);
 console.log(`    rasterise:            ${fmt(node.rasterize)}`);
@@ -149,6 +181,12 @@ console.log(
   `    total (layout + rasterise + convert in place): ${median(node.layout.map((l, i) => l + node.rasterize[i]! + node.convert[i]!)).toFixed(1)} ms`,
 );
 console.log(`  peer, pdftoppm -r 203 -mono on the same PDF (process start included): ${fmt(peer)}`);
-const total = firstPrint.reduce((a, s) => ({ bytes: a.bytes + s.bytes, gzip: a.gzip + s.gzip }), { bytes: 0, gzip: 0 });
-console.log(`  loaded by the first print: ${firstPrint.length} files, ${kb(total.bytes)} (gzip ${kb(total.gzip)})`);
-for (const s of firstPrint.sort((a, b) => b.bytes - a.bytes)) console.log(`    ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
+const total = firstPrint.reduce((a, s) => ({ bytes: a.bytes + s.bytes, gzip: a.gzip + s.gzip }), {
+  bytes: 0,
+  gzip: 0,
+});
+console.log(
+  `  loaded by the first print: ${firstPrint.length} files, ${kb(total.bytes)} (gzip ${kb(total.gzip)})`,
+);
+for (const s of firstPrint.sort((a, b) => b.bytes - a.bytes))
+  console.log(`    ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);

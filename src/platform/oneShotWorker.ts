@@ -7,6 +7,14 @@
 export interface OneShotWorker<I, O> {
   /** Runs `job` in a new worker and yields its answer; the worker ends either way. */
   run(job: I, transfer?: Transferable[]): Promise<O>;
+  /**
+   * Starts the worker of the next job now, so its start-up overlaps the
+   * caller's own work (drawing the page it will convert). It still serves
+   * exactly one job.
+   */
+  prepare?(): void;
+  /** Ends a worker started by `prepare` that no job took. */
+  discardPrepared?(): void;
 }
 
 /** What a worker posts back: the result, or the error text of a failed job. */
@@ -52,12 +60,25 @@ export function serveOneShotJob<I, O>(
 
 /** Web Workers: `makeWorker` starts a new worker (a Vite `?worker` constructor). */
 export function browserOneShotWorker<I, O>(makeWorker: () => Worker): OneShotWorker<I, O> {
+  let spare: Worker | undefined;
   return {
+    prepare() {
+      try {
+        spare ??= makeWorker();
+      } catch {
+        // run() starts one again and reports the failure.
+      }
+    },
+    discardPrepared() {
+      spare?.terminate();
+      spare = undefined;
+    },
     run(job, transfer = []) {
       return new Promise<O>((resolve, reject) => {
         let worker: Worker;
         try {
-          worker = makeWorker();
+          worker = spare ?? makeWorker();
+          spare = undefined;
         } catch (e) {
           reject(new OneShotWorkerError(`worker could not start: ${String(e)}`));
           return;

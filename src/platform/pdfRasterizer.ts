@@ -64,7 +64,9 @@ export async function* drawPages(
       const { width, height } = pagePixelSize(viewport.width, viewport.height, 1);
       if (width > limit)
         throw new Error(`page ${p} is ${width} dots wide, more than a canvas takes (${limit})`);
-      const data = new Uint8ClampedArray(width * height * 4);
+      // A page that fits one canvas keeps the canvas's own pixel buffer.
+      let data: Uint8ClampedArray | undefined =
+        height > limit ? new Uint8ClampedArray(width * height * 4) : undefined;
       for (let top = 0; top < height; top += limit) {
         const rows = Math.min(limit, height - top);
         const surface = options.createSurface(width, rows);
@@ -75,12 +77,13 @@ export async function* drawPages(
             transform: top === 0 ? undefined : [1, 0, 0, 1, 0, -top],
             background: "#ffffff",
           }).promise;
-          data.set(surface.pixels(), top * width * 4);
+          if (data) data.set(surface.pixels(), top * width * 4);
+          else data = surface.pixels();
         } finally {
           surface.release();
         }
       }
-      yield { width, height, data };
+      yield { width, height, data: data! };
     } finally {
       page.cleanup();
     }

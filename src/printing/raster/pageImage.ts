@@ -87,3 +87,10 @@ function toRgba(png: DecodedPng): RgbaImage {
   }
   return { width, height, data: out };
 }
+
+/** A PNG's size from its header, without decoding it; null when the bytes are no PNG. */
+export function pageImageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 24 || !hasPngSignature(bytes)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}

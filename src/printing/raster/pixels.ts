@@ -168,7 +168,14 @@ export function darkGreyTable(contrast: number, threshold: number): Uint8Array {
 export function darkDots(img: RgbaImage, table: Uint8Array): Uint8Array {
   const d = img.data;
   const out = new Uint8Array(img.width * img.height);
+  // Most of a printout is opaque white: one 32-bit read settles those pixels.
+  const words = d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, out.length) : undefined;
+  const white = table[255]!;
   for (let p = 0, i = 0; p < out.length; p++, i += 4) {
+    if (words && words[p] === 0xffffffff) {
+      out[p] = white;
+      continue;
+    }
     const a = d[i + 3]!;
     let r = d[i]!;
     let g = d[i + 1]!;

@@ -8,9 +8,9 @@ import { nodePdfRasterizer } from "../../platform/pdfRasterizerNode";
 import { escPosRasterFromPage } from "./escPos";
 import { monochromePngFromPage } from "./monochromePng";
 import { nodeRasterServices } from "./nodeRasterServices";
-import { decodePageImage } from "./pageImage";
+import { decodePageImage, pageImageSize } from "./pageImage";
 import type { ConversionJob } from "./conversionJob";
-import { convertPage, escPosPagesFromPdf } from "./printRaster";
+import { convertPage, convertPixels, escPosPagesFromPdf, monochromePagesFromPdf } from "./printRaster";
 import { builtInDpi, escPosDpi } from "./profiles";
 import { rasterizePdf } from "./rasterizePdf";
 import { readEscPos } from "./testing/escPosReader";
@@ -148,14 +148,30 @@ describe("printer bytes of a receipt, compared with poppler's page", () => {
 
   it("the conversion workers answer what the conversions give in place", async () => {
     const services = nodeRasterServices();
-    const [page] = await rasterizePdf(
-      await rollPdf({ widthMm: 48, lines: RECEIPT_LINES.slice(0, 6) }),
-      203.2,
-      services.rasterizer,
-    );
+    const pdf = await rollPdf({ widthMm: 48, lines: RECEIPT_LINES.slice(0, 6) });
+    const [page] = await rasterizePdf(pdf, 203.2, services.rasterizer);
     expect(await convertPage(services, "escpos", page!, 58)).toEqual(escPosRasterFromPage(page!, 58));
     expect(await convertPage(services, "monochrome", page!, 58)).toEqual(monochromePngFromPage(page!, 58));
     expect(await convertPage(services, "escpos", new Uint8Array([1, 2, 3]), 58)).toHaveLength(0);
+    // The print path hands the drawn pixels over instead of a PNG: the same bytes.
+    const pixels = decodePageImage(page!)!;
+    const copy = { ...pixels, data: Uint8ClampedArray.from(pixels.data) };
+    expect(await convertPixels(services, "escpos", copy, 58)).toEqual(escPosRasterFromPage(page!, 58));
+    expect(copy.data.byteLength).toBe(0); // handed over, not copied
+    const [mono] = await monochromePagesFromPdf(services, pdf, 58);
+    expect(mono).toEqual(monochromePngFromPage(page!, 58));
+    expect(pageImageSize(mono!)).toEqual({ width: 384, height: pixels.height });
+  });
+
+  it("a rasteriser failing after the first page gives no pages at all, and its log line", async () => {
+    log = captureLog();
+    const page = { width: 8, height: 2, data: new Uint8ClampedArray(64).fill(255) };
+    const services = {
+      ...nodeRasterServices(),
+      rasterizer: new FakePdfRasterizer([page], new Error("page 2 broken")),
+    };
+    expect(await escPosPagesFromPdf(services, new Uint8Array(1), 80)).toEqual([]);
+    expect(log.lines).toEqual(["[ANDROID_PRINT] PDF rasterize error: page 2 broken"]);
   });
 
   it("a job that fails in its worker rejects with the worker's error", async () => {

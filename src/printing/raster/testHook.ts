@@ -7,9 +7,7 @@ import { buildReceiptDocument } from "../documents/receipt";
 import { fontFromBytes } from "../pdf/fonts";
 import { typicalReceiptInput } from "../testing/receiptFixture";
 import { browserRasterServices } from "./browserRasterServices";
-import { convertPage, type RasterServices } from "./printRaster";
-import { escPosDpi } from "./profiles";
-import { rasterizePdf } from "./rasterizePdf";
+import { escPosPagesFromPdf, type RasterServices } from "./printRaster";
 
 export interface PrintRasterTiming {
   readonly layout: number;
@@ -31,6 +29,8 @@ export interface PrintRasterTestApi {
   escPosFromPdf(pdfBase64: string, paperWidth: number): Promise<PrintRasterResult>;
   /** The typical 20-line bilingual receipt laid out here, then printed as ESC/POS. */
   typicalReceipt(paperWidth: number, language: "ar" | "en"): Promise<PrintRasterResult>;
+  /** Milliseconds for a conversion worker to start, answer an empty job and end. */
+  workerRoundTrip(): Promise<number>;
 }
 
 const toBase64 = (bytes: Uint8Array) => {
@@ -40,6 +40,38 @@ const toBase64 = (bytes: Uint8Array) => {
 };
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
+/** The services with their time spent drawing pages and converting them added up. */
+function timedServices(services: RasterServices) {
+  const spent = { rasterize: 0, convert: 0 };
+  const timed: RasterServices = {
+    rasterizer: {
+      async *rasterize(pdf, scale) {
+        const pages = services.rasterizer.rasterize(pdf, scale)[Symbol.asyncIterator]();
+        for (;;) {
+          const t = performance.now();
+          const next = await pages.next();
+          spent.rasterize += performance.now() - t;
+          if (next.done) return;
+          yield next.value;
+        }
+      },
+    },
+    converter: {
+      prepare: () => services.converter.prepare?.(),
+      discardPrepared: () => services.converter.discardPrepared?.(),
+      async run(job, transfer) {
+        const t = performance.now();
+        try {
+          return await services.converter.run(job, transfer);
+        } finally {
+          spent.convert += performance.now() - t;
+        }
+      },
+    },
+  };
+  return { timed, spent };
+}
+
 async function print(
   services: RasterServices,
   pdf: Uint8Array,
@@ -47,16 +79,13 @@ async function print(
   started: number,
   layout: number,
 ): Promise<PrintRasterResult> {
-  const t0 = performance.now();
-  const images = await rasterizePdf(pdf, escPosDpi(paperWidth), services.rasterizer);
-  const t1 = performance.now();
-  const pages: Uint8Array[] = [];
-  for (const image of images) pages.push(await convertPage(services, "escpos", image, paperWidth));
-  const t2 = performance.now();
+  const { timed, spent } = timedServices(services);
+  const pages = await escPosPagesFromPdf(timed, pdf, paperWidth);
+  const end = performance.now();
   return {
     pdf: toBase64(pdf),
     pages: pages.map(toBase64),
-    ms: { layout, rasterize: t1 - t0, convert: t2 - t1, total: t2 - started },
+    ms: { layout, rasterize: spent.rasterize, convert: spent.convert, total: end - started },
   };
 }
 
@@ -74,7 +103,7 @@ const loadFonts = () =>
 
 export function installPrintRasterTestHook(): void {
   const services = browserRasterServices();
-  const api: PrintRasterTestApi = {
+  const api: Omit<PrintRasterTestApi, "workerRoundTrip"> & Partial<PrintRasterTestApi> = {
     escPosFromPdf: (pdfBase64, paperWidth) =>
       print(services, fromBase64(pdfBase64), paperWidth, performance.now(), 0),
     async typicalReceipt(paperWidth, language) {
@@ -85,6 +114,11 @@ export function installPrintRasterTestHook(): void {
       const pdf = await doc.save();
       return print(services, pdf, paperWidth, started, performance.now() - started);
     },
+  };
+  api.workerRoundTrip = async () => {
+    const t = performance.now();
+    await services.converter.run({ kind: "escpos", page: new Uint8Array(0), paperWidth: 80 });
+    return performance.now() - t;
   };
   const g = globalThis as { __kestroTest?: Record<string, unknown> };
   (g.__kestroTest ??= {}).printRaster = api;
