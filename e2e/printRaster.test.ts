@@ -7,6 +7,7 @@ import { nodeRasterServices } from "../src/printing/raster/nodeRasterServices";
 import { escPosPagesFromPdf } from "../src/printing/raster/printRaster";
 import type { PrintRasterResult } from "../src/printing/raster/testHook";
 import { readEscPos } from "../src/printing/raster/testing/escPosReader";
+import { RECEIPT_LINES, rollPdf } from "../src/printing/raster/testing/pdfs";
 import { lonelyDotShare, typicalReceiptPdf } from "../src/printing/raster/testing/receipts";
 import { useHarness } from "./harness";
 
@@ -50,6 +51,29 @@ describe("printer bytes in the browser", () => {
     // pdf.js parsed in its own worker, and the page went through a conversion worker.
     expect(workers.some((u) => /pdf\.worker/.test(u))).toBe(true);
     expect(workers.some((u) => /conversionWorker/.test(u))).toBe(true);
+  });
+
+  it("rasterises a document in the Helvetica fallback with the shipped standard-font data", async () => {
+    const page = await h.newPage();
+    const fonts: string[] = [];
+    page.on("requestfinished", (r) => {
+      if (r.url().includes("/pdfjs/standard_fonts/")) fonts.push(new URL(r.url()).pathname);
+    });
+    await openApp(page);
+    const pdf = await rollPdf({
+      widthMm: 72,
+      lines: RECEIPT_LINES.filter((l) => !/[\u0600-\u06ff]/.test(l)),
+      helvetica: true,
+    });
+    const result = await page.evaluate(
+      ([b64]) => (window as Hooks).__kestroTest!.printRaster!.escPosFromPdf(b64!, 80),
+      [Buffer.from(pdf).toString("base64")],
+    );
+    const [nodeBytes] = await escPosPagesFromPdf(nodeRasterServices(), pdf, 80);
+    const browser = readEscPos(bytesOf(result.pages[0]!)).picture;
+    expect(browser.dots.reduce((a, b) => a + b, 0)).toBeGreaterThan(5_000);
+    expect(lonelyDotShare(browser, readEscPos(nodeBytes!).picture)).toBeLessThan(0.01);
+    expect(fonts).toContain("/pdfjs/standard_fonts/LiberationSans-Regular.ttf");
   });
 
   it("lays out the receipt in the page and prints it on 58 mm paper, 48 bytes a row", async () => {
