@@ -37,6 +37,7 @@ describe("escPosRasterFromPage", () => {
     { paper: 58, w: 435, out: 384, n: 48, h: 870, hOut: 768 },
     { paper: 80, w: 575, out: 575, n: 72, h: 20, hOut: 20 },
     { paper: 80, w: 600, out: 576, n: 72, h: 300, hOut: 288 },
+    { paper: 76, w: 600, out: 576, n: 72, h: 300, hOut: 288 },
   ])(
     "a $w-dot page on $paper mm paper is $out dots wide ($n bytes a row)",
     ({ paper, w, out, n, h, hOut }) => {
