@@ -88,6 +88,7 @@ const LINES: [string, TextDirection][] = [
   ["طاولة 7 داخلية", "rtl"],
   ["شكراً لزيارتكم، لا سلام", "rtl"],
   ["Table: طاولة 7", "ltr"],
+  ["الهاتف", "rtl"],
 ];
 
 describe("line shaping against Chromium", () => {
