@@ -8,7 +8,7 @@
 //   and the code and data the first print loads in the browser.
 //   npx tsx bench/print.bench.ts [--runs 20]
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -16,11 +16,12 @@ import { chromium, type Response } from "playwright-core";
 import { startDemoServer } from "../server/app";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { freePort } from "../e2e/freePort";
+import type { RasterPage } from "../src/platform/pdfRasterizer";
 import { nodePdfRasterizer } from "../src/platform/pdfRasterizerNode";
-import { escPosRasterFromPage } from "../src/printing/raster/escPos";
+import { escPosRasterFromImage, escPosRasterFromPage } from "../src/printing/raster/escPos";
 import { nodeRasterServices } from "../src/printing/raster/nodeRasterServices";
-import { convertPage } from "../src/printing/raster/printRaster";
-import { rasterizePdf } from "../src/printing/raster/rasterizePdf";
+import { encodePageImage } from "../src/printing/raster/pageImage";
+import { convertPixels } from "../src/printing/raster/printRaster";
 import type { PrintRasterResult } from "../src/printing/raster/testHook";
 import { typicalReceiptPdf } from "../src/printing/raster/testing/receipts";
 
@@ -50,19 +51,28 @@ const node = {
   layout: [] as number[],
   rasterize: [] as number[],
   convert: [] as number[],
+  png: [] as number[],
   worker: [] as number[],
 };
 for (let i = 0; i < WARMUP + RUNS; i++) {
   const [, layout] = await timed(() => typicalReceiptPdf(80, "ar"));
-  const [pages, rasterize] = await timed(() => rasterizePdf(pdf, 203, nodePdfRasterizer()));
-  const [, convert] = await timed(async () => escPosRasterFromPage(pages[0]!, 80));
+  const [pixels, rasterize] = await timed(async () => {
+    const pages: RasterPage[] = [];
+    for await (const p of nodePdfRasterizer().rasterize(pdf, 203 / 72)) pages.push(p);
+    return pages;
+  });
+  const [, convert] = await timed(async () => escPosRasterFromImage(pixels[0]!, 80));
+  // The same page as a PNG page image: encoded, then decoded and converted.
+  const [png, encodeMs] = await timed(async () => encodePageImage(pixels[0]!));
+  const [, pngConvert] = await timed(async () => escPosRasterFromPage(png, 80));
   // Worker threads start a TypeScript loader each; a few runs show the cost.
   const [, worker] =
-    i % 4 === 0 ? await timed(() => convertPage(services, "escpos", pages[0]!, 80)) : [null, NaN];
+    i % 4 === 0 ? await timed(() => convertPixels(services, "escpos", pixels[0]!, 80)) : [null, NaN];
   if (i >= WARMUP) {
     node.layout.push(layout);
     node.rasterize.push(rasterize);
     node.convert.push(convert);
+    node.png.push(encodeMs + pngConvert);
     if (!Number.isNaN(worker)) node.worker.push(worker);
   }
 }
@@ -93,6 +103,13 @@ execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build
   },
 });
 const server = await startDemoServer({ port, staticDir: outDir, quiet: true });
+// The test build's printing chunk holds the layout, the printer path and the receipt fixture.
+const printingChunks = readdirSync(join(outDir, "assets"))
+  .filter((f) => /^testHook-.*\.js$/.test(f))
+  .map((f) => {
+    const b = readFileSync(join(outDir, "assets", f));
+    return { url: `/assets/${f}`, bytes: b.length, gzip: gzipSync(b, { level: 9 }).length };
+  });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 const web = {
   layout: [] as number[],
@@ -174,8 +191,9 @@ console.log(`    rasterise + convert of the ready PDF: ${fmt(webPdfOnly)}`);
 console.log(`    first print (cold: loads pdf.js, its worker, fonts): ${firstPrintMs[0]?.toFixed(0)} ms`);
 console.log(`  Node 20 (pdf.js legacy build on @napi-rs/canvas):`);
 console.log(`    layout (PDF):         ${fmt(node.layout)}`);
-console.log(`    rasterise:            ${fmt(node.rasterize)}`);
+console.log(`    rasterise (pixels):   ${fmt(node.rasterize)}`);
 console.log(`    convert in place:     ${fmt(node.convert)}`);
+console.log(`    the page as PNG instead (encode, decode, convert): ${fmt(node.png)}`);
 console.log(`    convert in a worker thread (TypeScript loader start included): ${fmt(node.worker)}`);
 console.log(
   `    total (layout + rasterise + convert in place): ${median(node.layout.map((l, i) => l + node.rasterize[i]! + node.convert[i]!)).toFixed(1)} ms`,
@@ -190,3 +208,7 @@ console.log(
 );
 for (const s of firstPrint.sort((a, b) => b.bytes - a.bytes))
   console.log(`    ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
+for (const s of printingChunks)
+  console.log(
+    `  printing code loaded before it in this test build (layout, printer path, fixture): ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`,
+  );

@@ -2,7 +2,16 @@
 // printers' test page. A page becomes one GS v 0 raster image between an
 // initialise and a feed-and-cut.
 import { decodePageImage } from "./pageImage";
-import { darkDots, darkGreyTable, flattenOnWhite, isDark, resizeToWidth, type RgbaImage } from "./pixels";
+import {
+  darkDot,
+  darkGreyTable,
+  flattenOnWhite,
+  isDark,
+  OPAQUE_WHITE,
+  resizeToWidth,
+  whiteWords,
+  type RgbaImage,
+} from "./pixels";
 import { ESC_POS_CONTRAST, escPosProfile } from "./profiles";
 
 const INIT = [0x1b, 0x40];
@@ -34,7 +43,35 @@ export function escPosRasterFromImage(src: RgbaImage, paperWidth: number): Uint8
   const { maxWidth, threshold } = escPosProfile(paperWidth);
   // Scaling needs the blended pixels; the other steps run as one pass.
   const img = src.width > maxWidth ? resizeToWidth(flattenOnWhite(src), maxWidth) : src;
-  return packRaster(img.width, img.height, darkDots(img, darkGreyTable(ESC_POS_CONTRAST, threshold)));
+  const table = darkGreyTable(ESC_POS_CONTRAST, threshold);
+  const words = whiteWords(img);
+  const { width, data } = img;
+  return packRaster(width, img.height, (y, out, o) => {
+    const row = y * width;
+    for (let x0 = 0; x0 < width; x0 += 8, o++) {
+      // Eight white pixels in a row, the common case, make a 0 byte at once.
+      if (
+        words &&
+        x0 + 8 <= width &&
+        table[255] === 0 &&
+        words[row + x0] === OPAQUE_WHITE &&
+        words[row + x0 + 1] === OPAQUE_WHITE &&
+        words[row + x0 + 2] === OPAQUE_WHITE &&
+        words[row + x0 + 3] === OPAQUE_WHITE &&
+        words[row + x0 + 4] === OPAQUE_WHITE &&
+        words[row + x0 + 5] === OPAQUE_WHITE &&
+        words[row + x0 + 6] === OPAQUE_WHITE &&
+        words[row + x0 + 7] === OPAQUE_WHITE
+      ) {
+        out[o] = 0;
+        continue;
+      }
+      let byte = 0;
+      const end = Math.min(8, width - x0);
+      for (let b = 0; b < end; b++) if (darkDot(data, (row + x0 + b) * 4, table)) byte |= 0x80 >> b;
+      out[o] = byte;
+    }
+  });
 }
 
 /**
@@ -42,16 +79,28 @@ export function escPosRasterFromImage(src: RgbaImage, paperWidth: number): Uint8
  * its luminance is below `threshold`.
  */
 export function escPosRasterBytes(img: RgbaImage, threshold: number): Uint8Array {
-  const dots = new Uint8Array(img.width * img.height);
-  for (let p = 0; p < dots.length; p++) dots[p] = isDark(img.data, p * 4, threshold) ? 1 : 0;
-  return packRaster(img.width, img.height, dots);
+  const { width, data } = img;
+  return packRaster(width, img.height, (y, out, o) => {
+    for (let x0 = 0; x0 < width; x0 += 8, o++) {
+      let byte = 0;
+      for (let b = 0; b < 8 && x0 + b < width; b++)
+        if (isDark(data, (y * width + x0 + b) * 4, threshold)) byte |= 0x80 >> b;
+      out[o] = byte;
+    }
+  });
 }
 
 /**
- * The page's dots (1 = black) as raster commands of at most MAX_RASTER_ROWS
- * rows each; a page that fits one gets exactly one.
+ * Raster commands of at most MAX_RASTER_ROWS rows each between one initialise
+ * and one feed-and-cut; a page that fits one command gets exactly one.
+ * `writeRow` writes row y's (width + 7) div 8 bytes at `out[offset]`, the
+ * leftmost dot in the top bit and the bits beyond the width 0.
  */
-function packRaster(width: number, height: number, dots: Uint8Array): Uint8Array {
+function packRaster(
+  width: number,
+  height: number,
+  writeRow: (y: number, out: Uint8Array, offset: number) => void,
+): Uint8Array {
   const n = (width + 7) >> 3;
   const blocks = Math.max(1, Math.ceil(height / MAX_RASTER_ROWS));
   const size = INIT.length + blocks * (RASTER.length + 4) + n * height + FEED_3.length + CUT.length;
@@ -66,18 +115,7 @@ function packRaster(width: number, height: number, dots: Uint8Array): Uint8Array
     const rows = Math.min(MAX_RASTER_ROWS, height - top);
     put(RASTER);
     put([n & 0xff, (n >> 8) & 0xff, rows & 0xff, (rows >> 8) & 0xff]);
-    for (let y = top; y < top + rows; y++) {
-      const row = y * width;
-      for (let k = 0; k < n; k++) {
-        let byte = 0;
-        for (let b = 0; b < 8; b++) {
-          const x = k * 8 + b;
-          // Bits beyond the image's width stay 0.
-          if (x < width && dots[row + x]) byte |= 0x80 >> b;
-        }
-        out[o++] = byte;
-      }
-    }
+    for (let y = top; y < top + rows; y++, o += n) writeRow(y, out, o);
   }
   put(FEED_3);
   put(CUT);

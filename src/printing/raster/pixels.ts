@@ -168,26 +168,37 @@ export function darkGreyTable(contrast: number, threshold: number): Uint8Array {
 export function darkDots(img: RgbaImage, table: Uint8Array): Uint8Array {
   const d = img.data;
   const out = new Uint8Array(img.width * img.height);
-  // Most of a printout is opaque white: one 32-bit read settles those pixels.
-  const words = d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, out.length) : undefined;
+  const words = whiteWords(img);
   const white = table[255]!;
-  for (let p = 0, i = 0; p < out.length; p++, i += 4) {
-    if (words && words[p] === 0xffffffff) {
-      out[p] = white;
-      continue;
-    }
-    const a = d[i + 3]!;
-    let r = d[i]!;
-    let g = d[i + 1]!;
-    let b = d[i + 2]!;
-    if (a !== 255) {
-      const f = a / 255;
-      const w = 255 * (1 - f);
-      r = to8(r * f + w);
-      g = to8(g * f + w);
-      b = to8(b * f + w);
-    }
-    out[p] = table[to8(0.299 * r + 0.587 * g + 0.114 * b)]!;
-  }
+  for (let p = 0; p < out.length; p++)
+    out[p] = words && words[p] === OPAQUE_WHITE ? white : darkDot(d, p * 4, table);
   return out;
+}
+
+/** A pixel's dot (1 = black) under `table`, from its RGBA at byte offset `i`. */
+export function darkDot(d: RgbaImage["data"], i: number, table: Uint8Array): number {
+  const a = d[i + 3]!;
+  let r = d[i]!;
+  let g = d[i + 1]!;
+  let b = d[i + 2]!;
+  if (a !== 255) {
+    const f = a / 255;
+    const w = 255 * (1 - f);
+    r = to8(r * f + w);
+    g = to8(g * f + w);
+    b = to8(b * f + w);
+  }
+  return table[to8(0.299 * r + 0.587 * g + 0.114 * b)]!;
+}
+
+/** An opaque white pixel read as one 32-bit word (either byte order). */
+export const OPAQUE_WHITE = 0xffffffff;
+
+/**
+ * The pixels as 32-bit words, when the buffer allows: most of a printout is
+ * opaque white, and one read settles such a pixel.
+ */
+export function whiteWords(img: RgbaImage): Uint32Array | undefined {
+  const d = img.data;
+  return d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, img.width * img.height) : undefined;
 }
