@@ -41,7 +41,23 @@ export function browserPdfRasterizer(options: { maxCanvasSide?: number } = {}): 
         useSystemFonts: false,
         verbosity: 0,
       });
-      const doc = await task.promise;
+      let doc;
+      try {
+        doc = await task.promise;
+      } catch (e) {
+        // A pdf.js worker that failed to start (its file did not load) must
+        // not serve the next print; a document that does not read leaves a
+        // working one in place for the others.
+        const broken = await worker.promise.then(
+          () => false,
+          () => true,
+        );
+        if (broken && loaded) {
+          loaded = undefined;
+          worker.destroy();
+        }
+        throw e;
+      }
       try {
         yield* drawPages(doc, scale, {
           maxCanvasSide: options.maxCanvasSide,
