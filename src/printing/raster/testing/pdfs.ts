@@ -9,7 +9,7 @@ const MM = 72 / 25.4;
 const cairo = () =>
   readFileSync(new URL("../../../../public/assets/fonts/Cairo-Regular.ttf", import.meta.url));
 
-export interface RollPageSpec {
+export interface RollPageOptions {
   /** Roll page width in millimetres (48 or 72). */
   readonly widthMm: number;
   /** Page height in points; the text lines decide it when absent. */
@@ -22,19 +22,19 @@ export interface RollPageSpec {
   readonly bars?: readonly number[];
 }
 
-/** A PDF of one roll page per spec. */
-export async function rollPdf(...pages: RollPageSpec[]): Promise<Uint8Array> {
+/** A PDF of one roll page per entry. */
+export async function rollPdf(...pages: RollPageOptions[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   const cairoFont = await doc.embedFont(cairo(), { subset: true });
   const latin = await doc.embedFont(StandardFonts.Helvetica);
-  for (const spec of pages) {
-    const width = Number((spec.widthMm * MM).toFixed(2));
-    const lines = spec.lines ?? [];
-    const height = spec.heightPt ?? 40 + lines.length * 16 + 80;
+  for (const opts of pages) {
+    const width = Number((opts.widthMm * MM).toFixed(2));
+    const lines = opts.lines ?? [];
+    const height = opts.heightPt ?? 40 + lines.length * 16 + 80;
     const page = doc.addPage([width, height]);
     lines.forEach((text, i) => {
-      const font = /[\u0600-\u06ff]/.test(text) || !spec.helvetica ? cairoFont : latin;
+      const font = /[\u0600-\u06ff]/.test(text) || !opts.helvetica ? cairoFont : latin;
       const size = i === 0 ? 14 : 9;
       const y = height - 24 - i * 16;
       const w = font.widthOfTextAtSize(text, size);
@@ -55,7 +55,7 @@ export async function rollPdf(...pages: RollPageSpec[]): Promise<Uint8Array> {
               color: (r + c) % 7 === 0 ? rgb(0.5, 0.5, 0.5) : rgb(0, 0, 0),
             });
     }
-    for (const top of spec.bars ?? [])
+    for (const top of opts.bars ?? [])
       page.drawRectangle({ x: 0, y: height - top - 2, width, height: 2, color: rgb(0, 0, 0) });
   }
   return doc.save();
