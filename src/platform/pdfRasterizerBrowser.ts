@@ -65,7 +65,7 @@ export function browserPdfRasterizer(options: { maxCanvasSide?: number } = {}): 
             const canvas = document.createElement("canvas");
             canvas.width = width;
             canvas.height = height;
-            const context = canvas.getContext("2d", { willReadFrequently: true });
+            const context = canvas.getContext("2d", { willReadFrequently: true, alpha: false });
             if (!context) throw new Error("no 2D canvas");
             return {
               context,
