@@ -125,7 +125,8 @@ describe("line shaping against Chromium", () => {
     await page.setContent(
       `<style>@font-face{font-family:PrintFace;src:url(/assets/fonts/Cairo-Bold.ttf);font-weight:700}
        body{margin:20px;background:#fff}
-       #l{font-family:PrintFace;font-weight:700;font-size:${SIZE}pt;white-space:pre;display:inline-block;color:#000}</style>
+       /* Glyphs may reach past their advance (a final feh): padding keeps their ink in the picture. */
+       #l{font-family:PrintFace;font-weight:700;font-size:${SIZE}pt;white-space:pre;display:inline-block;color:#000;padding:10px 24px}</style>
        <div dir="${direction}"><span id="l"></span></div>`,
     );
     await page.evaluate(async (t) => {

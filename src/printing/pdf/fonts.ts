@@ -12,7 +12,10 @@ export type DocumentFont =
       readonly kind: "truetype";
       readonly name: string;
       readonly bytes: Uint8Array;
+      /** Shapes text. */
       readonly parsed: FontkitFont;
+      /** Writes the subsets: kept apart from the shaping copy (see fontFromBytes). */
+      readonly subsetSource: FontkitFont;
     }
   | { readonly kind: "standard"; readonly name: StandardFonts };
 
@@ -21,7 +24,19 @@ export function fontFromBytes(bytes: Uint8Array): DocumentFont {
   const parsed = fontkit.create(bytes);
   // A collection or a font without outlines cannot be embedded.
   if (!("unitsPerEm" in parsed) || parsed.numGlyphs < 2) throw new Error("Not a usable TrueType font");
-  return { kind: "truetype", name: parsed.postscriptName || "Font", bytes, parsed };
+  // fontkit keeps one glyph object per id with the text it was first made for,
+  // and its shaper reads the joining of Arabic letters from that text. Writing
+  // a subset makes the component glyphs of composites without any text, so a
+  // later alef would stop joining: subsets are written from a second copy, and
+  // the shaping copy first makes every mapped glyph with its own character.
+  for (const cp of parsed.characterSet) parsed.glyphForCodePoint(cp);
+  return {
+    kind: "truetype",
+    name: parsed.postscriptName || "Font",
+    bytes,
+    parsed,
+    subsetSource: fontkit.create(bytes) as FontkitFont,
+  };
 }
 
 export const helvetica: DocumentFont = { kind: "standard", name: StandardFonts.Helvetica };
@@ -50,7 +65,6 @@ export interface DocumentFace {
 
 /** What pdf-lib's subset embedder keeps per document; written here because runs are shaped here. */
 interface SubsetEmbedder {
-  readonly font: FontkitFont;
   readonly subset: { includeGlyph(glyph: Glyph): number };
   readonly glyphs: Glyph[];
   readonly glyphIdMap: Map<number, number>;
@@ -98,10 +112,11 @@ class TrueTypeFace implements DocumentFace {
 
   constructor(
     readonly pdfFont: PDFFont,
+    private readonly font: FontkitFont,
     private readonly symbols: SymbolFallback,
   ) {
     this.embedder = (pdfFont as unknown as { embedder: SubsetEmbedder }).embedder;
-    const f = this.embedder.font;
+    const f = font;
     this.unitsPerEm = f.unitsPerEm;
     this.asc = f.ascent;
     this.desc = f.descent;
@@ -116,7 +131,7 @@ class TrueTypeFace implements DocumentFace {
   }
 
   shapeRun(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
-    const font = this.embedder.font;
+    const font = this.font;
     const chars = [...text];
     if (chars.every((c) => font.hasGlyphForCodePoint(c.codePointAt(0)!)))
       return this.shapeOwn(text, rtl, size);
@@ -144,8 +159,8 @@ class TrueTypeFace implements DocumentFace {
     const e = this.embedder;
     // fontkit takes a run's direction from its script; a right-to-left run
     // without Arabic letters (": ", "#") must still come out reversed.
-    const run = (e.font.layout as unknown as LayoutWithDirection).call(
-      e.font,
+    const run = (this.font.layout as unknown as LayoutWithDirection).call(
+      this.font,
       text,
       undefined,
       undefined,
@@ -245,8 +260,8 @@ export async function embedFace(
     font: FontkitFont,
     bytes: Uint8Array,
   ) => CustomFontSubsetEmbedder;
-  const embedder = new Embedder(font.parsed, font.bytes);
+  const embedder = new Embedder(font.subsetSource, font.bytes);
   const pdfFont = PDFFont.of(doc.context.nextRef(), doc, embedder);
   (doc as unknown as { fonts: PDFFont[] }).fonts.push(pdfFont);
-  return new TrueTypeFace(pdfFont, symbols);
+  return new TrueTypeFace(pdfFont, font.parsed, symbols);
 }
