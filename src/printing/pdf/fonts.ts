@@ -29,7 +29,9 @@ export function fontFromBytes(bytes: Uint8Array): DocumentFont {
   // a subset makes the component glyphs of composites without any text, so a
   // later alef would stop joining: subsets are written from a second copy, and
   // the shaping copy first makes every mapped glyph with its own character.
-  for (const cp of parsed.characterSet) parsed.glyphForCodePoint(cp);
+  // Presentation forms are left out: their glyphs are the shaped forms, whose
+  // text must stay the letters they were shaped from.
+  for (const cp of parsed.characterSet) if (!isPresentationForm(cp)) parsed.glyphForCodePoint(cp);
   return {
     kind: "truetype",
     name: parsed.postscriptName || "Font",
@@ -37,6 +39,10 @@ export function fontFromBytes(bytes: Uint8Array): DocumentFont {
     parsed,
     subsetSource: fontkit.create(bytes) as FontkitFont,
   };
+}
+
+function isPresentationForm(cp: number): boolean {
+  return (cp >= 0xfb50 && cp <= 0xfdff) || (cp >= 0xfe70 && cp <= 0xfeff);
 }
 
 export const helvetica: DocumentFont = { kind: "standard", name: StandardFonts.Helvetica };
