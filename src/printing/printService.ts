@@ -2,6 +2,7 @@
 // to printDocument, which chooses the printer. An instance is cheap and holds
 // only its fonts: each print path makes its own, the fonts load on its first
 // print, and concurrent prints on one instance share that one load.
+import type { PDFDocument } from "pdf-lib";
 import { systemClock, type Clock } from "../core/clock";
 import { appLog } from "../core/log";
 import { assetReader, type AssetReader } from "../platform/assets";
@@ -93,8 +94,25 @@ export class PrintService {
     return { regular: this.regularFont!, bold: this.boldFont! };
   }
 
+  /** The receipt as a one-page PDF document, with this instance's fonts. */
+  async buildReceiptDocument(input: ReceiptInput): Promise<PDFDocument> {
+    return buildReceiptDocument(input, await this.fonts(), this.clock.now());
+  }
+
+  async buildKitchenTicketDocument(input: KitchenTicketInput): Promise<PDFDocument> {
+    return buildKitchenTicketDocument(input, await this.fonts(), this.clock.now());
+  }
+
+  async buildShiftReportDocument(input: ShiftReportInput): Promise<PDFDocument> {
+    return buildShiftReportDocument(input, await this.fonts(), this.clock.now());
+  }
+
+  async buildSalesReportDocument(input: SalesReportInput): Promise<PDFDocument> {
+    return buildSalesReportDocument(input, await this.fonts(), this.clock.now());
+  }
+
   async printReceipt(input: ReceiptInput & PrinterTarget): Promise<void> {
-    const doc = await buildReceiptDocument(input, await this.fonts(), this.clock.now());
+    const doc = await this.buildReceiptDocument(input);
     const pdfBytes = await doc.save();
     const setting = input.storeSettings.receiptCopies;
     const copies = receiptCopiesFor(setting);
@@ -105,7 +123,7 @@ export class PrintService {
   async printKitchenTicket(
     input: KitchenTicketInput & PrinterTarget & { readonly copies: number },
   ): Promise<void> {
-    const doc = await buildKitchenTicketDocument(input, await this.fonts(), this.clock.now());
+    const doc = await this.buildKitchenTicketDocument(input);
     const pdfBytes = await doc.save();
     await this.printDocument({
       ...target(input),
@@ -116,7 +134,7 @@ export class PrintService {
   }
 
   async printShiftReport(input: ShiftReportInput & PrinterTarget): Promise<void> {
-    const doc = await buildShiftReportDocument(input, await this.fonts(), this.clock.now());
+    const doc = await this.buildShiftReportDocument(input);
     await this.printDocument({
       ...target(input),
       pdfBytes: await doc.save(),
@@ -125,7 +143,7 @@ export class PrintService {
   }
 
   async printSalesReport(input: SalesReportInput & PrinterTarget): Promise<void> {
-    const doc = await buildSalesReportDocument(input, await this.fonts(), this.clock.now());
+    const doc = await this.buildSalesReportDocument(input);
     await this.printDocument({
       ...target(input),
       pdfBytes: await doc.save(),

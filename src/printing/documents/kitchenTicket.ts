@@ -52,7 +52,7 @@ export function buildKitchenTicketPage(input: KitchenTicketInput, now: Date): Bl
     out.push(orderNumberBox(f, input.orderNumber, input.orderType, L, size("orderNumber"), size("badge")));
   out.push(space(4));
   out.push(text(localDateTimeText(now), { ...boldTextStyle(size("printTime"), "ltr"), align: "center" }));
-  const info = (label: string, value: string) => f.infoRow(label, value, size("info"), 1);
+  const info = (label: string, value: string) => kitchenInfoRow(f, label, value, size("info"));
   if (input.orderType === "dine_in" && filled(input.tableName))
     out.push(info(f.pick("الطاولة", "Table"), input.tableName));
   if (filled(input.customerName)) out.push(info(L("customer"), input.customerName));
@@ -100,6 +100,11 @@ export function buildKitchenTicketPage(input: KitchenTicketInput, now: Date): Bl
   const count = `${f.pick("عدد الأصناف: ", "Items: ")}${input.items.length}`;
   out.push(text(count, boldTextStyle(size("count"), textDirectionFor(count))));
   return out.filter((b): b is Block => !!b);
+}
+
+/** Label with its colon at the reading start, the value in the rest of the line; 1 pt padding. */
+export function kitchenInfoRow(f: DocumentFrame, label: string, value: string, size: number): Block {
+  return f.infoRow(label, value, size, 1);
 }
 
 /** One item line: "2x" and the name, then its add-ons and note set in from the reading start. */

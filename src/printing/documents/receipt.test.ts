@@ -335,3 +335,19 @@ describe("receipt on paper and in Arabic", () => {
       expect(text).toContain(w);
   });
 });
+
+describe("info rows", () => {
+  it("wrap a long value inside its own column, beside its label", async () => {
+    const address = "Building 12, King Fahd Road, Olaya District, Riyadh 12214, Kingdom of Saudi Arabia";
+    const pdf = await englishReceipt({
+      sale: { invoice_type: "standard", customer_address: address },
+      input: { paperWidthMm: 58 },
+    });
+    const words = pdfWords(pdf);
+    const label = word(words, "Address:");
+    const valueWords = words.filter((w) => address.split(" ").includes(w.text) && w.yMin >= label.yMin - 1);
+    const rows = new Set(valueWords.map((w) => Math.round(w.yMin)));
+    expect(rows.size).toBeGreaterThan(1);
+    expect(valueWords.every((w) => w.xMin > label.xMax)).toBe(true);
+  });
+});

@@ -8,7 +8,13 @@ import { captureLog } from "../../core/log";
 import { SaleResult } from "../../models/sale";
 import { decodeInvoiceQr } from "../../models/invoiceQr";
 import { pdfInfo, renderPage } from "../testing/pdfTools";
-import { shippedFonts, storeSettingsFor, typicalReceiptInput, typicalSaleMap, type StoreParts } from "../testing/receiptFixture";
+import {
+  shippedFonts,
+  storeSettingsFor,
+  typicalReceiptInput,
+  typicalSaleMap,
+  type StoreParts,
+} from "../testing/receiptFixture";
 import type { DocumentFonts } from "./frame";
 import { buildReceiptDocument } from "./receipt";
 
@@ -22,7 +28,11 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-async function printedQr(sale: JsonObject, store: StoreParts, paperWidthMm = 80): Promise<{ pdf: Uint8Array; qr: string | null }> {
+async function printedQr(
+  sale: JsonObject,
+  store: StoreParts,
+  paperWidthMm = 80,
+): Promise<{ pdf: Uint8Array; qr: string | null }> {
   const input = typicalReceiptInput({
     sale: new SaleResult(1, { ...typicalSaleMap(), ...sale }),
     storeSettings: storeSettingsFor(store),
@@ -39,21 +49,26 @@ async function printedQr(sale: JsonObject, store: StoreParts, paperWidthMm = 80)
 }
 
 describe("receipt QR code", () => {
-  it.each([80, 58])("on %i mm paper carries the locally built records when the sale has no qr_data", async (paper) => {
-    const { qr } = await printedQr({}, {}, paper);
-    expect(qr).not.toBeNull();
-    expect(decodeInvoiceQr(qr!)).toEqual({
-      company_name: "مطعم الواحة",
-      tax_number: "300000000000003",
-      date: "2026-01-15T10:00:00+03:00",
-      total: "674.00",
-      vat: "87.91",
-    });
-  });
+  it.each([80, 58])(
+    "on %i mm paper carries the locally built records when the sale has no qr_data",
+    async (paper) => {
+      const { qr } = await printedQr({}, {}, paper);
+      expect(qr).not.toBeNull();
+      expect(decodeInvoiceQr(qr!)).toEqual({
+        company_name: "مطعم الواحة",
+        tax_number: "300000000000003",
+        date: "2026-01-15T10:00:00+03:00",
+        total: "674.00",
+        vat: "87.91",
+      });
+    },
+  );
 
   it("prints the backend's qr_data unchanged, also for a store without a VAT number", async () => {
     const qrData = "AQ1FeGFtcGxlIFNlbGxlcgIPMzAwMDAwMDAwMDAwMDAz";
-    expect((await printedQr({ qr_data: qrData }, { company: { tax_registration_number: "" } })).qr).toBe(qrData);
+    expect((await printedQr({ qr_data: qrData }, { company: { tax_registration_number: "" } })).qr).toBe(
+      qrData,
+    );
   });
 
   it("carries a VAT of 0.00 for a zero-rated sale, and 2 decimals on a 3-decimal store", async () => {
@@ -61,7 +76,11 @@ describe("receipt QR code", () => {
       { total_amount: 115, tax_amount: 0, created_at: "09/03/2025 14:05" },
       { settings: { number_format_decimal: 3 } },
     );
-    expect(decodeInvoiceQr(qr!)).toMatchObject({ total: "115.00", vat: "0.00", date: "2025-03-09T14:05:00+03:00" });
+    expect(decodeInvoiceQr(qr!)).toMatchObject({
+      total: "115.00",
+      vat: "0.00",
+      date: "2025-03-09T14:05:00+03:00",
+    });
   });
 
   it.each<[string, JsonObject, StoreParts]>([

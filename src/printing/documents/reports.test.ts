@@ -6,7 +6,7 @@ import { shippedFonts, storeSettingsFor } from "../testing/receiptFixture";
 import type { DocumentFonts } from "./frame";
 import type { KitchenTicketInput, LooseMap, ReceiptVoucherInput, SalesReportInput } from "./inputs";
 import { buildKitchenTicketDocument } from "./kitchenTicket";
-import { buildReceiptVoucherDocument } from "./receiptVoucher";
+import { buildReceiptVoucherDocument, voucherDateText } from "./receiptVoucher";
 import { buildSalesReportDocument } from "./salesReport";
 import { buildShiftReportDocument, lenientDouble } from "./shiftReport";
 
@@ -303,6 +303,24 @@ describe("receipt voucher", () => {
     expect(pdfFonts(wide).map((f) => f.name.replace(/^[A-Z]{6}\+/, "").replace(/-\d+$/, ""))).toEqual([
       "Cairo-Bold",
     ]);
+  });
+});
+
+describe("voucher date", () => {
+  it.each([
+    ["Asia/Riyadh", "2025-03-09 14:05"],
+    ["UTC", "2025-03-09 11:05"],
+    ["America/New_York", "2025-03-09 07:05"],
+  ])("prints the time's own calendar fields, the device's local time, in %s", (zone, textValue) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(voucherDateText(new Date("2025-03-09T11:05:30Z"))).toBe(textValue);
+      expect(voucherDateText(new Date(2025, 0, 5, 9, 7))).toBe("2025-01-05 09:07");
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 });
 
