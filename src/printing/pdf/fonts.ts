@@ -53,7 +53,10 @@ export interface PlacedGlyph {
   readonly code: PDFHexString;
   /** The font of a glyph that the face lacks and the symbol face has; else the face's own. */
   readonly font?: PDFFont;
+  /** Where the pen goes next, in points (kerning included). */
   readonly advance: number;
+  /** The advance the PDF viewer applies on its own (the glyph's width in the font). */
+  readonly natural: number;
   readonly dx: number;
   readonly dy: number;
 }
@@ -100,7 +103,8 @@ export class SymbolFallback {
     this.charset ??= new Set(this.symbol().getCharacterSet());
     if (!this.charset.has(ch.codePointAt(0)!)) return null;
     const font = this.symbol();
-    return { code: font.encodeText(ch), font, advance: font.widthOfTextAtSize(ch, size), dx: 0, dy: 0 };
+    const advance = font.widthOfTextAtSize(ch, size);
+    return { code: font.encodeText(ch), font, advance, natural: advance, dx: 0, dy: 0 };
   }
 
   private symbol(): PDFFont {
@@ -115,6 +119,7 @@ class TrueTypeFace implements DocumentFace {
   private readonly asc: number;
   private readonly desc: number;
   private readonly codes = new Map<number, PDFHexString>();
+  private readonly runs = new Map<string, PlacedGlyph[]>();
 
   constructor(
     readonly pdfFont: PDFFont,
@@ -162,6 +167,25 @@ class TrueTypeFace implements DocumentFace {
   }
 
   private shapeOwn(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
+    // A document repeats its texts (labels, add-on lines, measuring a line
+    // before breaking it): each run is shaped once per document, in font units.
+    const key = `${rtl ? "r" : "l"}${text}`;
+    let units = this.runs.get(key);
+    if (!units) {
+      units = this.layoutRun(text, rtl);
+      this.runs.set(key, units);
+    }
+    const k = size / this.unitsPerEm;
+    return units.map((u) => ({
+      code: u.code,
+      advance: u.advance * k,
+      natural: u.natural * k,
+      dx: u.dx * k,
+      dy: u.dy * k,
+    }));
+  }
+
+  private layoutRun(text: string, rtl: boolean): PlacedGlyph[] {
     const e = this.embedder;
     // fontkit takes a run's direction from its script; a right-to-left run
     // without Arabic letters (": ", "#") must still come out reversed.
@@ -173,16 +197,15 @@ class TrueTypeFace implements DocumentFace {
       undefined,
       rtl ? "rtl" : "ltr",
     );
-    const k = size / this.unitsPerEm;
-    const out: PlacedGlyph[] = [];
-    run.glyphs.forEach((glyph, i) => {
+    const out = run.glyphs.map((glyph, i) => {
       const p = run.positions[i]!;
-      out.push({
+      return {
         code: this.codeOf(glyph, rtl),
-        advance: p.xAdvance * k,
-        dx: p.xOffset * k,
-        dy: p.yOffset * k,
-      });
+        advance: p.xAdvance,
+        natural: glyph.advanceWidth,
+        dx: p.xOffset,
+        dy: p.yOffset,
+      };
     });
     e.glyphCache.invalidate();
     return out;
@@ -243,12 +266,8 @@ class StandardFace implements DocumentFace {
       const stand = own ? null : this.symbols.glyph(c, size);
       if (stand) return stand;
       const ch = own ? c : "?";
-      return {
-        code: this.pdfFont.encodeText(ch),
-        advance: this.pdfFont.widthOfTextAtSize(ch, size),
-        dx: 0,
-        dy: 0,
-      };
+      const advance = this.pdfFont.widthOfTextAtSize(ch, size);
+      return { code: this.pdfFont.encodeText(ch), advance, natural: advance, dx: 0, dy: 0 };
     });
   }
 }

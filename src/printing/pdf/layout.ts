@@ -3,9 +3,17 @@
 // only then drawn, once the page's height is known. Coordinates are points
 // from the top-left of the page; the drawing context turns them into PDF's
 // bottom-up space.
+import type { PDFHexString } from "pdf-lib";
 import {
   beginText,
   endText,
+  fill,
+  PDFArray,
+  PDFNumber,
+  PDFOperator,
+  PDFOperatorNames as Ops,
+  rectangle,
+  setFillingRgbColor,
   popGraphicsState,
   pushGraphicsState,
   rgb,
@@ -37,19 +45,56 @@ export class DrawContext {
   line(face: DocumentFace, line: ShapedLine, size: number, x: number, baselineTop: number): void {
     if (line.glyphs.length === 0) return;
     const y = this.pageHeight - baselineTop;
-    const ops = [pushGraphicsState(), beginText()];
+    const ops: PDFOperator[] = [beginText()];
     let current: PDFFont | null = null;
     let pen = x;
+    // Glyphs go out as TJ arrays from one text position, with a number only
+    // where the pen's advance differs from the glyph's own width (kerning);
+    // a mark placed off the pen gets a position of its own.
+    let items: (PDFHexString | PDFNumber)[] | null = null;
+    const flush = () => {
+      if (items && items.length > 0) ops.push(PDFOperator.of(Ops.ShowTextAdjusted, [this.array(items)]));
+      items = null;
+    };
     for (const g of line.glyphs) {
       const font = g.font ?? face.pdfFont;
       if (font !== current) {
+        flush();
         ops.push(setFontAndSize(this.fontKey(font), size));
         current = font;
       }
-      ops.push(setTextMatrix(1, 0, 0, 1, pen + g.dx, y + g.dy), showText(g.code));
+      if (g.dx !== 0 || g.dy !== 0) {
+        flush();
+        ops.push(setTextMatrix(1, 0, 0, 1, round(pen + g.dx), round(y + g.dy)), showText(g.code));
+      } else {
+        if (!items) {
+          ops.push(setTextMatrix(1, 0, 0, 1, round(pen), round(y)));
+          items = [];
+        }
+        items.push(g.code);
+        const kern = ((g.advance - g.natural) * 1000) / size;
+        if (Math.abs(kern) > 0.01) items.push(PDFNumber.of(-round(kern)));
+      }
       pen += g.advance;
     }
-    ops.push(endText(), popGraphicsState());
+    flush();
+    ops.push(endText());
+    this.page.pushOperators(...ops);
+  }
+
+  private array(items: (PDFHexString | PDFNumber)[]): PDFArray {
+    const a = PDFArray.withContext(this.page.doc.context);
+    for (const it of items) a.push(it);
+    return a;
+  }
+
+  /** Many filled rectangles as one path: the modules of a QR code. */
+  fillRects(rects: readonly [number, number, number, number][]): void {
+    if (rects.length === 0) return;
+    const ops: PDFOperator[] = [pushGraphicsState(), setFillingRgbColor(0, 0, 0)];
+    for (const [x, top, w, h] of rects)
+      ops.push(rectangle(round(x), round(this.pageHeight - top - h), round(w), round(h)));
+    ops.push(fill(), popGraphicsState());
     this.page.pushOperators(...ops);
   }
 
@@ -86,6 +131,11 @@ export class DrawContext {
 }
 
 export const BLACK = rgb(0, 0, 0);
+
+/** Three decimals are a thousandth of a point: finer than any printer's dot. */
+function round(n: number): number {
+  return Math.round(n * 1000) / 1000;
+}
 
 /** A block placed at a width: its size, and how to draw it at a position. */
 export interface Placed {
@@ -346,6 +396,7 @@ export function moduleSquare(
       height: size,
       draw(ctx, x, top) {
         const m = size / count;
+        const rects: [number, number, number, number][] = [];
         for (let r = 0; r < count; r++) {
           // One rectangle per horizontal stretch of dark modules.
           let c = 0;
@@ -356,10 +407,11 @@ export function moduleSquare(
             }
             let e = c;
             while (e < count && dark(r, e)) e++;
-            ctx.fillRect(x + c * m, top + r * m, (e - c) * m, m);
+            rects.push([x + c * m, top + r * m, (e - c) * m, m]);
             c = e;
           }
         }
+        ctx.fillRects(rects);
       },
     }),
   };
