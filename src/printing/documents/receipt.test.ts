@@ -351,3 +351,59 @@ describe("info rows", () => {
     expect(valueWords.every((w) => w.xMin > label.xMax)).toBe(true);
   });
 });
+
+describe("values that do not read", () => {
+  const odd: JsonObject[] = [{ a: 1 }, [1, 2], true, "", "abc"] as unknown as JsonObject[];
+  const keys = [
+    "total_amount",
+    "tax_amount",
+    "amount_paid",
+    "change_amount",
+    "discount_amount",
+    "promo_discount",
+    "promo_name",
+    "loyalty_discount_amount",
+    "loyalty_points_earned",
+    "loyalty_points_redeemed",
+    "invoice_number",
+    "payment_method",
+    "payment_method_name",
+    "order_type",
+    "order_number",
+    "table_name",
+    "customer_name",
+    "notes",
+    "invoice_type",
+    "customer_tax_number",
+    "customer_address",
+    "created_at",
+    "qr_data",
+    "payments",
+    "customer",
+  ];
+  it.each(odd.map((v) => [JSON.stringify(v), v]))(
+    "take their defaults when every value is %s",
+    async (_, value) => {
+      const map = Object.fromEntries(keys.map((k) => [k, value])) as JsonObject;
+      const items = [
+        {
+          name: value,
+          quantity: value,
+          unit_price: value,
+          total: value,
+          addons: value,
+          notes: value,
+          discount_pct: value,
+          original_price: value,
+        },
+      ];
+      const pdf = await englishReceipt({
+        sale: map,
+        items: items as unknown as LooseMap[],
+        input: { paperWidthMm: 58 },
+      });
+      expect(pdfInfo(pdf).pages).toBe(1);
+      expect(pdfLines(pdf).join("\n")).toContain("Thank you for your visit");
+    },
+  );
+});
