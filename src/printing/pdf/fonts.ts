@@ -272,6 +272,17 @@ class StandardFace implements DocumentFace {
   }
 }
 
+const subsetCounts = new WeakMap<PDFDocument, number>();
+
+/** A subset's name starts with six capitals of its own, as readers expect of an embedded subset. */
+function subsetTag(doc: PDFDocument): string {
+  const n = subsetCounts.get(doc) ?? 0;
+  subsetCounts.set(doc, n + 1);
+  let tag = "";
+  for (let i = 0, v = n; i < 6; i++, v = Math.floor(v / 26)) tag = String.fromCharCode(65 + (v % 26)) + tag;
+  return `KS${tag.slice(2)}`;
+}
+
 /** Embeds a font into a document; the faces of one document share its symbol fallback. */
 export async function embedFace(
   doc: PDFDocument,
@@ -284,8 +295,9 @@ export async function embedFace(
   const Embedder = CustomFontSubsetEmbedder as unknown as new (
     font: FontkitFont,
     bytes: Uint8Array,
+    customName: string,
   ) => CustomFontSubsetEmbedder;
-  const embedder = new Embedder(font.subsetSource, font.bytes);
+  const embedder = new Embedder(font.subsetSource, font.bytes, `${subsetTag(doc)}+${font.name}`);
   const pdfFont = PDFFont.of(doc.context.nextRef(), doc, embedder);
   (doc as unknown as { fonts: PDFFont[] }).fonts.push(pdfFont);
   return new TrueTypeFace(pdfFont, font.parsed, symbols);
