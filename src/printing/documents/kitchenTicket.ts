@@ -49,7 +49,7 @@ export function buildKitchenTicketPage(input: KitchenTicketInput, now: Date): Bl
     space(6),
   );
   if (filled(input.orderNumber))
-    out.push(orderNumberBox(f, input.orderNumber, input.orderType, L, size("orderNumber"), size("badge")));
+    out.push(orderNumberBox(f, input.orderNumber, input.orderType, L, size("orderNumber"), size("badge"), 0));
   out.push(space(4));
   out.push(text(localDateTimeText(now), { ...boldTextStyle(size("printTime"), "ltr"), align: "center" }));
   const info = (label: string, value: string) => kitchenInfoRow(f, label, value, size("info"));

@@ -296,6 +296,7 @@ export function orderNumberBox(
   label: (k: string) => string,
   numberSize: number,
   badgeSize: number,
+  spaceBelow = 4,
 ): Block {
   const number = `#${orderNumber}`;
   const cells = [{ block: text(number, boldTextStyle(numberSize, textDirectionFor(number))) }];
@@ -315,7 +316,7 @@ export function orderNumberBox(
       pad: { left: 8, right: 8, top: 4, bottom: 4 },
       fullWidth: true,
     }),
-    space(4),
+    space(spaceBelow),
   ]);
 }
 
