@@ -92,6 +92,20 @@ describe("PrintService font chain", () => {
     expect(pdfInfo(service.lastPdf).pages).toBe(1);
   });
 
+  it("uses neither file of a pair whose bold file is missing, even when its regular file reads", async () => {
+    const segoeStandIn = new Uint8Array(cairoRegular);
+    const service = new RecordingPrintService(
+      new FakeAssetReader({ [SEGOE_R]: segoeStandIn, [CAIRO_R]: cairoRegular, [CAIRO_B]: cairoBold }),
+    );
+    await service.ensureFonts();
+    expect(service.regularFont?.kind === "truetype" && service.regularFont.bytes).toBe(cairoRegular);
+    expect(service.boldFont?.kind === "truetype" && service.boldFont.bytes).toBe(cairoBold);
+    expect(printerLines()).toEqual([
+      expect.stringMatching(/^\[PRINTER\] Bundled Segoe UI not available: .*SegoeUI-Bold/),
+      "[PRINTER] Loaded bundled Cairo fonts",
+    ]);
+  });
+
   it("sets both fonts of a pair together, the regular and the bold file", async () => {
     const service = new RecordingPrintService(
       new FakeAssetReader({ [CAIRO_R]: cairoRegular, [CAIRO_B]: cairoBold }),
