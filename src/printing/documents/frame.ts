@@ -3,7 +3,7 @@
 // page as tall as its content: the body is placed first, then drawn.
 import { PDFDocument } from "pdf-lib";
 import type { DocumentFont } from "../pdf/fonts";
-import { embedFace, SymbolFallback } from "../pdf/fonts";
+import { embedFace, lazyFace, SymbolFallback } from "../pdf/fonts";
 import {
   column,
   row,
@@ -165,8 +165,9 @@ export async function rollPageDocument(
   doc.setCreator("Kestro");
   doc.setProducer("Kestro");
   const symbols = new SymbolFallback(doc);
-  const bold = await embedFace(doc, fonts.bold, symbols);
-  const regular = fonts.regular === fonts.bold ? bold : await embedFace(doc, fonts.regular, symbols);
+  const bold = embedFace(doc, fonts.bold, symbols);
+  const regular =
+    fonts.regular === fonts.bold ? bold : lazyFace(() => embedFace(doc, fonts.regular, symbols));
   const faces: Faces = { regular, bold };
   const format = rollPageFormat(paperWidthMm);
   const printable = format.width - 2 * format.margin;

@@ -407,3 +407,14 @@ describe("values that do not read", () => {
     },
   );
 });
+
+describe("faces", () => {
+  it("embeds the regular face only for a struck-through former price", async () => {
+    const names = async (items: LooseMap[]) =>
+      pdfFonts(await englishReceipt({ items })).map((f) => f.name.replace(/^[A-Z]{6}\+/, ""));
+    expect(await names([ITEM])).toEqual(["Cairo-Bold"]);
+    expect((await names([{ name: "Juice", quantity: 1, unit_price: 8, original_price: 10 }])).sort()).toEqual(
+      ["Cairo-Bold", "Cairo-Regular"],
+    );
+  });
+});

@@ -284,12 +284,8 @@ function subsetTag(doc: PDFDocument): string {
 }
 
 /** Embeds a font into a document; the faces of one document share its symbol fallback. */
-export async function embedFace(
-  doc: PDFDocument,
-  font: DocumentFont,
-  symbols: SymbolFallback,
-): Promise<DocumentFace> {
-  if (font.kind === "standard") return new StandardFace(await doc.embedFont(font.name), symbols);
+export function embedFace(doc: PDFDocument, font: DocumentFont, symbols: SymbolFallback): DocumentFace {
+  if (font.kind === "standard") return new StandardFace(doc.embedStandardFont(font.name), symbols);
   // The parsed font (and the layout tables it has read) serves every document
   // of the print service; each document gets its own subset of it.
   const Embedder = CustomFontSubsetEmbedder as unknown as new (
@@ -301,4 +297,18 @@ export async function embedFace(
   const pdfFont = PDFFont.of(doc.context.nextRef(), doc, embedder);
   (doc as unknown as { fonts: PDFFont[] }).fonts.push(pdfFont);
   return new TrueTypeFace(pdfFont, font.parsed, symbols);
+}
+
+/** A face embedded only when a document first draws with it (most documents never use the regular face). */
+export function lazyFace(embed: () => DocumentFace): DocumentFace {
+  let face: DocumentFace | null = null;
+  const get = () => (face ??= embed());
+  return {
+    get pdfFont() {
+      return get().pdfFont;
+    },
+    lineHeight: (size) => get().lineHeight(size),
+    ascent: (size) => get().ascent(size),
+    shapeRun: (text, rtl, size) => get().shapeRun(text, rtl, size),
+  };
 }
