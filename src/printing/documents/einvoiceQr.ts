@@ -4,7 +4,7 @@
 // total, VAT), one tag byte, one length byte, the UTF-8 value.
 import { create as createQr } from "qrcode";
 import { appLog } from "../../core/log";
-import { parseIsoDateTime } from "../../models/dates";
+import { localIsoString, parseIsoDateTime } from "../../models/dates";
 import { moduleSquare, type Block } from "../pdf/layout";
 
 /** One length byte: a longer value is cut at the last whole UTF-8 character within 255 bytes. */
@@ -21,15 +21,6 @@ const ISO_LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
 const ZONED = /(?:Z|[+-]\d{2}:\d{2})$/;
 // The store's default date format writes the day first ("09/03/2025 14:05").
 const DAY_FIRST = /^(\d{1,2})\/(\d{1,2})\/(\d{4})T(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-function localText(d: Date): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
 
 function readDayFirst(text: string): Date | null {
   const m = DAY_FIRST.exec(text);
@@ -51,7 +42,7 @@ export function qrTimestamp(dateText: string): string {
   if (ISO_LOCAL.test(t)) return `${t}+03:00`;
   if (ZONED.test(t)) return t;
   const parsed = parseIsoDateTime(t)?.date ?? readDayFirst(t);
-  if (parsed) return `${localText(parsed)}+03:00`;
+  if (parsed) return `${localIsoString(parsed).slice(0, 19)}+03:00`;
   appLog(`[PRINTER] QR time stamp not a date, printed as given: ${t}`);
   return t.includes("+") || t.endsWith("Z") ? t : `${t}+03:00`;
 }

@@ -2,6 +2,7 @@
 // direction of a text, amounts, and the four kinds of rows. A printout is one
 // page as tall as its content: the body is placed first, then drawn.
 import { PDFDocument } from "pdf-lib";
+import { localIsoString } from "../../models/dates";
 import type { DocumentFont } from "../pdf/fonts";
 import { embedFace, lazyFace, SymbolFallback } from "../pdf/fonts";
 import {
@@ -178,12 +179,11 @@ export async function rollPageDocument(
   return doc;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** The device's local date and time, "yyyy-MM-dd HH:mm:ss" (19 characters). */
 export function localDateTimeText(d: Date): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return localIsoString(d).slice(0, 19).replace("T", " ");
 }
+
+/** A text that is given and not empty. */
+export const filled = (v: string | null | undefined): v is string =>
+  v !== null && v !== undefined && v !== "";

@@ -10,6 +10,7 @@ import {
   rollPageDocument,
   textDirectionFor,
   type DocumentFonts,
+  filled,
 } from "./frame";
 import type { KitchenTicketInput, LooseMap } from "./inputs";
 import { receiptLabel } from "./labels";
@@ -27,8 +28,6 @@ const SIZES = {
   notes: [9, 11],
   count: [8, 9],
 } as const;
-
-const filled = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
 
 /** The ticket's page body. */
 export function buildKitchenTicketPage(input: KitchenTicketInput, now: Date): Block[] {

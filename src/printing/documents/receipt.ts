@@ -23,12 +23,12 @@ import {
   rollPageDocument,
   textDirectionFor,
   type DocumentFonts,
+  filled,
 } from "./frame";
 import type { LooseMap, ReceiptInput } from "./inputs";
 import { paymentMethodLabel, receiptLabel } from "./labels";
 
 const textOf = (v: unknown): string | null => textForm(v) ?? null;
-const filled = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
 /** A given override wins, also an empty text; none leaves the sale's value. */
 const given = <T>(override: T | null | undefined, fallback: () => T): T =>
   override === undefined || override === null ? fallback() : override;

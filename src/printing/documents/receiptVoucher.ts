@@ -8,6 +8,8 @@ import {
   rollPageDocument,
   textDirectionFor,
   type DocumentFonts,
+  filled,
+  localDateTimeText,
 } from "./frame";
 import type { ReceiptVoucherInput } from "./inputs";
 
@@ -26,14 +28,10 @@ export function voucherMethodPrintLabel(code: string, language: string): string 
   return language === "ar" ? entry[1] : entry[2];
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** The time's own calendar fields, "yyyy-MM-dd HH:mm". */
 export function voucherDateText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localDateTimeText(d).slice(0, 16);
 }
-
-const filled = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
 
 /** Label and value at the two ends, both by their content, no colon. */
 export function voucherInfoRow(f: DocumentFrame, label: string, value: string): Block {

@@ -5,7 +5,7 @@ import { isJsonNumber, jsonNumberValue } from "../../core/json";
 import { asList, asObject, firstPresent, parseRealText, textForm } from "../../core/readers";
 import type { StoreSettings } from "../../models/storeSettings";
 import { space, type Block } from "../pdf/layout";
-import { DocumentFrame, localDateTimeText, rollPageDocument, type DocumentFonts } from "./frame";
+import { DocumentFrame, localDateTimeText, rollPageDocument, type DocumentFonts, filled } from "./frame";
 import type { LooseMap, ShiftReportInput } from "./inputs";
 import { paymentMethodLabel } from "./labels";
 
@@ -15,8 +15,6 @@ export function lenientDouble(value: unknown): number {
   if (typeof value === "string") return parseRealText(value) ?? 0;
   return 0;
 }
-
-const filled = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
 
 /** The store's header shared by the two reports. */
 export function reportHeader(f: DocumentFrame, st: StoreSettings): Block[] {
