@@ -63,19 +63,7 @@ export function buildKitchenTicketPage(input: KitchenTicketInput, now: Date): Bl
     fullWidth: true,
   });
   const productHeader = text(L("product"), { ...boldTextStyle(size("header"), dir), align, fullWidth: true });
-  out.push(
-    row(
-      f.arabic
-        ? [
-            { block: qtyHeader, width: 28 },
-            { block: productHeader, width: "flex" },
-          ]
-        : [
-            { block: productHeader, width: "flex" },
-            { block: qtyHeader, width: 28 },
-          ],
-    ),
-  );
+  out.push(quantityAndName(f, qtyHeader, productHeader));
   out.push(f.rule(0.5));
   for (const item of input.items) out.push(kitchenItemBlock(f, item, size("item"), size("itemDetail")));
   if (filled(input.notes)) {
@@ -101,6 +89,13 @@ export function buildKitchenTicketPage(input: KitchenTicketInput, now: Date): Bl
   return out.filter((b): b is Block => !!b);
 }
 
+/** The quantity in a 28 pt column and the name in the rest: the quantity at the left on Arabic tickets. */
+function quantityAndName(f: DocumentFrame, quantity: Block, name: Block): Block {
+  const q = { block: quantity, width: 28 };
+  const n = { block: name, width: "flex" as const };
+  return row(f.arabic ? [q, n] : [n, q], { vAlign: "top" });
+}
+
 /** Label with its colon at the reading start, the value in the rest of the line; 1 pt padding. */
 export function kitchenInfoRow(f: DocumentFrame, label: string, value: string, size: number): Block {
   return f.infoRow(label, value, size, 1);
@@ -122,20 +117,7 @@ export function kitchenItemBlock(
     align: nameRtl ? "right" : "left",
     fullWidth: true,
   });
-  const lines: Block[] = [
-    row(
-      f.arabic
-        ? [
-            { block: qty, width: 28 },
-            { block: nameBlock, width: "flex" },
-          ]
-        : [
-            { block: nameBlock, width: "flex" },
-            { block: qty, width: 28 },
-          ],
-      { vAlign: "top" },
-    ),
-  ];
+  const lines: Block[] = [quantityAndName(f, qty, nameBlock)];
   const align = f.arabic ? ("right" as const) : ("left" as const);
   const inset = (value: string, direction: "ltr" | "rtl") =>
     padded(
