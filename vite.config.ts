@@ -2,6 +2,9 @@
 // build time because its connect-src depends on the service domain setting.
 // The service worker (src/sw.ts) gets the list of every built file to precache.
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { readFileSync, readdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
@@ -19,10 +22,7 @@ function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): P
     name: "kestro-csp",
     apply: "build",
     transformIndexHtml(html) {
-      return html.replace(
-        "<!--CSP-->",
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      return html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
 }
@@ -77,6 +77,32 @@ function installableApp(): Plugin[] {
   });
 }
 
+// pdf.js fetches its standard-font data by file name under one base URL, so the
+// files ship unhashed at a fixed path (src/platform/pdfRasterizerBrowser.ts).
+function pdfjsStandardFonts(): Plugin {
+  const dir = join(
+    dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json")),
+    "standard_fonts",
+  );
+  const base = "pdfjs/standard_fonts/";
+  const files = readdirSync(dir).filter((f) => /\.(pfb|ttf)$|^LICENSE/.test(f));
+  return {
+    name: "kestro-pdfjs-standard-fonts",
+    generateBundle() {
+      for (const f of files)
+        this.emitFile({ type: "asset", fileName: base + f, source: readFileSync(join(dir, f)) });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.startsWith("/" + base) ? req.url.slice(base.length + 1) : undefined;
+        if (!name || !files.includes(name)) return next();
+        res.setHeader("Content-Type", "application/octet-stream");
+        res.end(readFileSync(join(dir, name)));
+      });
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const configured = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN;
@@ -93,6 +119,7 @@ export default defineConfig(({ command, mode }) => {
       certificatePins(env.VITE_CERT_PINS ?? process.env.VITE_CERT_PINS),
       contentSecurityPolicy(serviceDomain, extraConnect),
       installableApp(),
+      pdfjsStandardFonts(),
     ],
     define: {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),

@@ -11,8 +11,12 @@ export function invoiceQr(
   const parts: Buffer[] = [];
   values.forEach((v, i) => {
     let bytes = Buffer.from(v, "utf8");
-    // One length byte: cut an over-long value at a character boundary.
-    while (bytes.length > 255) bytes = Buffer.from(bytes.toString("utf8", 0, 255).slice(0, -1), "utf8");
+    // One length byte: cut an over-long value after the last whole character within 255 bytes.
+    if (bytes.length > 255) {
+      let cut = 255;
+      while (cut > 0 && (bytes[cut]! & 0xc0) === 0x80) cut--;
+      bytes = bytes.subarray(0, cut);
+    }
     parts.push(Buffer.from([i + 1, bytes.length]), bytes);
   });
   return Buffer.concat(parts).toString("base64");

@@ -31,7 +31,9 @@ import "./app.css";
 
 /** Sets the window's secure flag (no screenshots); the host shell's answer. */
 export async function enableSecureWindow(container: Container): Promise<boolean> {
-  const answer = await container.read(deviceBridgeProvider).windowManager.invoke("addFlags", { flags: FLAG_SECURE });
+  const answer = await container
+    .read(deviceBridgeProvider)
+    .windowManager.invoke("addFlags", { flags: FLAG_SECURE });
   return answer === true;
 }
 
@@ -76,6 +78,9 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     throw e;
   }
   setLogSink(options.logSink ?? sinkFromSetting(import.meta.env.VITE_LOG_SINK as string | undefined));
+  // Test builds let browser tests drive the printer path (see printing/raster/testHook.ts).
+  if (import.meta.env.VITE_TEST_HOOKS === "1")
+    void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
   const container = options.container ?? new AppContainer();
   enterImmersiveMode();
   try {

@@ -1,0 +1,418 @@
+// A small block layout for roll pages. A page is as tall as its content, so
+// every block is first placed (measured at a given width, lines broken) and
+// only then drawn, once the page's height is known. Coordinates are points
+// from the top-left of the page; the drawing context turns them into PDF's
+// bottom-up space.
+import type { PDFHexString } from "pdf-lib";
+import {
+  beginText,
+  endText,
+  fill,
+  PDFArray,
+  PDFNumber,
+  PDFOperator,
+  PDFOperatorNames as Ops,
+  rectangle,
+  setFillingRgbColor,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
+  type Color,
+  type PDFFont,
+  type PDFName,
+  type PDFPage,
+} from "pdf-lib";
+import type { DocumentFace } from "./fonts";
+import { wrapText, type ShapedLine, type TextDirection } from "./textLine";
+
+export interface Faces {
+  readonly regular: DocumentFace;
+  readonly bold: DocumentFace;
+}
+
+/** Drawing on one page, top-down. */
+export class DrawContext {
+  private readonly fontKeys = new Map<PDFFont, PDFName>();
+
+  constructor(
+    readonly page: PDFPage,
+    readonly pageHeight: number,
+  ) {}
+
+  line(face: DocumentFace, line: ShapedLine, size: number, x: number, baselineTop: number): void {
+    if (line.glyphs.length === 0) return;
+    const y = this.pageHeight - baselineTop;
+    const ops: PDFOperator[] = [beginText()];
+    let current: PDFFont | null = null;
+    let pen = x;
+    // Glyphs go out as TJ arrays from one text position, with a number only
+    // where the pen's advance differs from the glyph's own width (kerning);
+    // a mark placed off the pen gets a position of its own.
+    let items: (PDFHexString | PDFNumber)[] | null = null;
+    const flush = () => {
+      if (items && items.length > 0) ops.push(PDFOperator.of(Ops.ShowTextAdjusted, [this.array(items)]));
+      items = null;
+    };
+    for (const g of line.glyphs) {
+      const font = g.font ?? face.pdfFont;
+      if (font !== current) {
+        flush();
+        ops.push(setFontAndSize(this.fontKey(font), size));
+        current = font;
+      }
+      if (g.dx !== 0 || g.dy !== 0) {
+        flush();
+        ops.push(setTextMatrix(1, 0, 0, 1, round(pen + g.dx), round(y + g.dy)), showText(g.code));
+      } else {
+        if (!items) {
+          ops.push(setTextMatrix(1, 0, 0, 1, round(pen), round(y)));
+          items = [];
+        }
+        items.push(g.code);
+        const kern = ((g.advance - g.natural) * 1000) / size;
+        if (Math.abs(kern) > 0.01) items.push(PDFNumber.of(-round(kern)));
+      }
+      pen += g.advance;
+    }
+    flush();
+    ops.push(endText());
+    this.page.pushOperators(...ops);
+  }
+
+  private array(items: (PDFHexString | PDFNumber)[]): PDFArray {
+    const a = PDFArray.withContext(this.page.doc.context);
+    for (const it of items) a.push(it);
+    return a;
+  }
+
+  /** Many filled rectangles as one path: the modules of a QR code. */
+  fillRects(rects: readonly [number, number, number, number][]): void {
+    if (rects.length === 0) return;
+    const ops: PDFOperator[] = [pushGraphicsState(), setFillingRgbColor(0, 0, 0)];
+    for (const [x, top, w, h] of rects)
+      ops.push(rectangle(round(x), round(this.pageHeight - top - h), round(w), round(h)));
+    ops.push(fill(), popGraphicsState());
+    this.page.pushOperators(...ops);
+  }
+
+  private fontKey(font: PDFFont): PDFName {
+    let key = this.fontKeys.get(font);
+    if (!key) {
+      key = this.page.node.newFontDictionary(font.name, font.ref);
+      this.fontKeys.set(font, key);
+    }
+    return key;
+  }
+
+  fillRect(x: number, top: number, width: number, height: number, color: Color = BLACK): void {
+    this.page.drawRectangle({ x, y: this.pageHeight - top - height, width, height, color });
+  }
+
+  strokeRect(x: number, top: number, width: number, height: number, border: number, radius: number): void {
+    const inset = border / 2;
+    const w = width - border;
+    const h = height - border;
+    const r = Math.min(radius, w / 2, h / 2);
+    const path =
+      r > 0
+        ? `M ${r} 0 H ${w - r} A ${r} ${r} 0 0 1 ${w} ${r} V ${h - r} A ${r} ${r} 0 0 1 ${w - r} ${h} ` +
+          `H ${r} A ${r} ${r} 0 0 1 0 ${h - r} V ${r} A ${r} ${r} 0 0 1 ${r} 0 Z`
+        : `M 0 0 H ${w} V ${h} H 0 Z`;
+    this.page.drawSvgPath(path, {
+      x: x + inset,
+      y: this.pageHeight - top - inset,
+      borderColor: BLACK,
+      borderWidth: border,
+    });
+  }
+}
+
+export const BLACK = rgb(0, 0, 0);
+
+/** Three decimals are a thousandth of a point: finer than any printer's dot. */
+function round(n: number): number {
+  return Math.round(n * 1000) / 1000;
+}
+
+/** A block placed at a width: its size, and how to draw it at a position. */
+export interface Placed {
+  readonly width: number;
+  readonly height: number;
+  draw(ctx: DrawContext, x: number, top: number): void;
+}
+
+export interface Block {
+  place(maxWidth: number, faces: Faces): Placed;
+}
+
+export type Align = "left" | "right" | "center";
+
+export interface TextOptions {
+  readonly size: number;
+  readonly direction: TextDirection;
+  readonly align?: Align;
+  /** Takes the full width given (so its alignment shows), instead of its own width. */
+  readonly fullWidth?: boolean;
+  /** The regular face at normal weight, struck through. */
+  readonly struck?: boolean;
+}
+
+/** Text in the bold face (or the struck-through regular one), broken into lines that fit. */
+export function text(value: string, o: TextOptions): Block {
+  return {
+    place(maxWidth, faces) {
+      const face = o.struck ? faces.regular : faces.bold;
+      const lines = wrapText(face, value, o.size, o.direction, maxWidth);
+      const lineHeight = face.lineHeight(o.size);
+      const natural = Math.min(maxWidth, Math.max(0, ...lines.map((l) => l.width)));
+      const width = o.fullWidth ? maxWidth : natural;
+      const align = o.align ?? (o.direction === "rtl" ? "right" : "left");
+      return {
+        width,
+        height: lines.length * lineHeight,
+        draw(ctx, x, top) {
+          lines.forEach((line, i) => {
+            const lx =
+              align === "left"
+                ? x
+                : align === "right"
+                  ? x + width - line.width
+                  : x + (width - line.width) / 2;
+            const lineTop = top + i * lineHeight;
+            ctx.line(face, line, o.size, lx, lineTop + face.ascent(o.size));
+            if (o.struck) ctx.fillRect(lx, lineTop + face.ascent(o.size) - o.size * 0.3, line.width, 0.6);
+          });
+        },
+      };
+    },
+  };
+}
+
+export interface Insets {
+  readonly top?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+  readonly right?: number;
+}
+
+/** Blocks one under the other; each child centred, or stretched to the full width. */
+export function column(children: readonly (Block | null | false)[], pad: Insets = {}): Block {
+  const kids = children.filter((c): c is Block => !!c);
+  return {
+    place(maxWidth, faces) {
+      const l = pad.left ?? 0;
+      const r = pad.right ?? 0;
+      const inner = Math.max(0, maxWidth - l - r);
+      const placed = kids.map((k) => k.place(inner, faces));
+      const height = (pad.top ?? 0) + (pad.bottom ?? 0) + placed.reduce((s, p) => s + p.height, 0);
+      return {
+        width: maxWidth,
+        height,
+        draw(ctx, x, top) {
+          let y = top + (pad.top ?? 0);
+          for (const p of placed) {
+            p.draw(ctx, x + l + (inner - p.width) / 2, y);
+            y += p.height;
+          }
+        },
+      };
+    },
+  };
+}
+
+/** Fixed width in points, the rest shared by "flex" cells, or the cell's own width. */
+export type CellWidth = number | "flex" | "auto";
+
+export interface Cell {
+  readonly block: Block;
+  readonly width?: CellWidth;
+  /** Placed last, in what the other cells leave: the label that wraps beside its value. */
+  readonly yields?: boolean;
+}
+
+export interface RowOptions {
+  readonly gap?: number;
+  readonly pad?: Insets;
+  /** How cells narrower than the row are spread; "between" puts the first and last at the ends. */
+  readonly justify?: "start" | "center" | "end" | "between";
+  readonly vAlign?: "top" | "center";
+  /** Takes only its cells' width, for rows centred inside a box. */
+  readonly shrinkWrap?: boolean;
+}
+
+/**
+ * Cells side by side, in visual order from the left. Fixed cells first, then
+ * cells at their own width (a yielding one after the others), then the flex
+ * cells share what is left.
+ */
+export function row(cells: readonly (Cell | null | false)[], o: RowOptions = {}): Block {
+  const list = cells.filter((c): c is Cell => !!c);
+  return {
+    place(maxWidth, faces) {
+      const gap = o.gap ?? 0;
+      const pad = o.pad ?? {};
+      const inner = Math.max(0, maxWidth - (pad.left ?? 0) - (pad.right ?? 0));
+      let free = inner - gap * Math.max(0, list.length - 1);
+      const placed: (Placed | null)[] = list.map(() => null);
+      list.forEach((c, i) => {
+        if (typeof c.width === "number") {
+          placed[i] = fixedWidth(c.block.place(c.width, faces), c.width);
+          free -= c.width;
+        }
+      });
+      const autos = list.map((c, i) => ({ c, i })).filter(({ c }) => (c.width ?? "auto") === "auto");
+      const yielding = list.findIndex((c) => c.yields === true);
+      for (const { c, i } of autos) {
+        if (i === yielding) continue;
+        const p = c.block.place(Math.max(0, free), faces);
+        placed[i] = p;
+        free -= p.width;
+      }
+      if (yielding >= 0) {
+        const p = list[yielding]!.block.place(Math.max(0, free), faces);
+        placed[yielding] = p;
+        free -= p.width;
+      }
+      const flex = list.filter((c) => c.width === "flex").length;
+      list.forEach((c, i) => {
+        if (c.width === "flex") {
+          const w = Math.max(0, free / flex);
+          placed[i] = fixedWidth(c.block.place(w, faces), w);
+        }
+      });
+      const ps = placed as Placed[];
+      const used = ps.reduce((s, p) => s + p.width, 0) + gap * Math.max(0, ps.length - 1);
+      const contentHeight = Math.max(0, ...ps.map((p) => p.height));
+      const width = o.shrinkWrap ? used + (pad.left ?? 0) + (pad.right ?? 0) : maxWidth;
+      const innerWidth = o.shrinkWrap ? used : inner;
+      const spare = Math.max(0, innerWidth - used);
+      const spread = o.justify === "between" && ps.length > 1 ? spare / (ps.length - 1) : 0;
+      const start = o.justify === "center" ? spare / 2 : o.justify === "end" ? spare : 0;
+      return {
+        width,
+        height: contentHeight + (pad.top ?? 0) + (pad.bottom ?? 0),
+        draw(ctx, x, top) {
+          let cx = x + (pad.left ?? 0) + start;
+          const y = top + (pad.top ?? 0);
+          for (const p of ps) {
+            p.draw(ctx, cx, o.vAlign === "top" ? y : y + (contentHeight - p.height) / 2);
+            cx += p.width + gap + spread;
+          }
+        },
+      };
+    },
+  };
+}
+
+function fixedWidth(p: Placed, width: number): Placed {
+  return { width, height: p.height, draw: (ctx, x, top) => p.draw(ctx, x + (width - p.width) / 2, top) };
+}
+
+/** A horizontal black line of the given thickness across the width, centred in a 16 pt band. */
+export function rule(thickness: number, color: Color = BLACK): Block {
+  const band = 16;
+  return {
+    place: (maxWidth) => ({
+      width: maxWidth,
+      height: band,
+      draw: (ctx, x, top) => ctx.fillRect(x, top + (band - thickness) / 2, maxWidth, thickness, color),
+    }),
+  };
+}
+
+/** A light rule with no band around it: a separator between blocks of a list. */
+export function hairline(thickness: number, color: Color): Block {
+  return {
+    place: (maxWidth) => ({
+      width: maxWidth,
+      height: thickness,
+      draw: (ctx, x, top) => ctx.fillRect(x, top, maxWidth, thickness, color),
+    }),
+  };
+}
+
+export function space(height: number): Block {
+  return { place: (maxWidth) => ({ width: maxWidth, height, draw: () => {} }) };
+}
+
+export interface BoxOptions {
+  readonly border: number;
+  readonly radius?: number;
+  readonly pad: Insets;
+  readonly fullWidth?: boolean;
+}
+
+/** A bordered box around one block. */
+export function box(child: Block, o: BoxOptions): Block {
+  return {
+    place(maxWidth, faces) {
+      const l = (o.pad.left ?? 0) + o.border;
+      const r = (o.pad.right ?? 0) + o.border;
+      const t = (o.pad.top ?? 0) + o.border;
+      const b = (o.pad.bottom ?? 0) + o.border;
+      const inner = child.place(Math.max(0, maxWidth - l - r), faces);
+      const width = o.fullWidth ? maxWidth : Math.min(maxWidth, inner.width + l + r);
+      const height = inner.height + t + b;
+      return {
+        width,
+        height,
+        draw(ctx, x, top) {
+          ctx.strokeRect(x, top, width, height, o.border, o.radius ?? 0);
+          inner.draw(ctx, x + l + (width - l - r - inner.width) / 2, top + t);
+        },
+      };
+    },
+  };
+}
+
+/** Pads a block; with fullWidth the child is placed at the inner width. */
+export function padded(child: Block, pad: Insets): Block {
+  return {
+    place(maxWidth, faces) {
+      const l = pad.left ?? 0;
+      const r = pad.right ?? 0;
+      const inner = child.place(Math.max(0, maxWidth - l - r), faces);
+      return {
+        width: Math.min(maxWidth, inner.width + l + r),
+        height: inner.height + (pad.top ?? 0) + (pad.bottom ?? 0),
+        draw: (ctx, x, top) => inner.draw(ctx, x + l, top + (pad.top ?? 0)),
+      };
+    },
+  };
+}
+
+/** A square of dark modules, `size` points wide, from a module matrix. */
+export function moduleSquare(
+  count: number,
+  dark: (row: number, col: number) => boolean,
+  size: number,
+): Block {
+  return {
+    place: () => ({
+      width: size,
+      height: size,
+      draw(ctx, x, top) {
+        const m = size / count;
+        const rects: [number, number, number, number][] = [];
+        for (let r = 0; r < count; r++) {
+          // One rectangle per horizontal stretch of dark modules.
+          let c = 0;
+          while (c < count) {
+            if (!dark(r, c)) {
+              c++;
+              continue;
+            }
+            let e = c;
+            while (e < count && dark(r, e)) e++;
+            rects.push([x + c * m, top + r * m, (e - c) * m, m]);
+            c = e;
+          }
+        }
+        ctx.fillRects(rects);
+      },
+    }),
+  };
+}

@@ -1,0 +1,37 @@
+// What the printing feature offers the other features. Printing code (pdf-lib,
+// fontkit, the document layouts) loads on the first print: only types are
+// imported statically here, and the service itself through a dynamic import.
+export type {
+  KitchenTicketInput,
+  LooseMap,
+  PrinterTarget,
+  ReceiptInput,
+  ReceiptVoucherInput,
+  SalesReportInput,
+  ShiftReportInput,
+} from "./documents/inputs";
+export type { PrintJob, PrintService } from "./printService";
+import type * as PrintServiceModule from "./printService";
+import type { PrintService } from "./printService";
+
+/** The print service's module, loaded on first use. */
+export function loadPrintService(): Promise<typeof PrintServiceModule> {
+  return import("./printService");
+}
+
+/** A new print service for one print job (each job makes its own; fonts load on its first print). */
+export async function createPrintService(): Promise<PrintService> {
+  const { PrintService } = await loadPrintService();
+  return new PrintService();
+}
+
+export type { RasterServices } from "./raster/printRaster";
+import type * as PrinterBytesModule from "./raster/printerBytes";
+
+/**
+ * The printer byte formats and the page rasteriser (ESC/POS raster pages,
+ * black-and-white PNG pages, the test page), loaded on first use.
+ */
+export function loadPrinterBytes(): Promise<typeof PrinterBytesModule> {
+  return import("./raster/printerBytes");
+}
