@@ -58,8 +58,16 @@ describe("offline start", () => {
   it("a signed-in deep link to /pos lands there", async () => {
     const page = await h.newPage();
     await signIn(page);
+    const paths: string[] = [];
+    page.on("framenavigated", (f) => {
+      if (f === page.mainFrame()) paths.push(new URL(f.url()).pathname);
+    });
     await page.goto(h.origin + "/pos");
-    await page.waitForURL("**/pos");
+    // The page loads at /pos, passes the splash while the session is restored,
+    // then comes back to /pos.
+    await expect
+      .poll(() => paths.includes("/splash") && paths.at(-1) === "/pos", { timeout: 15_000 })
+      .toBe(true);
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe("/pos");
   });
