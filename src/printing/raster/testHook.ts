@@ -5,7 +5,8 @@
 import { FetchAssetReader } from "../../platform/assets";
 import { buildReceiptDocument } from "../documents/receipt";
 import { fontFromBytes } from "../pdf/fonts";
-import { typicalReceiptInput } from "../testing/receiptFixture";
+import { typicalItems, typicalReceiptInput } from "../testing/receiptFixture";
+import { PrintService, type PrintJob } from "../printService";
 import { browserRasterServices } from "./browserRasterServices";
 import { escPosPagesFromPdf, type RasterServices } from "./printRaster";
 
@@ -31,6 +32,15 @@ export interface PrintRasterTestApi {
   typicalReceipt(paperWidth: number, language: "ar" | "en"): Promise<PrintRasterResult>;
   /** Milliseconds for a conversion worker to start, answer an empty job and end. */
   workerRoundTrip(): Promise<number>;
+  /**
+   * A receipt and a kitchen ticket printed by the app's own print service (its
+   * font chain, from the app's files) up to the print seam, which records the
+   * documents; then each document through the printer path. Base64 PDFs and
+   * the ESC/POS page counts.
+   */
+  printThroughSeam(
+    language: "ar" | "en",
+  ): Promise<{ receipt: string; ticket: string; escPosPages: number[] }>;
 }
 
 const toBase64 = (bytes: Uint8Array) => {
@@ -103,22 +113,49 @@ const loadFonts = () =>
 
 export function installPrintRasterTestHook(): void {
   const services = browserRasterServices();
-  const api: Omit<PrintRasterTestApi, "workerRoundTrip"> & Partial<PrintRasterTestApi> = {
-    escPosFromPdf: (pdfBase64, paperWidth) =>
-      print(services, fromBase64(pdfBase64), paperWidth, performance.now(), 0),
-    async typicalReceipt(paperWidth, language) {
-      const f = await loadFonts();
-      const started = performance.now();
-      const input = typicalReceiptInput({ paperWidthMm: paperWidth, language });
-      const doc = await buildReceiptDocument(input, f, new Date(2026, 0, 15, 10, 0));
-      const pdf = await doc.save();
-      return print(services, pdf, paperWidth, started, performance.now() - started);
-    },
-  };
+  const api: Omit<PrintRasterTestApi, "workerRoundTrip" | "printThroughSeam"> & Partial<PrintRasterTestApi> =
+    {
+      escPosFromPdf: (pdfBase64, paperWidth) =>
+        print(services, fromBase64(pdfBase64), paperWidth, performance.now(), 0),
+      async typicalReceipt(paperWidth, language) {
+        const f = await loadFonts();
+        const started = performance.now();
+        const input = typicalReceiptInput({ paperWidthMm: paperWidth, language });
+        const doc = await buildReceiptDocument(input, f, new Date(2026, 0, 15, 10, 0));
+        const pdf = await doc.save();
+        return print(services, pdf, paperWidth, started, performance.now() - started);
+      },
+    };
   api.workerRoundTrip = async () => {
     const t = performance.now();
     await services.converter.run({ kind: "escpos", page: new Uint8Array(0), paperWidth: 80 });
     return performance.now() - t;
+  };
+  api.printThroughSeam = async (language) => {
+    const jobs: PrintJob[] = [];
+    const service = new (class extends PrintService {
+      override async printDocument(job: PrintJob): Promise<void> {
+        jobs.push(job);
+      }
+    })();
+    const target = { bluetoothAddress: "", connectionType: "network", networkAddress: "" };
+    await service.printReceipt({ ...typicalReceiptInput({ paperWidthMm: 80, language }), ...target });
+    await service.printKitchenTicket({
+      ...target,
+      items: typicalItems(),
+      cashierName: "سارة",
+      customerName: null,
+      language,
+      notes: "بدون سكر",
+      orderNumber: "42",
+      orderType: "dine_in",
+      tableName: "طاولة 5",
+      paperWidthMm: 80,
+      copies: 1,
+    });
+    const escPosPages: number[] = [];
+    for (const job of jobs) escPosPages.push((await escPosPagesFromPdf(services, job.pdfBytes, 80)).length);
+    return { receipt: toBase64(jobs[0]!.pdfBytes), ticket: toBase64(jobs[1]!.pdfBytes), escPosPages };
   };
   const g = globalThis as { __kestroTest?: Record<string, unknown> };
   (g.__kestroTest ??= {}).printRaster = api;
