@@ -10,7 +10,7 @@ import type { ApiEndpoints } from "../../core/api/endpoints";
 import { apiEndpointsProvider } from "../../core/api/endpoints";
 import type { PushClient, PushMessage } from "./pushClient";
 import { pushSettingsFromEnv } from "./pushSettings";
-import { WebPushClient } from "./webPushClient";
+import { lazyWebPushClient } from "./lazyPushClient";
 
 export class PushService {
   private initialised = false;
@@ -124,7 +124,7 @@ function errorText(e: unknown): string {
 /** The platform's push client: the web SDK, configured by the build settings. */
 export const pushClientProvider = provider<PushClient>(
   "pushClient",
-  () => new WebPushClient(pushSettingsFromEnv(import.meta.env as Record<string, string | undefined>)),
+  () => lazyWebPushClient(pushSettingsFromEnv(import.meta.env as Record<string, string | undefined>)),
 );
 
 export const pushServiceProvider = provider(
