@@ -18,7 +18,8 @@ export interface NavigableRouter {
   subscribe(fn: (state: NavigableRouter["state"]) => void): () => void;
 }
 
-export const locationText = (l: Pick<Location, "pathname" | "search" | "hash">) => `${l.pathname}${l.search}${l.hash}`;
+export const locationText = (l: Pick<Location, "pathname" | "search" | "hash">) =>
+  `${l.pathname}${l.search}${l.hash}`;
 
 export class RouterNavigator implements AppNavigator {
   /** History keys of the app's pages, bottom first. */
@@ -31,6 +32,9 @@ export class RouterNavigator implements AppNavigator {
   private isReady: boolean;
   private sentinelState: "wanted" | "pushing" | "done";
   private readonly waiting: (() => void)[] = [];
+  /** Who waits for a pushed page to be left, by its history key. */
+  private readonly leaveWaiters = new Map<string, (() => void)[]>();
+  private pendingPush: (() => void)[] = [];
 
   /**
    * `withSentinel`: the page sits on the tab's first history entry, so one
@@ -87,8 +91,14 @@ export class RouterNavigator implements AppNavigator {
     });
   }
 
-  push(location: string): void {
-    this.whenReady(() => void this.router.navigate(location));
+  /** Resolves once the pushed page has left the stack (popped, or replaced by a go). */
+  push(location: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.whenReady(() => {
+        this.pendingPush.push(resolve);
+        void this.router.navigate(location);
+      });
+    });
   }
 
   pop(): boolean {
@@ -110,11 +120,32 @@ export class RouterNavigator implements AppNavigator {
     return this.stack.length;
   }
 
+  /** History keys of the app's pages, bottom first. */
+  get pageKeys(): readonly string[] {
+    return this.stack;
+  }
+
   dispose(): void {
     this.unsubscribe();
   }
 
   private onState(s: NavigableRouter["state"]): void {
+    const before = this.stack;
+    this.applyState(s);
+    if (this.stack === before) return;
+    const pushed = this.pendingPush.splice(0);
+    if (pushed.length > 0) {
+      const top = this.stack.at(-1)!;
+      this.leaveWaiters.set(top, [...(this.leaveWaiters.get(top) ?? []), ...pushed]);
+    }
+    for (const [key, fns] of [...this.leaveWaiters]) {
+      if (this.stack.includes(key)) continue;
+      this.leaveWaiters.delete(key);
+      for (const fn of fns) fn();
+    }
+  }
+
+  private applyState(s: NavigableRouter["state"]): void {
     if (s.navigation.state !== "idle") return;
     this.maybeAddSentinel(s);
     const key = s.location.key;
@@ -129,17 +160,18 @@ export class RouterNavigator implements AppNavigator {
     }
     switch (s.historyAction) {
       case "PUSH":
-        this.stack.push(key);
+        this.stack = [...this.stack, key];
         this.forward = [];
         break;
       case "REPLACE":
-        this.stack[this.stack.length - 1] = key;
+        this.stack = [...this.stack.slice(0, -1), key];
         break;
       case "POP":
         if (key === this.stack.at(-2)) {
-          this.forward.push(this.stack.pop()!);
+          this.forward.push(this.stack.at(-1)!);
+          this.stack = this.stack.slice(0, -1);
         } else if (key === this.forward.at(-1)) {
-          this.stack.push(this.forward.pop()!);
+          this.stack = [...this.stack, this.forward.pop()!];
         } else {
           this.stack = [key];
           this.forward = [];

@@ -9,7 +9,8 @@ import { provider } from "../core/container";
 
 export interface AppNavigator {
   go(location: string): void;
-  push(location: string): void;
+  /** Resolves once the pushed page has been left (popped, or the stack replaced by a go). */
+  push(location: string): Promise<void>;
   /** Closes the top page; false when there is none to close. */
   pop(): boolean;
   canPop(): boolean;
