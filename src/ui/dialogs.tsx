@@ -6,7 +6,7 @@
 // Any code with the container opens a dialog through `DialogHost.show`, which
 // resolves with the value the dialog was closed with (none when dismissed);
 // the root view draws the open dialogs with `DialogLayer`.
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
 import { provider } from "../core/container";
 import { StateNotifier } from "../core/notifier";
 import { useRead, useWatch } from "../core/react";
@@ -97,6 +97,8 @@ interface AppDialogProps {
   readonly labelledBy?: string;
   readonly children: ReactNode;
   readonly className?: string;
+  /** Placement of frames drawn at a spot of the page (a popup menu at its button). */
+  readonly style?: CSSProperties;
 }
 
 /** One modal dialog, open while it is mounted. */
@@ -107,6 +109,7 @@ export function AppDialog({
   labelledBy,
   children,
   className,
+  style,
 }: AppDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const dismissRef = useRef(onDismiss);
@@ -133,6 +136,7 @@ export function AppDialog({
     <dialog
       ref={ref}
       className={`app-dialog${className ? ` ${className}` : ""}`}
+      style={style}
       aria-label={label}
       aria-labelledby={labelledBy}
       onCancel={(e) => {
