@@ -13,7 +13,6 @@ import { SplashScreen } from "./screens/SplashScreen";
 import { LoginScreen } from "./screens/LoginScreen";
 import { UpdateRequiredRoute } from "./screens/UpdateRequiredScreen";
 import { NotAvailableScreen } from "./screens/NotAvailableScreen";
-import { HomeScreen } from "./screens/HomeScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
 
 /** The page of a route that always redirects; never shown. */
@@ -56,7 +55,11 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.splash, element: <SplashScreen /> },
         { path: Paths.login, element: <LoginScreen /> },
         { path: Paths.setup, Component: EmptyRoute },
-        { path: Paths.home, element: <HomeScreen /> },
+        {
+          path: Paths.home,
+          lazy: () =>
+            import("../backoffice/dashboard/DashboardScreen").then((m) => ({ Component: m.DashboardScreen })),
+        },
         { path: Paths.pos, element: <NotAvailableScreen /> },
         { path: Paths.sales, element: <NotAvailableScreen /> },
         { path: Paths.shifts, element: <NotAvailableScreen /> },

@@ -1,0 +1,47 @@
+// The back office's own icons: glyphs of the shipped icon font, each checked
+// against the font's ligature of the same name.
+import type { IconGlyph } from "../ui/icons";
+
+const g = (name: string, glyph: number, mirrored = false): IconGlyph => ({ name, glyph, mirrored });
+
+export const BackOfficeIcons = {
+  menu: g("menu", 0xe5d2),
+  more: g("more_vert", 0xe5d4),
+  pos: g("point_of_sale", 0xf17e),
+  calendar: g("calendar_today", 0xe935),
+  payments: g("payments", 0xef63),
+  trendingUp: g("trending_up", 0xe8e5),
+  receipt: g("receipt_long", 0xef6e),
+  wallet: g("account_balance_wallet", 0xe850),
+  insights: g("insights", 0xf092),
+  sales: g("history", 0xe889),
+  shiftOpen: g("lock_open", 0xe898),
+  shiftClose: g("event_available", 0xe614),
+  customers: g("people", 0xe7fb),
+  settings: g("settings", 0xe8b8),
+  chart: g("bar_chart", 0xe26b),
+  schedule: g("schedule", 0xe8b5),
+  check: g("check_circle", 0xe86c),
+  notes: g("sticky_note_2", 0xf1fc),
+  print: g("print", 0xe8ad),
+  logout: g("logout", 0xe9ba, true),
+  exit: g("exit_to_app", 0xe879, true),
+  home: g("home", 0xe88a),
+  vouchers: g("receipt", 0xe8b0),
+  shifts: g("access_time", 0xe192),
+  back: g("arrow_back", 0xe5c4, true),
+  filter: g("filter_list", 0xe152),
+  person: g("person", 0xe7fd),
+  badge: g("badge", 0xea67),
+  tag: g("local_offer", 0xe54e),
+  restaurant: g("restaurant", 0xe56c),
+  split: g("call_split", 0xe0b6),
+  cash: g("payments", 0xef63),
+  card: g("credit_card", 0xe870),
+  bank: g("account_balance", 0xe84f),
+  phone: g("smartphone", 0xe32c),
+  payment: g("payment", 0xe8a1),
+  visibility: g("visibility", 0xe8f4),
+  dateRange: g("date_range", 0xe916),
+  clear: g("clear", 0xe14c),
+} as const satisfies Record<string, IconGlyph>;
