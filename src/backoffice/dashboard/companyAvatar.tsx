@@ -6,11 +6,9 @@ import { useState } from "react";
 /** The first user-perceived character of a name that is not blank, else "P". */
 export function avatarInitial(name: string | null | undefined): string {
   if (!name || name.trim() === "") return "P";
-  const first = new Intl.Segmenter(undefined, { granularity: "grapheme" })
-    .segment(name)
-    [Symbol.iterator]()
-    .next();
-  return first.done ? "P" : first.value.segment;
+  const segments = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(name);
+  for (const s of segments) return s.segment;
+  return "P";
 }
 
 export interface CompanyAvatarProps {
