@@ -27,3 +27,7 @@ export {
   type TilePromotion,
   type PromotionQueries,
 } from "./cart/tilePromotion";
+
+// ---- customer and table pickers ----
+export { CustomerPickerDialog, openCustomerPicker } from "./customerPicker/CustomerPickerDialog";
+export { TablePickerSheet, openTablePicker, tableColumnsFor } from "./tablePicker/TablePickerSheet";
