@@ -47,6 +47,8 @@ export interface CartLineFields {
   readonly promotionName?: string | null;
   readonly originalPrice?: number | null;
   readonly weightQuantity?: number | null;
+  /** Priced by a price barcode: a plain add of the product must not merge into it. */
+  readonly fixedPrice?: boolean;
 }
 
 let nextLineKey = 1;
@@ -69,6 +71,7 @@ export class CartLine {
   readonly originalPrice: number | null;
   /** Kilograms of a weighed sale; when set it stands in for `quantity` in every amount. */
   readonly weightQuantity: number | null;
+  readonly fixedPrice: boolean;
 
   constructor(f: CartLineFields, key?: number) {
     this.key = key ?? nextLineKey++;
@@ -82,6 +85,7 @@ export class CartLine {
     this.promotionName = f.promotionName ?? null;
     this.originalPrice = f.originalPrice ?? null;
     this.weightQuantity = f.weightQuantity ?? null;
+    this.fixedPrice = f.fixedPrice ?? false;
   }
 
   /** A copy with the editable fields replaced; the same line to the cart (same key). */

@@ -39,7 +39,7 @@ export class CartLineBuffer {
     return this.lines[index];
   }
 
-  /** A plain add merges into the first line of that product without add-ons, weight or another promotion. */
+  /** A plain add merges into the first line of that product without add-ons, weight, a barcode price or another promotion. */
   appendProduct(product: Product, o: AddProductOptions = {}): void {
     const weight = o.weightQuantity ?? null;
     const fixedPrice = o.price ?? null;
@@ -50,7 +50,8 @@ export class CartLineBuffer {
           l.product.id === product.id &&
           l.addons.length === 0 &&
           l.promotionId === promotionId &&
-          l.weightQuantity === null,
+          l.weightQuantity === null &&
+          !l.fixedPrice,
       );
       if (i >= 0) {
         const line = this.lines[i]!;
@@ -68,6 +69,7 @@ export class CartLineBuffer {
         promotionName: o.promotionName ?? null,
         originalPrice: promotionId !== null ? product.salePrice : null,
         weightQuantity: weight,
+        fixedPrice: fixedPrice !== null,
       }),
     );
   }
