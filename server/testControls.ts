@@ -50,6 +50,14 @@ export class TestControls {
     await this.call("POST", "expire-tokens");
   }
 
+  /** Writes the given keys over a shop's "settings" and "company" (a change made after sign-in). */
+  async changeSettings(
+    change: { settings?: Record<string, unknown>; company?: Record<string, unknown> },
+    tenant = "demo",
+  ): Promise<void> {
+    await this.call("POST", "settings", { tenant, ...change });
+  }
+
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
     return (

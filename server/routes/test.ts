@@ -40,6 +40,18 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(null);
   });
 
+  // Changes a shop's settings after sign-in, as an owner would in the back office:
+  // the given keys of "settings" and "company" are written over the current ones.
+  // A new object each time, so a reset brings the seed back.
+  app.post("/__test/settings", async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    if (isObject(body.settings)) tenant.settings = { ...tenant.settings, ...body.settings };
+    if (isObject(body.company)) tenant.company = { ...tenant.company, ...body.company };
+    return ok({ settings: tenant.settings, company: tenant.company });
+  });
+
   app.post("/__test/expire-tokens", async () => {
     ctx.store.expireAccessTokens();
     return ok(null);

@@ -32,9 +32,10 @@ export class RouterNavigator implements AppNavigator {
   private isReady: boolean;
   private sentinelState: "wanted" | "pushing" | "done";
   private readonly waiting: (() => void)[] = [];
-  /** Who waits for a pushed page to be left, by its history key. */
-  private readonly leaveWaiters = new Map<string, (() => void)[]>();
-  private pendingPush: (() => void)[] = [];
+  /** Pushes asked for whose page has not arrived yet, oldest first. */
+  private readonly pushedWaiters: (() => void)[] = [];
+  /** History key of a pushed page → what settles its push once it is left. */
+  private readonly leaving = new Map<string, () => void>();
 
   /**
    * `withSentinel`: the page sits on the tab's first history entry, so one
@@ -91,14 +92,24 @@ export class RouterNavigator implements AppNavigator {
     });
   }
 
-  /** Resolves once the pushed page has left the stack (popped, or replaced by a go). */
-  push(location: string): Promise<void> {
-    return new Promise((resolve) => {
+  push(location: string): void {
+    void this.pushUntilLeft(location);
+  }
+
+  pushUntilLeft(location: string): Promise<void> {
+    return new Promise<void>((resolve) => {
       this.whenReady(() => {
-        this.pendingPush.push(resolve);
+        this.pushedWaiters.push(resolve);
         void this.router.navigate(location);
       });
     });
+  }
+
+  private left(key: string | undefined): void {
+    if (key === undefined) return;
+    const settle = this.leaving.get(key);
+    this.leaving.delete(key);
+    settle?.();
   }
 
   pop(): boolean {
@@ -130,22 +141,6 @@ export class RouterNavigator implements AppNavigator {
   }
 
   private onState(s: NavigableRouter["state"]): void {
-    const before = this.stack;
-    this.applyState(s);
-    if (this.stack === before) return;
-    const pushed = this.pendingPush.splice(0);
-    if (pushed.length > 0) {
-      const top = this.stack.at(-1)!;
-      this.leaveWaiters.set(top, [...(this.leaveWaiters.get(top) ?? []), ...pushed]);
-    }
-    for (const [key, fns] of [...this.leaveWaiters]) {
-      if (this.stack.includes(key)) continue;
-      this.leaveWaiters.delete(key);
-      for (const fn of fns) fn();
-    }
-  }
-
-  private applyState(s: NavigableRouter["state"]): void {
     if (s.navigation.state !== "idle") return;
     this.maybeAddSentinel(s);
     const key = s.location.key;
@@ -153,26 +148,34 @@ export class RouterNavigator implements AppNavigator {
     this.lastKey = key;
     if (this.resetPending) {
       this.resetPending = false;
+      for (const k of this.stack) this.left(k);
+      for (const settle of this.pushedWaiters.splice(0)) settle();
       this.stack = [key];
       this.forward = [];
       if (this.sentinelState === "pushing") this.becomeReady();
       return;
     }
     switch (s.historyAction) {
-      case "PUSH":
-        this.stack = [...this.stack, key];
+      case "PUSH": {
+        this.stack.push(key);
         this.forward = [];
+        const settle = this.pushedWaiters.shift();
+        if (settle) this.leaving.set(key, settle);
         break;
+      }
       case "REPLACE":
-        this.stack = [...this.stack.slice(0, -1), key];
+        this.left(this.stack.at(-1));
+        this.stack[this.stack.length - 1] = key;
         break;
       case "POP":
         if (key === this.stack.at(-2)) {
-          this.forward.push(this.stack.at(-1)!);
-          this.stack = this.stack.slice(0, -1);
+          const popped = this.stack.pop()!;
+          this.left(popped);
+          this.forward.push(popped);
         } else if (key === this.forward.at(-1)) {
-          this.stack = [...this.stack, this.forward.pop()!];
+          this.stack.push(this.forward.pop()!);
         } else {
+          for (const k of this.stack) this.left(k);
           this.stack = [key];
           this.forward = [];
         }

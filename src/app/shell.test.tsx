@@ -188,7 +188,7 @@ describe("back, exit and the page stack", () => {
     const w = await signedInAtHome();
     const home = screen.getByRole("heading", { level: 1 });
     let left = false;
-    act(() => void w.navigator().push("/sales").then(() => (left = true)));
+    act(() => void w.navigator().pushUntilLeft("/sales").then(() => (left = true)));
     await w.settle();
     expect(home.isConnected).toBe(true);
     expect(home.closest(".stacked-page")!.hasAttribute("hidden")).toBe(true);
@@ -199,7 +199,7 @@ describe("back, exit and the page stack", () => {
     expect(home.closest(".stacked-page")!.hasAttribute("hidden")).toBe(false);
 
     let replaced = false;
-    act(() => void w.navigator().push("/shifts").then(() => (replaced = true)));
+    act(() => void w.navigator().pushUntilLeft("/shifts").then(() => (replaced = true)));
     await w.settle();
     act(() => w.navigator().go("/customers"));
     await w.settle();

@@ -9,6 +9,9 @@ function fakeNavigator(stack: string[]): AppNavigator & { stack: string[] } {
     },
     push(l) {
       this.stack.push(l);
+    },
+    pushUntilLeft(l) {
+      this.stack.push(l);
       return Promise.resolve();
     },
     pop() {

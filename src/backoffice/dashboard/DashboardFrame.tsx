@@ -188,7 +188,7 @@ export function DashboardAppBar({ width }: { readonly width: DashboardWidth }) {
       ],
       lang.pick("More", "المزيد"),
     );
-    if (choice === "printer") void container.read(rootNavigatorKey).current?.push("/settings");
+    if (choice === "printer") container.read(rootNavigatorKey).current?.push("/settings");
     else if (choice === "logout") await logoutFromDashboard(container, stillShown);
     else if (choice === "exit") await confirmExit(container, lang);
   };

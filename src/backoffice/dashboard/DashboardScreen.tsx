@@ -175,7 +175,7 @@ export function DashboardScreen() {
       label: lang.pick("Sales", "المبيعات"),
       icon: I.sales,
       color: "#1565c0",
-      run: () => void nav()?.push("/sales"),
+      run: () => nav()?.push("/sales"),
     },
     ...(withShifts
       ? [
@@ -185,14 +185,14 @@ export function DashboardScreen() {
                 label: lang.pick("Close Shift", "إغلاق الوردية"),
                 icon: I.shiftClose,
                 color: "#c62828",
-                run: () => void nav()?.push("/shifts"),
+                run: () => nav()?.push("/shifts"),
               }
             : {
                 key: "shift",
                 label: lang.pick("Open Shift", "فتح وردية"),
                 icon: I.shiftOpen,
                 color: "#2e7d32",
-                run: () => void nav()?.push("/shifts"),
+                run: () => nav()?.push("/shifts"),
               },
         ]
       : []),
@@ -201,14 +201,14 @@ export function DashboardScreen() {
       label: lang.pick("Customers", "العملاء"),
       icon: I.customers,
       color: "#6a1b9a",
-      run: () => void nav()?.push("/customers"),
+      run: () => nav()?.push("/customers"),
     },
     {
       key: "settings",
       label: lang.pick("Settings", "الإعدادات"),
       icon: I.settings,
       color: "#455a64",
-      run: () => void nav()?.push("/settings"),
+      run: () => nav()?.push("/settings"),
     },
   ];
   const perRow = width === "compact" ? 2 : width === "medium" ? 3 : actions.length;

@@ -1,0 +1,33 @@
+// What the selling screen and the cart offer the checkout, printing and the
+// back office. Other features import pos only through this file.
+
+// ---- cart ----
+export { CartLine, CartLineAddon, type CartLineFields } from "./cart/cartLine";
+export {
+  CartState,
+  cartVatSettingsOf,
+  defaultOrderTypeOf,
+  vatLabel,
+  type CartVatSettings,
+  type CartCopy,
+} from "./cart/cartState";
+export { CartLineBuffer, cartLineBufferProvider, type AddProductOptions } from "./cart/cartLineBuffer";
+export {
+  CartNotifier,
+  cartProvider,
+  buyXGetYUnitPrice,
+  type AddProductArgs,
+  type HeldOrderContent,
+} from "./cart/cartNotifier";
+export { loadOrderNumber, saveOrderNumber, ORDER_NUMBER_KEY } from "./cart/orderNumber";
+export {
+  tilePromotionFor,
+  tileAddArgs,
+  buyXGetYBadge,
+  type TilePromotion,
+  type PromotionQueries,
+} from "./cart/tilePromotion";
+
+// ---- customer and table pickers ----
+export { CustomerPickerDialog, openCustomerPicker } from "./customerPicker/CustomerPickerDialog";
+export { TablePickerSheet, openTablePicker, tableColumnsFor } from "./tablePicker/TablePickerSheet";
