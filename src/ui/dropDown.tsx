@@ -3,6 +3,7 @@
 // value/label pairs; a value that is not among them shows as an extra choice,
 // so a stored value the list does not know is kept rather than replaced.
 import { useId } from "react";
+import { Icon, type IconGlyph } from "./icons";
 import "./ui.css";
 
 export interface DropDownChoice {
@@ -17,9 +18,11 @@ export interface DropDownProps {
   readonly onChange: (value: string) => void;
   readonly disabled?: boolean;
   readonly className?: string;
+  /** Drawn at the start of the box. */
+  readonly icon?: IconGlyph;
 }
 
-export function DropDown({ label, value, choices, onChange, disabled, className }: DropDownProps) {
+export function DropDown({ label, value, choices, onChange, disabled, className, icon }: DropDownProps) {
   const id = useId();
   const known = choices.some((c) => c.value === value);
   const all = known ? choices : [...choices, { value, label: value }];
@@ -29,6 +32,7 @@ export function DropDown({ label, value, choices, onChange, disabled, className 
         {label}
       </label>
       <div className="field-box drop-down-box">
+        {icon && <Icon icon={icon} size={20} className="drop-down-icon" />}
         <select
           id={id}
           className="field-input drop-down-select"
