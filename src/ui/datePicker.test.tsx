@@ -23,7 +23,7 @@ describe("date picker", () => {
         <DialogLayer />
       </ContainerScope>,
     );
-    let answer: Date | undefined | "pending" = "pending";
+    let answer: unknown = "pending";
     act(() => {
       void showDatePicker(container, {
         initial: new Date(2026, 11, 20),
@@ -36,7 +36,7 @@ describe("date picker", () => {
     expect((screen.getByRole("button", { name: "Next month" }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole("gridcell", { name: "2026/12/03" }));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "OK" })));
-    expect(answer && formatCalendarDate(answer)).toBe("2026/12/03");
+    expect(formatCalendarDate(answer as Date)).toBe("2026/12/03");
 
     act(() => {
       void showDatePicker(container, {
