@@ -7,9 +7,12 @@ import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
 import { pushSettingsFromEnv } from "./src/data/push/pushSettings.ts";
 
 // The push service's hosts, allowed only in a build that is configured for push.
-const PUSH_CONNECT = ["https://fcmregistrations.googleapis.com", "https://firebaseinstallations.googleapis.com"];
+const PUSH_CONNECT = [
+  "https://fcmregistrations.googleapis.com",
+  "https://firebaseinstallations.googleapis.com",
+];
 
-function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
+function contentSecurityPolicy(serviceDomain: string, extraConnect: string[], extraImages: string[]): Plugin {
   const tenants = tenantOriginPattern(serviceDomain);
   const policy = [
     "default-src 'self'",
@@ -17,7 +20,8 @@ function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): P
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "font-src 'self'",
-    `img-src 'self' data: blob: ${tenants}`,
+    // Product images from any other host fail like a broken image: the tile keeps its letter.
+    `img-src 'self' data: blob: ${[tenants, ...extraImages].join(" ")}`,
     `connect-src 'self' ${[tenants, ...extraConnect].join(" ")}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -28,10 +32,7 @@ function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): P
     name: "kestro-csp",
     apply: "build",
     transformIndexHtml(html) {
-      return html.replace(
-        "<!--CSP-->",
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      return html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
 }
@@ -51,12 +52,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
   const extraConnect = (env.VITE_CSP_EXTRA_CONNECT ?? "").split(/\s+/).filter(Boolean);
+  const extraImages = (env.VITE_CSP_EXTRA_IMG ?? "").split(/\s+/).filter(Boolean);
   if (pushSettingsFromEnv({ ...process.env, ...env })) extraConnect.push(...PUSH_CONNECT);
   return {
     plugins: [
       react(),
       certificatePins(env.VITE_CERT_PINS ?? process.env.VITE_CERT_PINS),
-      contentSecurityPolicy(serviceDomain, extraConnect),
+      contentSecurityPolicy(serviceDomain, extraConnect, extraImages),
     ],
     define: {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),

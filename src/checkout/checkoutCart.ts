@@ -30,9 +30,16 @@ export interface CheckoutCart {
 /** The cart holder's operations the sale needs. */
 export interface CheckoutCartHolder {
   readonly state: CheckoutCart;
+  /**
+   * The idempotency key of completing this order. It lives with the cart, so a
+   * press after an unknown outcome (or a reopened checkout) resends the same
+   * key while the order is unchanged.
+   */
+  readonly saleAttemptId: string;
+  renewSaleAttempt(): void;
   toRequestItems(): JsonObject[];
   toReceiptItems(): JsonObject[];
   clear(): void;
   setOrderDiscount(amount: number): void;
-  setCustomer(id: number, name: string, customer: Customer): void;
+  setCustomer(customerId: number | null, opts?: { customer?: Customer | null; name?: string | null }): void;
 }

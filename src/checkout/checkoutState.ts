@@ -30,8 +30,6 @@ import { loyaltyDiscount, maxRedeemablePoints, pointsFromEntry } from "./loyalty
 import { buildSaleRequest, buildShares, fillReceiptData } from "./saleBuild";
 import type { SaleFigures } from "./saleChecks";
 import { checkSale } from "./saleChecks";
-import type { SaleAttempt } from "./saleAttempt";
-import { cartFingerprint } from "./saleAttempt";
 import { saleErrorOutcome } from "./saleErrorText";
 
 export interface CheckoutSnapshot {
@@ -82,7 +80,6 @@ export interface CheckoutEnv {
   loadDrafts(): void;
   backfillStoreIdentityFromQr(qr: string): void;
   refreshSettings(): Promise<void>;
-  readonly attempt: SaleAttempt;
   readonly run: CheckoutRun;
   now(): Date;
   isArabic(): boolean;
@@ -309,7 +306,7 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
     const shares = buildShares(rows, figures.paid, figures.due);
     const requestItems = env.cart.toRequestItems();
     const receiptItems = env.cart.toReceiptItems();
-    const clientRequestId = env.attempt.saleAttemptId(cartFingerprint(cart, requestItems));
+    const clientRequestId = env.cart.saleAttemptId;
 
     let request: SaleRequest;
     let result: SaleResult | null = null;
@@ -337,12 +334,12 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
         offline = true;
       }
     } catch (e) {
-      if (isRefusedOutright(e)) env.attempt.renewSaleAttempt();
+      if (isRefusedOutright(e)) env.cart.renewSaleAttempt();
       appLog(`[SALES] completeSale error: ${String(e)}`);
       await this.handleSaleError(e, cart.customer);
       return;
     }
-    env.attempt.renewSaleAttempt();
+    env.cart.renewSaleAttempt();
 
     if (result) {
       fillReceiptData(result.data, { request, cart, figures, notes: s.notes, receiptItems, now: env.now() });

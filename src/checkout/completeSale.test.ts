@@ -15,7 +15,6 @@ import type { PromotionSource } from "./amounts";
 import type { CheckoutCart } from "./checkoutCart";
 import type { CheckoutEnv, CheckoutUi, SaleSnack } from "./checkoutState";
 import { CheckoutRun, CheckoutScreenState } from "./checkoutState";
-import { SaleAttempt } from "./saleAttempt";
 import { FixtureCartHolder, cartOf, customerOf, minOrderPromotion, promotionsOf } from "./testing/fixtures";
 
 const use = withDemoBackend();
@@ -50,7 +49,6 @@ interface Run {
     closed: number;
     address: [string, Customer | null][];
   };
-  attempt: SaleAttempt;
   drafts: { n: number };
   complete(): Promise<void>;
 }
@@ -63,10 +61,10 @@ function checkout(
     online?: boolean;
     promotions?: PromotionSource;
     width?: number;
-    attempt?: SaleAttempt;
+    holder?: FixtureCartHolder;
   },
 ): Run {
-  const holder = new FixtureCartHolder(cart);
+  const holder = o.holder ?? new FixtureCartHolder(cart);
   const drafts = { n: 0 };
   const ui: Run["ui"] = {
     snacks: [],
@@ -87,7 +85,6 @@ function checkout(
       this.address.push([message, customer]);
     },
   };
-  const attempt = o.attempt ?? new SaleAttempt();
   const env: CheckoutEnv = {
     cart: holder,
     settings: () => o.settings,
@@ -100,7 +97,6 @@ function checkout(
     },
     backfillStoreIdentityFromQr: () => {},
     refreshSettings: async () => {},
-    attempt,
     run: new CheckoutRun(),
     now: () => new Date(),
     isArabic: () => false,
@@ -109,7 +105,7 @@ function checkout(
   const state = new CheckoutScreenState(env, methods);
   state.attach(ui);
   state.syncWithDue(state.amountDue);
-  return { state, holder, ui, attempt, drafts, complete: () => settle(kit, state.completeSale()) };
+  return { state, holder, ui, drafts, complete: () => settle(kit, state.completeSale()) };
 }
 
 const coffee = (qty: number) => ({ id: 1, price: 8, qty, name: "قهوة عربية" });
@@ -434,26 +430,25 @@ describe("an unknown outcome keeps the key, an outright refusal renews it", () =
     expect(run.ui.snacks.map((s) => s.text)).toEqual(["Sale completed successfully", "Sale saved offline"]);
   });
 
-  it("a changed cart gets a new key", async () => {
+  it("a reopened checkout keeps the key of the unchanged cart; a changed cart gets a new one", async () => {
     const settings = await sessionSettings(use.kit);
     await use.srv.controls.fault({
       method: "POST",
       path: "/api/v1/sales",
       kind: "status",
       status: 503,
-      times: 1,
+      times: 2,
     });
-    const attempt = new SaleAttempt();
-    await checkout(use.kit, cartOf({ lines: [coffee(2)], orderType: "takeaway" }), {
-      settings,
-      attempt,
-    }).complete();
-    await checkout(use.kit, cartOf({ lines: [coffee(3)], orderType: "takeaway" }), {
-      settings,
-      attempt,
-    }).complete();
+    const holder = new FixtureCartHolder(cartOf({ lines: [coffee(2)], orderType: "takeaway" }));
+    await checkout(use.kit, holder.state, { settings, holder }).complete();
+    await checkout(use.kit, holder.state, { settings, holder }).complete();
+    holder.state = cartOf({ lines: [coffee(3)], orderType: "takeaway" });
+    await checkout(use.kit, holder.state, { settings, holder }).complete();
     const keys = (await posted()).map((e) => e.headers["idempotency-key"]);
-    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(await use.srv.controls.sales()).toHaveLength(1);
   });
 });
 

@@ -31,3 +31,12 @@ export {
 // ---- customer and table pickers ----
 export { CustomerPickerDialog, openCustomerPicker } from "./customerPicker/CustomerPickerDialog";
 export { TablePickerSheet, openTablePicker, tableColumnsFor } from "./tablePicker/TablePickerSheet";
+
+// ---- keypad ----
+export {
+  showKeypadDialog,
+  KeypadDialog,
+  KEYPAD_SHEET_MAX_WIDTH,
+  type KeypadOptions,
+} from "./keypad/keypadDialog";
+export { NUMPAD_MODES, numpadModeText, type NumpadMode, type KeypadLimits } from "./keypad/keypadEntry";

@@ -98,10 +98,29 @@ export function cartOf(o: CartOptions = {}): CheckoutCart {
   };
 }
 
-/** A cart holder over a fixed cart; `clear` empties it, items follow the lines. */
+/** A cart holder over a fixed cart; `clear` empties it, items follow the lines, a new cart a new key. */
 export class FixtureCartHolder implements CheckoutCartHolder {
   cleared = 0;
-  constructor(public state: CheckoutCart) {}
+  private cart: CheckoutCart;
+  private key: string | null = null;
+  private keys = 0;
+  constructor(cart: CheckoutCart) {
+    this.cart = cart;
+  }
+  get state(): CheckoutCart {
+    return this.cart;
+  }
+  set state(next: CheckoutCart) {
+    this.cart = next;
+    this.key = null;
+  }
+  get saleAttemptId(): string {
+    this.key ??= `attempt-${++this.keys}-${Math.random().toString(16).slice(2)}`;
+    return this.key;
+  }
+  renewSaleAttempt(): void {
+    this.key = null;
+  }
   toRequestItems(): JsonObject[] {
     return this.state.lines.map((l) => {
       const qty = (l as { quantity?: number }).quantity ?? 1;
@@ -127,7 +146,15 @@ export class FixtureCartHolder implements CheckoutCartHolder {
   setOrderDiscount(amount: number): void {
     this.state = { ...this.state, orderDiscount: amount };
   }
-  setCustomer(id: number, name: string, customer: Customer): void {
-    this.state = { ...this.state, customerId: id, customerName: name, customer };
+  setCustomer(
+    customerId: number | null,
+    opts: { customer?: Customer | null; name?: string | null } = {},
+  ): void {
+    this.state = {
+      ...this.state,
+      customerId,
+      customerName: opts.name ?? null,
+      customer: opts.customer ?? null,
+    };
   }
 }
