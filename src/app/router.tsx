@@ -61,7 +61,13 @@ export function appRoutes(container: Container): RouteObject[] {
             import("../backoffice/dashboard/DashboardScreen").then((m) => ({ Component: m.DashboardScreen })),
         },
         { path: Paths.pos, element: <NotAvailableScreen /> },
-        { path: Paths.sales, element: <NotAvailableScreen /> },
+        {
+          path: Paths.sales,
+          lazy: () =>
+            import("../backoffice/sales/SalesHistoryScreen").then((m) => ({
+              Component: m.SalesHistoryScreen,
+            })),
+        },
         { path: Paths.shifts, element: <NotAvailableScreen /> },
         { path: Paths.customers, element: <NotAvailableScreen /> },
         { path: Paths.settings, element: <NotAvailableScreen /> },

@@ -40,3 +40,13 @@ export {
   type KeypadOptions,
 } from "./keypad/keypadDialog";
 export { NUMPAD_MODES, numpadModeText, type NumpadMode, type KeypadLimits } from "./keypad/keypadEntry";
+
+// ---- printing from the selling screen and the back office ----
+export {
+  printPortProvider,
+  unavailablePrintPort,
+  type PrintPort,
+  type ReceiptPrintRequest,
+  type SalesReportPrintRequest,
+} from "./printPort";
+export { collectReprint } from "./RecentInvoicesDialog";

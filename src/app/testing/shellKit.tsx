@@ -130,7 +130,10 @@ export async function openBoxes(
 /** The root view on a memory history, as start-up would run it. */
 export async function renderShell(o: ShellOptions = {}): Promise<ShellWorld> {
   // Lazy screens load before the first navigation, so a route change settles in one tick as in a warm app.
-  await import("../../backoffice/dashboard/DashboardScreen");
+  await Promise.all([
+    import("../../backoffice/dashboard/DashboardScreen"),
+    import("../../backoffice/sales/SalesHistoryScreen"),
+  ]);
   const clock = new FakeClock();
   const auth = o.auth ?? new FakeAuth();
   const bridge = new FakeDeviceBridge();

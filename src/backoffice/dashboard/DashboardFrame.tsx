@@ -15,7 +15,7 @@ import { Icon, type IconGlyph } from "../../ui/icons";
 import { AppLanguage } from "../../ui/language";
 import { MENU_DIVIDER, showDrawer, showPopupMenu } from "../../ui/menus";
 import { rootNavigatorKey } from "../../ui/navigation";
-import { BackOfficeIcons as I } from "../icons";
+import { BackOfficeIcons as I } from "../glyphs";
 import { CompanyAvatar } from "./companyAvatar";
 import type { DashboardWidth } from "./DashboardScreen";
 

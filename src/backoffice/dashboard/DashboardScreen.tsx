@@ -19,8 +19,10 @@ import { formatMoney } from "../../ui/money";
 import { rootNavigatorKey } from "../../ui/navigation";
 import { OfflineBanner, useShowsOffline } from "../../ui/OfflineBanner";
 import { useAppTheme } from "../../ui/theme";
-import { BackOfficeIcons as I } from "../icons";
+import { BackOfficeIcons as I } from "../glyphs";
 import { trendBadgeText } from "../sales/salesHistoryModel";
+import { PullToRefresh } from "../../ui/pullToRefresh";
+import { useSyncSalesOnReconnect } from "../syncSalesOnReconnect";
 import { DashboardAppBar } from "./DashboardFrame";
 import { computeDashboardStats, lastSevenDayLabels } from "./dashboardStats";
 import { SalesBarChart } from "./SalesBarChart";
@@ -120,6 +122,14 @@ export function DashboardScreen() {
       clock.clearTimeout(id);
     };
   }, [container, clock]);
+
+  useSyncSalesOnReconnect();
+
+  // The pull indicator stays until the list (and the shift, where shifts run) are reloaded.
+  const refreshDashboard = async () => {
+    await container.read(salesListProvider).loadSales();
+    if (shiftsEnabled(settings)) await container.read(shiftProvider).fetchCurrentShift();
+  };
 
   const stats = computeDashboardStats(sales.sales, clock);
   const nav = () => container.read(rootNavigatorKey).current;
@@ -287,7 +297,7 @@ export function DashboardScreen() {
     <div className={`page dashboard-page width-${width}`}>
       <DashboardAppBar width={width} />
       {offline && <OfflineBanner />}
-      <main className="dashboard-body">
+      <PullToRefresh className="dashboard-body" onRefresh={refreshDashboard}>
         <div className="dashboard-content">
           <header className="dash-header">
             <h1 className="dash-title">{lang.pick("Dashboard", "لوحة التحكم")}</h1>
@@ -332,7 +342,7 @@ export function DashboardScreen() {
           </div>
           <p className="version-line">Kestro v{APP_VERSION}</p>
         </div>
-      </main>
+      </PullToRefresh>
     </div>
   );
 }
