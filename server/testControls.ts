@@ -58,6 +58,11 @@ export class TestControls {
     await this.call("POST", "settings", { tenant, ...change });
   }
 
+  /** Adds sales to a shop exactly as given; answers their ids. */
+  async seedSales(sales: Record<string, unknown>[], tenant = "demo"): Promise<number[]> {
+    return ((await this.call("POST", "seed-sales", { tenant, sales })) as { ids: number[] }).ids;
+  }
+
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
     return (

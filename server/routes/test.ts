@@ -57,6 +57,23 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(null);
   });
 
+  // Seeds a shop's sales exactly as given (times, totals, methods, names,
+  // e-invoice statuses, order numbers and types, items); ids are added where
+  // missing and the status is "completed" unless given.
+  app.post("/__test/seed-sales", async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    const given = Array.isArray(body.sales) ? body.sales.filter(isObject) : [];
+    const added = given.map((s) => {
+      const id = typeof s.id === "number" ? s.id : ++tenant.seq.sale;
+      tenant.seq.sale = Math.max(tenant.seq.sale, id);
+      return { status: "completed", id, sale_id: id, ...s };
+    });
+    tenant.sales.push(...added);
+    return { ids: added.map((s) => s.id) };
+  });
+
   app.get("/__test/sales", async (req, reply) => {
     const tenant = ctx.store.tenants.get(text((req.query as Record<string, unknown>).tenant) ?? "demo");
     if (!tenant) return send(reply, 404, fail("Store not found"));
