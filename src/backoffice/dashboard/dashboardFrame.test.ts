@@ -4,7 +4,10 @@ import { StoreSettings } from "../../models/storeSettings";
 import { User } from "../../models/user";
 import { AppLanguage } from "../../ui/language";
 import { avatarInitial } from "./companyAvatar";
-import { appBarTitle, drawerEntries, drawerTitle, userInitial } from "./DashboardFrame";
+import { Container, overrideWithValue } from "../../core/container";
+import { authProvider, type AuthNotifier } from "../../data/session/authNotifier";
+import { rootNavigatorKey, type AppNavigator } from "../../ui/navigation";
+import { appBarTitle, drawerEntries, drawerTitle, logoutFromDashboard, userInitial } from "./DashboardFrame";
 import { dashboardDateText, dashboardWidthOf } from "./DashboardScreen";
 
 const settings = (names: { ar?: string; en?: string }, enableShifts = true) =>
@@ -83,5 +86,31 @@ describe("widths and the date chip", () => {
     [true, "السبت، 26/12/2026"],
   ])("Arabic %s", (arabic, text) => {
     expect(dashboardDateText(new Date(2026, 11, 26, 10), arabic)).toBe(text);
+  });
+});
+
+describe("logout from the dashboard", () => {
+  const world = (logout: () => Promise<void>) => {
+    const went: string[] = [];
+    const container = new Container([overrideWithValue(authProvider, { logout } as unknown as AuthNotifier)]);
+    container.read(rootNavigatorKey).current = { go: (l: string) => went.push(l) } as unknown as AppNavigator;
+    return { container, went };
+  };
+
+  it.each([
+    ["completes while shown: to /login", async () => {}, true, ["/login"]],
+    ["completes after the dashboard left: stays", async () => {}, false, []],
+    [
+      "fails: stays where it is",
+      async () => {
+        throw new Error("offline");
+      },
+      true,
+      [],
+    ],
+  ])("%s", async (_n, logout, shown, went) => {
+    const w = world(logout);
+    await logoutFromDashboard(w.container, () => shown);
+    expect(w.went).toEqual(went);
   });
 });
