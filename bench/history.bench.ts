@@ -71,9 +71,6 @@ try {
         w.__drawn = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
-  const replied = page
-    .waitForResponse((r) => r.url().includes("/api/v1/sales?"))
-    .then(() => page.evaluate(() => performance.now()));
   await page.locator(".quick-action").nth(1).click();
   await page.getByRole("button", { name: "تصفية" }).click();
   await page.getByLabel("طريقة الدفع").selectOption({ label: "نقد" });
