@@ -58,6 +58,11 @@ export class TestControls {
     await this.call("POST", "settings", { tenant, ...change });
   }
 
+  /** Replaces a shop's vouchers with exactly these objects (newest last, as the shop stores them). */
+  async seedVouchers(vouchers: unknown[], tenant = "demo"): Promise<void> {
+    await this.call("POST", "vouchers", { tenant, vouchers });
+  }
+
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
     return (
