@@ -124,7 +124,7 @@ export class VoucherListNotifier extends StateNotifier<VoucherListState> {
     const more = ++this.moreTicket;
     const f = this.filters;
     this.state = copyVoucherListState(this.state, { loadingMore: true });
-    let added: ReceiptVoucher[] | null = null;
+    let added: ReceiptVoucher[] | null;
     try {
       added = readVoucherItems(await this.api.fetchPage(s.page + 1, f.from, f.to, f.search, f.userId));
     } catch {
