@@ -40,3 +40,17 @@ export {
   type KeypadOptions,
 } from "./keypad/keypadDialog";
 export { NUMPAD_MODES, numpadModeText, type NumpadMode, type KeypadLimits } from "./keypad/keypadEntry";
+
+// ---- held orders ----
+export {
+  holdInvoice,
+  holdRequestOf,
+  resumeHeldOrder,
+  CART_SHEET_MAX_WIDTH,
+  type HoldPanel,
+  type HoldOutcome,
+  type ResumeDialog,
+  type ResumeOutcome,
+} from "./heldOrders/heldOrders";
+export { HeldOrdersDialog, showHeldOrdersDialog } from "./heldOrders/HeldOrdersDialog";
+export { parseHeldOrderLine, parseHeldOrderAddon } from "./heldOrders/heldOrderParsing";
