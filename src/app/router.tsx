@@ -15,6 +15,10 @@ import { UpdateRequiredRoute } from "./screens/UpdateRequiredScreen";
 import { NotAvailableScreen } from "./screens/NotAvailableScreen";
 import { HomeScreen } from "./screens/HomeScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
+import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
+
+/** The selling screen: its own chunk, fetched once somebody is signed in. */
+export const posScreen = lazyScreen("selling", () => import("../pos/PosScreen").then((m) => m.PosScreen));
 
 /** The page of a route that always redirects; never shown. */
 function EmptyRoute() {
@@ -57,7 +61,7 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.login, element: <LoginScreen /> },
         { path: Paths.setup, Component: EmptyRoute },
         { path: Paths.home, element: <HomeScreen /> },
-        { path: Paths.pos, element: <NotAvailableScreen /> },
+        { path: Paths.pos, Component: posScreen.Route },
         { path: Paths.sales, element: <NotAvailableScreen /> },
         { path: Paths.shifts, element: <NotAvailableScreen /> },
         { path: Paths.customers, element: <NotAvailableScreen /> },
@@ -78,6 +82,7 @@ export interface RouterOptions {
 /** Made once by the root view and kept for the page's life. */
 export function createAppRouter(container: Container, options: RouterOptions = {}): AppRouter {
   const routes = appRoutes(container);
+  prefetchWhenSignedIn(container, [posScreen]);
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   return createBrowserRouter(routes);
 }

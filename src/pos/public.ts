@@ -54,3 +54,17 @@ export {
 } from "./heldOrders/heldOrders";
 export { HeldOrdersDialog, showHeldOrdersDialog } from "./heldOrders/HeldOrdersDialog";
 export { parseHeldOrderLine, parseHeldOrderAddon } from "./heldOrders/heldOrderParsing";
+
+// ---- selling screen ----
+export { checkoutSlotProvider, CheckoutSlot, showCheckout, type CheckoutView } from "./checkoutSlot";
+export {
+  printPortProvider,
+  unavailablePrintPort,
+  type PrintPort,
+  type ReceiptPrintRequest,
+} from "./printPort";
+export { openCheckout, orderTypesInUse } from "./CartPanel";
+export { startPosLoads, applyDefaultCustomer } from "./posScreenState";
+export { parseScaleBarcode, type ScaleBarcodeResult, type ScaleBarcodeSettings } from "./scaleBarcode";
+// The selling screen's shift actions are the back office's dialogs.
+export { openOpenShiftDialog, openCloseShiftDialog } from "../backoffice/public";
