@@ -95,7 +95,10 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
             <div className="held-texts">
               <div className="held-title">{d.invoiceNumber}</div>
               <div className="held-subtitle">
-                {`${d.customerName ?? ""} · ${d.createdAtFormatted ?? d.createdAt}`}
+                {/* Isolated, so an Arabic name beside a Latin date keeps each in its own order. */}
+                <bdi>{d.customerName ?? ""}</bdi>
+                {" · "}
+                <bdi>{d.createdAtFormatted ?? d.createdAt}</bdi>
               </div>
             </div>
             <span className="held-total">{formatMoney(d.totalAmount)}</span>

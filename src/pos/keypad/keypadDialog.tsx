@@ -149,6 +149,8 @@ export function KeypadDialog({ options, lang, onConfirm }: KeypadDialogProps) {
         className={`keypad-display${error !== null ? " error" : ""}${shakes > 0 ? " shake" : ""}`}
         role={error !== null ? "alert" : "status"}
         aria-live="polite"
+        // Digits read left to right in both languages, with the cursor after the last one.
+        dir={error === null && entry !== "" ? "ltr" : undefined}
       >
         <span
           className={`keypad-display-text${entry === "" && error === null ? " placeholder" : ""}`}
