@@ -88,7 +88,6 @@ describe("held orders dialog", () => {
       },
     );
     await act(() => held.loadDrafts());
-    expect(screen.getByText("Noura · 15/01 10:00")).toBeTruthy();
     expect([...document.querySelectorAll(".held-subtitle")].map((e) => e.textContent)).toEqual([
       "Noura · 15/01 10:00",
       " · 2026-01-15T10:00:00",
