@@ -27,6 +27,7 @@ export {
   type TilePromotion,
   type PromotionQueries,
 } from "./cart/tilePromotion";
+export { orderPromotionFor, type OrderPromotion, type OrderPromotionQueries } from "./cart/orderPromotion";
 
 // ---- customer and table pickers ----
 export { CustomerPickerDialog, openCustomerPicker } from "./customerPicker/CustomerPickerDialog";

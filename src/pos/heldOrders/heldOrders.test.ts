@@ -57,8 +57,14 @@ async function signedIn(language = "en") {
   return { app, c, cart, monitor, tap, byId };
 }
 
-function panel(screenWidth = 1280): HoldPanel & { closed: number; flags: boolean[] } {
-  const p = {
+interface TestPanel extends HoldPanel {
+  holding: boolean;
+  closed: number;
+  flags: boolean[];
+}
+
+function panel(screenWidth = 1280): TestPanel {
+  const p: TestPanel = {
     holding: false,
     flags: [] as boolean[],
     mounted: true,
