@@ -24,4 +24,6 @@ export const BackOfficeIcons = {
   back: g("arrow_back", 0xe5c4, true),
   pointOfSale: g("point_of_sale", 0xf17e),
   table: g("table_restaurant", 0xeac6),
+  save: g("save", 0xe161),
+  numbers: g("numbers", 0xeac7),
 } as const;
