@@ -133,8 +133,8 @@ export function KeypadDialog({ options, lang, onConfirm }: KeypadDialogProps) {
       onKeyDown={onKeyDown}
       data-mode={mode}
     >
-      {inSheet && <div className="keypad-grab" aria-hidden="true" />}
-      <div className="keypad-header">
+      {inSheet && <div className="keypad-grab" aria-hidden="true" data-sheet-grab="" />}
+      <div className="keypad-header" data-sheet-grab="">
         <span className="keypad-mode-icon">
           <Icon icon={KeypadIcons[mode]} size={20} />
         </span>
