@@ -13,11 +13,12 @@ import type { SalesRepository } from "../../data/sales/salesRepository";
 import { deferred, type Deferred } from "../../data/testing/deferred";
 import { SaleSummary } from "../../models/saleSummary";
 import { DialogLayer } from "../../ui/dialogs";
-import { showHeldOrdersDialog } from "./HeldOrdersDialog";
+import { AppLanguage } from "../../ui/language";
+import { draftTitle, showHeldOrdersDialog } from "./HeldOrdersDialog";
 
 afterEach(cleanup);
 
-const summary = (id: number, customer: string | null) =>
+const summary = (id: number, customer: string | null, more: Record<string, unknown> = {}) =>
   SaleSummary.fromJson(
     parseJson(
       JSON.stringify({
@@ -28,6 +29,7 @@ const summary = (id: number, customer: string | null) =>
         created_at: "2026-01-15T10:00:00",
         created_at_formatted: id === 1 ? "15/01 10:00" : null,
         status: "draft",
+        ...more,
       }),
     ) as JsonObject,
   );
@@ -106,6 +108,14 @@ describe("held orders dialog", () => {
       fetches[0]!.resolve(null);
     });
     expect(buttons().map((b) => b.disabled)).toEqual([false, false]);
+  });
+
+  it.each([
+    ["its invoice number", {}, "DRAFT-7"],
+    ["its order number without an invoice number", { invoice_number: null, order_number: "12" }, "Order #12"],
+    ["its id without either", { invoice_number: null, order_number: null }, "#7"],
+  ])("a draft is named by %s", (_n, more, title) => {
+    expect(draftTitle(summary(7, null, more), new AppLanguage("en"))).toBe(title);
   });
 
   it("the refresh button is disabled while the list loads", async () => {

@@ -33,6 +33,16 @@ export function showHeldOrdersDialog(container: Container): Promise<void> {
     .then(() => undefined);
 }
 
+/**
+ * A draft has no invoice number until it is completed, so its row is named by
+ * its order number (else its id) rather than left blank.
+ */
+export function draftTitle(d: SaleSummary, lang: AppLanguage): string {
+  if (d.invoiceNumber !== "") return d.invoiceNumber;
+  if (d.orderNumber !== null && d.orderNumber !== "") return lang.orderNumberLabel(d.orderNumber);
+  return `#${d.id}`;
+}
+
 export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
   const container = useContainer();
   const lang = useAppLanguage();
@@ -93,7 +103,7 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
               <Icon icon={HeldOrderIcons.receipt} size={20} />
             </span>
             <div className="held-texts">
-              <div className="held-title">{d.invoiceNumber}</div>
+              <div className="held-title">{draftTitle(d, lang)}</div>
               <div className="held-subtitle">
                 {/* Isolated, so an Arabic name beside a Latin date keeps each in its own order. */}
                 <bdi>{d.customerName ?? ""}</bdi>
