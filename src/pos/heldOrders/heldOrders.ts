@@ -103,7 +103,12 @@ export async function holdInvoice(container: Container, panel: HoldPanel): Promi
       return "offline";
     }
     const settings = container.read(storeSettingsProvider).state;
-    const request = holdRequestOf(cart, cartHolder.toRequestItems(), settings?.defaultPaymentMethod ?? null);
+    // Built from the cart as it is now: the online check gave the cashier time to tap.
+    const request = holdRequestOf(
+      cartHolder.state,
+      cartHolder.toRequestItems(),
+      settings?.defaultPaymentMethod ?? null,
+    );
     await container.read(heldOrdersProvider).holdOrder(request);
     if (afterHold())
       snack.show(lang.pick("Invoice held", "تم تعليق الفاتورة"), { tone: "success", durationMs: MESSAGE_MS });
