@@ -43,9 +43,17 @@ export function cartColumnWidth(width: number): number {
   return Math.min(Math.max(0.28 * width, 320), 460);
 }
 
-/** Which parts of the top bar fit: every threshold is strict. */
-export function topBarParts(width: number): { title: boolean; clock: boolean; user: boolean } {
-  return { title: width > 600, clock: width > 500, user: width > 400 };
+/**
+ * Which parts of the top bar fit: every threshold is strict. At 600 and below
+ * the bar's buttons keep only their icons, so the menu stays on screen on a phone.
+ */
+export function topBarParts(width: number): {
+  title: boolean;
+  clock: boolean;
+  user: boolean;
+  labels: boolean;
+} {
+  return { title: width > 600, clock: width > 500, user: width > 400, labels: width > 600 };
 }
 
 export function openRecentInvoices(container: Container): void {
@@ -296,20 +304,31 @@ function PosTopBar({
         <button
           type="button"
           className="bar-btn close-shift"
+          aria-label={lang.pick("Close Shift", "إغلاق الوردية")}
           onClick={() => void openCloseShiftDialog(container, shift.shift)}
         >
           <Icon icon={PosIcons.shiftClose} size={14} />
-          <span>{lang.pick("Close Shift", "إغلاق الوردية")}</span>
+          {parts.labels && <span>{lang.pick("Close Shift", "إغلاق الوردية")}</span>}
         </button>
       )}
-      <button type="button" className="bar-btn" onClick={() => openHeldOrders(container)}>
+      <button
+        type="button"
+        className="bar-btn"
+        aria-label={lang.pick("Held Orders", "الفواتير المعلقة")}
+        onClick={() => openHeldOrders(container)}
+      >
         <Icon icon={PosIcons.held} size={14} />
-        <span>{lang.pick("Held Orders", "الفواتير المعلقة")}</span>
+        {parts.labels && <span>{lang.pick("Held Orders", "الفواتير المعلقة")}</span>}
         {heldCount > 0 && <span className="held-count">{heldCount}</span>}
       </button>
-      <button type="button" className="bar-btn" onClick={() => openRecentInvoices(container)}>
+      <button
+        type="button"
+        className="bar-btn"
+        aria-label={lang.pick("Invoices", "الفواتير")}
+        onClick={() => openRecentInvoices(container)}
+      >
         <Icon icon={PosIcons.receipt} size={14} />
-        <span>{lang.pick("Invoices", "الفواتير")}</span>
+        {parts.labels && <span>{lang.pick("Invoices", "الفواتير")}</span>}
       </button>
       <button
         type="button"

@@ -21,11 +21,11 @@ describe("selling screen layout rules", () => {
   });
 
   it.each([
-    [600, { title: false, clock: true, user: true }],
-    [601, { title: true, clock: true, user: true }],
-    [500, { title: false, clock: false, user: true }],
-    [401, { title: false, clock: false, user: true }],
-    [400, { title: false, clock: false, user: false }],
+    [600, { title: false, clock: true, user: true, labels: false }],
+    [601, { title: true, clock: true, user: true, labels: true }],
+    [500, { title: false, clock: false, user: true, labels: false }],
+    [401, { title: false, clock: false, user: true, labels: false }],
+    [400, { title: false, clock: false, user: false, labels: false }],
   ])("the top bar at %i", (w, parts) => {
     expect(topBarParts(w)).toEqual(parts);
   });
