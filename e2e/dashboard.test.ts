@@ -159,8 +159,8 @@ describe("dashboard and sales history", () => {
     await page.getByRole("button", { name: "تصفية" }).click();
     await page.locator(".filter-sheet").waitFor();
     await page.getByRole("button", { name: /من تاريخ/ }).click();
-    await page.getByRole("gridcell", { name: "2026/06/09" }).click();
-    await page.getByRole("button", { name: "موافق" }).click();
+    await page.getByRole("gridcell", { name: "9", exact: true }).click();
+    await page.getByRole("button", { name: "حسناً" }).click();
     await page.getByLabel("طريقة الدفع").selectOption({ label: "نقد" });
     await screenshot(page, "sales-filter-ar");
     await h.controls.clearJournal();

@@ -63,6 +63,11 @@ export class TestControls {
     return ((await this.call("POST", "seed-sales", { tenant, sales })) as { ids: number[] }).ids;
   }
 
+  /** Replaces a shop's vouchers with exactly these objects (newest last, as the shop stores them). */
+  async seedVouchers(vouchers: unknown[], tenant = "demo"): Promise<void> {
+    await this.call("POST", "vouchers", { tenant, vouchers });
+  }
+
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
     return (

@@ -74,6 +74,16 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { ids: added.map((s) => s.id) };
   });
 
+  // Replaces a shop's vouchers with exactly the given objects, malformed ones included.
+  app.post("/__test/vouchers", async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    if (!Array.isArray(body.vouchers)) return send(reply, 422, fail("vouchers must be a list"));
+    tenant.vouchers = body.vouchers as typeof tenant.vouchers;
+    return ok({ count: tenant.vouchers.length });
+  });
+
   app.get("/__test/sales", async (req, reply) => {
     const tenant = ctx.store.tenants.get(text((req.query as Record<string, unknown>).tenant) ?? "demo");
     if (!tenant) return send(reply, 404, fail("Store not found"));

@@ -14,6 +14,30 @@ import { LoginScreen } from "./screens/LoginScreen";
 import { UpdateRequiredRoute } from "./screens/UpdateRequiredScreen";
 import { NotAvailableScreen } from "./screens/NotAvailableScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
+import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
+
+/** The selling screen: its own chunk, fetched once somebody is signed in. */
+export const posScreen = lazyScreen("selling", () => import("../pos/PosScreen").then((m) => m.PosScreen));
+
+/** The back-office screens: each its own chunk, fetched in the background after sign-in too. */
+export const homeScreen = lazyScreen("dashboard", () =>
+  import("../backoffice/dashboard/DashboardScreen").then((m) => m.DashboardScreen),
+);
+export const salesScreen = lazyScreen("sales history", () =>
+  import("../backoffice/sales/SalesHistoryScreen").then((m) => m.SalesHistoryScreen),
+);
+export const shiftScreen = lazyScreen("shifts", () =>
+  import("../backoffice/ShiftScreen").then((m) => m.ShiftScreen),
+);
+export const customersScreen = lazyScreen("customers", () =>
+  import("../backoffice/CustomersScreen").then((m) => () => <m.CustomersScreen picker={false} />),
+);
+export const voucherListScreen = lazyScreen("receipt vouchers", () =>
+  import("../backoffice/VoucherListScreen").then((m) => m.VoucherListScreen),
+);
+export const voucherCreateScreen = lazyScreen("new receipt voucher", () =>
+  import("../backoffice/VoucherCreateScreen").then((m) => m.VoucherCreateScreen),
+);
 
 /** The page of a route that always redirects; never shown. */
 function EmptyRoute() {
@@ -55,25 +79,15 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.splash, element: <SplashScreen /> },
         { path: Paths.login, element: <LoginScreen /> },
         { path: Paths.setup, Component: EmptyRoute },
-        {
-          path: Paths.home,
-          lazy: () =>
-            import("../backoffice/dashboard/DashboardScreen").then((m) => ({ Component: m.DashboardScreen })),
-        },
-        { path: Paths.pos, element: <NotAvailableScreen /> },
-        {
-          path: Paths.sales,
-          lazy: () =>
-            import("../backoffice/sales/SalesHistoryScreen").then((m) => ({
-              Component: m.SalesHistoryScreen,
-            })),
-        },
-        { path: Paths.shifts, element: <NotAvailableScreen /> },
-        { path: Paths.customers, element: <NotAvailableScreen /> },
+        { path: Paths.home, Component: homeScreen.Route },
+        { path: Paths.pos, Component: posScreen.Route },
+        { path: Paths.sales, Component: salesScreen.Route },
+        { path: Paths.shifts, Component: shiftScreen.Route },
+        { path: Paths.customers, Component: customersScreen.Route },
         { path: Paths.settings, element: <NotAvailableScreen /> },
         { path: Paths.updateRequired, element: <UpdateRequiredRoute /> },
-        { path: Paths.receiptVouchers, element: <NotAvailableScreen /> },
-        { path: Paths.receiptVoucherCreate, element: <NotAvailableScreen /> },
+        { path: Paths.receiptVouchers, Component: voucherListScreen.Route },
+        { path: Paths.receiptVoucherCreate, Component: voucherCreateScreen.Route },
       ],
     },
   ];
@@ -87,6 +101,15 @@ export interface RouterOptions {
 /** Made once by the root view and kept for the page's life. */
 export function createAppRouter(container: Container, options: RouterOptions = {}): AppRouter {
   const routes = appRoutes(container);
+  prefetchWhenSignedIn(container, [
+    homeScreen,
+    posScreen,
+    salesScreen,
+    shiftScreen,
+    customersScreen,
+    voucherListScreen,
+    voucherCreateScreen,
+  ]);
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   return createBrowserRouter(routes);
 }

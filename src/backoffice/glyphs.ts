@@ -57,4 +57,6 @@ export const BackOfficeIcons = {
   visibility: g("visibility", 0xe8f4),
   dateRange: g("date_range", 0xe916),
   clear: g("clear", 0xe14c),
+  save: g("save", 0xe161),
+  numbers: g("numbers", 0xeac7),
 } as const;

@@ -20,6 +20,7 @@ import {
 import { buildSaleRequest, buildShares, fillReceiptData } from "./saleBuild";
 import { checkSale } from "./saleChecks";
 import { costErrorArabic, missingAddressFields, replyMessage, saleErrorOutcome } from "./saleErrorText";
+import { shareLink } from "./shareLink";
 import { cartOf, customerOf, minOrderPromotion, promotionsOf, settingsOf } from "./testing/fixtures";
 
 const rows = (amounts: Record<string, string>): PaymentRows => ({ codes: Object.keys(amounts), amounts });
@@ -452,4 +453,15 @@ describe("sale error texts", () => {
     [new SaleRejectedError("x", {}), true],
     [new TypeError("unreadable"), false],
   ])("%s refused outright: %s", (e, outright) => expect(isRefusedOutright(e)).toBe(outright));
+});
+
+describe("the chat share link", () => {
+  it("takes the phone's digits and plus, and encodes the English text", () => {
+    const data = parseJson(
+      '{"invoice_number": "INV-7", "total_amount": 115.5, "customer_phone": "+966 50-222 3344"}',
+    ) as JsonObject;
+    expect(shareLink(data, "https://chat.example/")).toBe(
+      "https://chat.example/+966502223344?text=Invoice%20%23INV-7%0ATotal%3A%20115.5",
+    );
+  });
 });

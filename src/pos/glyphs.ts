@@ -6,10 +6,9 @@ const g = (name: string, glyph: number, mirrored = false): IconGlyph => ({ name,
 
 export const PosIcons = {
   back: g("arrow_back", 0xe5c4, true),
-  chevronStart: g("chevron_left", 0xe5cb, true),
-  chevronEnd: g("chevron_right", 0xe5cc, true),
-  chevronLeft: g("chevron_left", 0xe5cb),
-  chevronRight: g("chevron_right", 0xe5cc),
+  // The font itself turns the chevrons round in right-to-left text.
+  chevronStart: g("chevron_left", 0xe5cb),
+  chevronEnd: g("chevron_right", 0xe5cc),
   search: g("search", 0xe8b6),
   barcode: g("qr_code_scanner", 0xf206),
   close: g("close", 0xe5cd),

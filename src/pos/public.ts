@@ -27,6 +27,7 @@ export {
   type TilePromotion,
   type PromotionQueries,
 } from "./cart/tilePromotion";
+export { orderPromotionFor, type OrderPromotion, type OrderPromotionQueries } from "./cart/orderPromotion";
 
 // ---- customer and table pickers ----
 export { CustomerPickerDialog, openCustomerPicker } from "./customerPicker/CustomerPickerDialog";
@@ -41,6 +42,23 @@ export {
 } from "./keypad/keypadDialog";
 export { NUMPAD_MODES, numpadModeText, type NumpadMode, type KeypadLimits } from "./keypad/keypadEntry";
 
+// ---- held orders ----
+export {
+  holdInvoice,
+  holdRequestOf,
+  resumeHeldOrder,
+  CART_SHEET_MAX_WIDTH,
+  type HoldPanel,
+  type HoldOutcome,
+  type ResumeDialog,
+  type ResumeOutcome,
+} from "./heldOrders/heldOrders";
+export { HeldOrdersDialog, showHeldOrdersDialog } from "./heldOrders/HeldOrdersDialog";
+export { parseHeldOrderLine, parseHeldOrderAddon } from "./heldOrders/heldOrderParsing";
+
+// ---- selling screen ----
+export { checkoutSlotProvider, CheckoutSlot, showCheckout, type CheckoutView } from "./checkoutSlot";
+
 // ---- printing from the selling screen and the back office ----
 export {
   printPortProvider,
@@ -50,3 +68,8 @@ export {
   type SalesReportPrintRequest,
 } from "./printPort";
 export { collectReprint } from "./RecentInvoicesDialog";
+export { openCheckout, orderTypesInUse } from "./CartPanel";
+export { startPosLoads, applyDefaultCustomer } from "./posScreenState";
+export { parseScaleBarcode, type ScaleBarcodeResult, type ScaleBarcodeSettings } from "./scaleBarcode";
+// The selling screen's shift actions are the back office's dialogs.
+export { openOpenShiftDialog, openCloseShiftDialog } from "../backoffice/public";

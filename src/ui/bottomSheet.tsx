@@ -4,6 +4,9 @@
 // it), scrolls inside itself, keeps clear of the safe area, and closes by a drag
 // down, a tap outside or Escape when it is dismissible.
 //
+// A finger drags the sheet by its grab bar, or by a part of the content marked
+// `data-sheet-grab` (a header); elsewhere a touch scrolls the content.
+//
 // Sheets open through the same `DialogHost` as dialogs (`showBottomSheet`), so a
 // dialog opened from a sheet stacks above it and the back action closes the top one.
 import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from "react";

@@ -1,112 +1,119 @@
-// A calendar date picker in a modal dialog: a month grid with the weekday names
-// of the interface language (from Intl), Latin digits, months stepped within
-// the first and last selectable days. It answers a calendar date (local
-// midnight) or none when cancelled.
-import { useState } from "react";
-import { dialogHostProvider, type CloseDialog } from "./dialogs";
-import type { Container } from "../core/container";
+// A date picker dialog: one month as a grid of days under the weekday names
+// of the interface language (from Intl), month steps, days outside the
+// allowed range disabled, Cancel and OK. It yields the picked day at local
+// midnight, or nothing when cancelled.
+import { useId, useMemo, useState } from "react";
+import type { CloseDialog, DialogHost } from "./dialogs";
 import { Icon, type IconGlyph } from "./icons";
-import { AppLanguage } from "./language";
+import { useAppLanguage } from "./language";
 import "./datePicker.css";
-
-const chevronStart: IconGlyph = { name: "chevron_left", glyph: 0xe5cb, mirrored: true };
-const chevronEnd: IconGlyph = { name: "chevron_right", glyph: 0xe5cc, mirrored: true };
-
-const dayOnly = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-const monthIndex = (d: Date) => d.getFullYear() * 12 + d.getMonth();
-
-/** "yyyy/MM/dd" of a calendar date. */
-export function formatCalendarDate(d: Date): string {
-  return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, "0")}/${String(d.getDate()).padStart(2, "0")}`;
-}
-
-/** The cells of a month's grid, weeks starting on Sunday: none for the blanks before the 1st. */
-export function monthCells(year: number, month: number): (Date | null)[] {
-  const first = new Date(year, month, 1);
-  const days = new Date(year, month + 1, 0).getDate();
-  const cells: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);
-  for (let d = 1; d <= days; d++) cells.push(new Date(year, month, d));
-  return cells;
-}
-
-/** Short weekday names, Sunday first, in the interface language. */
-export function weekdayNames(isArabic: boolean): string[] {
-  const f = new Intl.DateTimeFormat(isArabic ? "ar" : "en", { weekday: "narrow" });
-  return Array.from({ length: 7 }, (_, i) => f.format(new Date(2024, 0, 7 + i)));
-}
-
-function monthTitle(year: number, month: number, isArabic: boolean): string {
-  const name = new Intl.DateTimeFormat(isArabic ? "ar" : "en", { month: "long" }).format(
-    new Date(year, month, 1),
-  );
-  return `${name} ${year}`;
-}
 
 export interface DatePickerOptions {
   readonly initial: Date;
   readonly first: Date;
   readonly last: Date;
-  readonly language: string;
 }
 
-function DatePickerBody({ o, close }: { o: DatePickerOptions; close: CloseDialog<Date> }) {
-  const lang = new AppLanguage(o.language);
-  const first = dayOnly(o.first);
-  const last = dayOnly(o.last);
-  const [picked, setPicked] = useState(() => dayOnly(o.initial));
-  const [shown, setShown] = useState(() => ({ y: picked.getFullYear(), m: picked.getMonth() }));
-  const shownIndex = shown.y * 12 + shown.m;
+const CHEVRON_PREV: IconGlyph = { name: "chevron_left", glyph: 0xe5cb, mirrored: true };
+const CHEVRON_NEXT: IconGlyph = { name: "chevron_right", glyph: 0xe5cc, mirrored: true };
+
+const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The days of a month's grid, weeks starting on `weekStart` (0 = Sunday); null pads the first week. */
+export function monthGrid(year: number, month: number, weekStart = 0): (Date | null)[] {
+  const first = new Date(year, month, 1);
+  const lead = (first.getDay() - weekStart + 7) % 7;
+  const days = new Date(year, month + 1, 0).getDate();
+  const cells: (Date | null)[] = Array.from({ length: lead }, () => null);
+  for (let d = 1; d <= days; d++) cells.push(new Date(year, month, d));
+  return cells;
+}
+
+/** Short weekday names in the locale, starting on `weekStart`. */
+export function weekdayNames(locale: string, weekStart = 0): string[] {
+  const fmt = new Intl.DateTimeFormat(locale, { weekday: "short" });
+  // 2023-01-01 was a Sunday.
+  return Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2023, 0, 1 + ((weekStart + i) % 7))));
+}
+
+function DatePickerDialog({ options, close }: { options: DatePickerOptions; close: CloseDialog<Date> }) {
+  const lang = useAppLanguage();
+  const locale = lang.isArabic ? "ar" : "en";
+  const titleId = useId();
+  const first = dayStart(options.first);
+  const last = dayStart(options.last);
+  const [picked, setPicked] = useState(dayStart(options.initial));
+  const [shown, setShown] = useState({ year: picked.getFullYear(), month: picked.getMonth() });
+  // Saturday-first in Arabic, as the region's calendars are; Sunday-first otherwise.
+  const weekStart = lang.isArabic ? 6 : 0;
+  const names = useMemo(() => weekdayNames(locale, weekStart), [locale, weekStart]);
+  const cells = monthGrid(shown.year, shown.month, weekStart);
+  const monthTitle = new Intl.DateTimeFormat(locale, {
+    month: "long",
+    year: "numeric",
+    numberingSystem: "latn",
+  }).format(new Date(shown.year, shown.month, 1));
   const step = (delta: number) => {
-    const i = shownIndex + delta;
-    setShown({ y: Math.floor(i / 12), m: i % 12 });
+    const d = new Date(shown.year, shown.month + delta, 1);
+    setShown({ year: d.getFullYear(), month: d.getMonth() });
   };
-  const selectable = (d: Date) => d >= first && d <= last;
+  const canPrev = new Date(shown.year, shown.month, 1) > first;
+  const canNext = new Date(shown.year, shown.month + 1, 1) <= last;
+  const inRange = (d: Date) => d >= first && d <= last;
   return (
-    <div className="date-picker" role="document">
+    <div className="date-picker" role="document" aria-labelledby={titleId} data-testid="date-picker">
       <div className="date-picker-head">
-        <span className="date-picker-picked">{formatCalendarDate(picked)}</span>
+        <span className="date-picker-selected">
+          {new Intl.DateTimeFormat(locale, {
+            weekday: "short",
+            day: "numeric",
+            month: "short",
+            numberingSystem: "latn",
+          }).format(picked)}
+        </span>
       </div>
       <div className="date-picker-nav">
         <button
           type="button"
           className="icon-button"
+          disabled={!canPrev}
           aria-label={lang.pick("Previous month", "الشهر السابق")}
-          disabled={shownIndex <= monthIndex(first)}
           onClick={() => step(-1)}
         >
-          <Icon icon={chevronStart} />
+          <Icon icon={CHEVRON_PREV} size={22} />
         </button>
-        <span className="date-picker-month" aria-live="polite">
-          {monthTitle(shown.y, shown.m, lang.isArabic)}
-        </span>
+        <h2 id={titleId} className="t-title-medium date-picker-month">
+          {monthTitle}
+        </h2>
         <button
           type="button"
           className="icon-button"
+          disabled={!canNext}
           aria-label={lang.pick("Next month", "الشهر التالي")}
-          disabled={shownIndex >= monthIndex(last)}
           onClick={() => step(1)}
         >
-          <Icon icon={chevronEnd} />
+          <Icon icon={CHEVRON_NEXT} size={22} />
         </button>
       </div>
       <div className="date-picker-grid" role="grid">
-        {weekdayNames(lang.isArabic).map((w, i) => (
-          <span key={`w${i}`} className="date-picker-weekday" role="columnheader">
-            {w}
+        {names.map((n) => (
+          <span key={n} className="date-picker-weekday" role="columnheader">
+            {n}
           </span>
         ))}
-        {monthCells(shown.y, shown.m).map((d, i) =>
+        {cells.map((d, i) =>
           d === null ? (
-            <span key={`b${i}`} />
+            <span key={`pad-${i}`} />
           ) : (
             <button
               key={d.getDate()}
               type="button"
               role="gridcell"
-              className={`date-picker-day${d.getTime() === picked.getTime() ? " picked" : ""}`}
-              aria-selected={d.getTime() === picked.getTime()}
-              aria-label={formatCalendarDate(d)}
-              disabled={!selectable(d)}
+              className={`date-picker-day${sameDay(d, picked) ? " selected" : ""}`}
+              aria-selected={sameDay(d, picked)}
+              disabled={!inRange(d)}
               onClick={() => setPicked(d)}
             >
               {d.getDate()}
@@ -114,31 +121,19 @@ function DatePickerBody({ o, close }: { o: DatePickerOptions; close: CloseDialog
           ),
         )}
       </div>
-      <div className="app-dialog-actions">
-        <button type="button" className="btn btn-text" onClick={() => close(undefined)}>
+      <div className="app-dialog-actions date-picker-actions">
+        <button type="button" className="btn btn-text" onClick={() => close()}>
           {lang.pick("Cancel", "إلغاء")}
         </button>
         <button type="button" className="btn btn-text" onClick={() => close(picked)}>
-          {lang.pick("OK", "موافق")}
+          {lang.pick("OK", "حسناً")}
         </button>
       </div>
     </div>
   );
 }
 
-/** Opens the picker; resolves with the chosen day, none when cancelled. */
-export function showDatePicker(container: Container, options: DatePickerOptions): Promise<Date | undefined> {
-  const lang = new AppLanguage(options.language);
-  const initial = dayOnly(options.initial);
-  const clamped =
-    initial < dayOnly(options.first)
-      ? options.first
-      : initial > dayOnly(options.last)
-        ? options.last
-        : initial;
-  return container
-    .read(dialogHostProvider)
-    .show<Date>((close) => <DatePickerBody o={{ ...options, initial: clamped }} close={close} />, {
-      label: lang.pick("Select date", "اختر التاريخ"),
-    });
+/** Opens the picker; the picked day (local midnight), or nothing when cancelled. */
+export function showDatePicker(host: DialogHost, options: DatePickerOptions): Promise<Date | undefined> {
+  return host.show<Date>((close) => <DatePickerDialog options={options} close={close} />, { label: "Date" });
 }

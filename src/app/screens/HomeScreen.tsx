@@ -90,6 +90,14 @@ export function HomeScreen() {
               <span>{lang.pick("Logout", "تسجيل الخروج")}</span>
             </button>
           </SectionCard>
+          <button
+            type="button"
+            className="btn btn-raised home-pos"
+            onClick={() => container.read(rootNavigatorKey).current?.push(Paths.pos)}
+          >
+            <Icon icon={{ name: "point_of_sale", glyph: 0xf17e }} size={24} />
+            <span>{lang.pick("POS", "نقطة البيع")}</span>
+          </button>
           <div className="home-placeholder">
             <EmptyStateView
               icon={ShellIcons.notAvailable}

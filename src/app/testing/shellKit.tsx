@@ -7,22 +7,10 @@ import { FakeClock, clockProvider, flushMicrotasks } from "../../core/clock";
 import { Container, overrideWithValue, type Override } from "../../core/container";
 import { StateNotifier } from "../../core/notifier";
 import { ContainerScope } from "../../core/react";
-import {
-  BoxStore,
-  CACHE_BOX,
-  SETTINGS_BOX,
-  boxStoreProvider,
-  memoryBoxStorage,
-  type BoxStorage,
-} from "../../core/storage/box";
+import { BoxStore, CACHE_BOX, SETTINGS_BOX, boxStoreProvider, memoryBoxStorage, type BoxStorage } from "../../core/storage/box";
 import { connectivityMonitorProvider } from "../../core/connectivity";
 import { authProvider, type AuthNotifier } from "../../data/session/authNotifier";
-import {
-  copyAuthState,
-  initialAuthState,
-  signedOutAuthState,
-  type AuthState,
-} from "../../data/session/authState";
+import { copyAuthState, initialAuthState, signedOutAuthState, type AuthState } from "../../data/session/authState";
 import type { StoreSettings } from "../../models/storeSettings";
 import { FakeConnectivityMonitor } from "../../platform/connectivityMonitor";
 import { FakeDeviceBridge } from "../../platform/deviceBridge";
@@ -39,8 +27,7 @@ export class FakeAuth extends StateNotifier<AuthState> {
   /** What `autoLogin` ends in. */
   restoreTo: AuthState = signedOutAuthState;
   /** What `login` ends in; a function sees the arguments. */
-  loginTo: AuthState | ((username: string, password: string, remember: boolean) => AuthState) =
-    signedOutAuthState;
+  loginTo: AuthState | ((username: string, password: string, remember: boolean) => AuthState) = signedOutAuthState;
   /** When set, `login` waits for it before its outcome. */
   loginGate: Promise<void> | null = null;
 
@@ -65,8 +52,7 @@ export class FakeAuth extends StateNotifier<AuthState> {
     this.calls.push(`login:${username}:${password}:${remember}`);
     this.state = copyAuthState(this.state, { status: "loading" });
     if (this.loginGate) await this.loginGate;
-    this.state =
-      typeof this.loginTo === "function" ? this.loginTo(username, password, remember) : this.loginTo;
+    this.state = typeof this.loginTo === "function" ? this.loginTo(username, password, remember) : this.loginTo;
   }
 
   async logout(): Promise<void> {
@@ -78,14 +64,7 @@ export class FakeAuth extends StateNotifier<AuthState> {
 export function signedIn(settings: Partial<StoreSettings> = {}): AuthState {
   return copyAuthState(initialAuthState, {
     status: "authenticated",
-    settings: {
-      primaryColor: "#1d4ed8",
-      minClientVersion: null,
-      companyNameAr: "متجر",
-      companyNameEn: "Shop",
-      branchName: "",
-      ...settings,
-    } as StoreSettings,
+    settings: { primaryColor: "#1d4ed8", minClientVersion: null, companyNameAr: "متجر", companyNameEn: "Shop", branchName: "", ...settings } as StoreSettings,
   });
 }
 
@@ -116,10 +95,7 @@ export interface ShellOptions {
   readonly overrides?: Override[];
 }
 
-export async function openBoxes(
-  storage: BoxStorage,
-  settings: Record<string, unknown> = {},
-): Promise<BoxStore> {
+export async function openBoxes(storage: BoxStorage, settings: Record<string, unknown> = {}): Promise<BoxStore> {
   const boxes = new BoxStore(storage);
   const box = await boxes.openBox(SETTINGS_BOX);
   await boxes.openBox(CACHE_BOX);
@@ -129,11 +105,6 @@ export async function openBoxes(
 
 /** The root view on a memory history, as start-up would run it. */
 export async function renderShell(o: ShellOptions = {}): Promise<ShellWorld> {
-  // Lazy screens load before the first navigation, so a route change settles in one tick as in a warm app.
-  await Promise.all([
-    import("../../backoffice/dashboard/DashboardScreen"),
-    import("../../backoffice/sales/SalesHistoryScreen"),
-  ]);
   const clock = new FakeClock();
   const auth = o.auth ?? new FakeAuth();
   const bridge = new FakeDeviceBridge();

@@ -6,7 +6,8 @@ import { useContainer } from "../../core/react";
 import { clockProvider } from "../../core/clock";
 import type { PaymentMethod } from "../../models/paymentMethod";
 import { showBottomSheet } from "../../ui/bottomSheet";
-import { formatCalendarDate, showDatePicker } from "../../ui/datePicker";
+import { showDatePicker } from "../../ui/datePicker";
+import { formatCalendarDate } from "../../ui/dates";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { DropDown } from "../../ui/dropDown";
 import { Icon } from "../../ui/icons";
@@ -76,11 +77,10 @@ export function SalesFilterSheet({
   const [work, setWork] = useState<SalesFilters>(initial);
   const pick = async (key: "dateFrom" | "dateTo") => {
     const today = container.read(clockProvider).now();
-    const d = await showDatePicker(container, {
+    const d = await showDatePicker(container.read(dialogHostProvider), {
       initial: work[key] ?? today,
       first: FIRST_FILTER_DAY,
       last: today,
-      language,
     });
     if (d) setWork((w) => ({ ...w, [key]: d }));
   };

@@ -1,6 +1,8 @@
 // A container and a mounted dialog layer for the back office's jsdom tests,
-// with a fake clock, the language chosen and any overrides.
+// with a fake clock, the language chosen and any overrides; optionally a
+// screen drawn beneath the dialogs.
 import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { FakeClock, clockProvider } from "../../core/clock";
 import type { Override } from "../../core/container";
 import { Container, overrideWithValue } from "../../core/container";
@@ -9,7 +11,7 @@ import { ContainerScope } from "../../core/react";
 import { DialogLayer } from "../../ui/dialogs";
 import { SnackBarLayer } from "../../ui/snackBar";
 
-export function mountKit(overrides: Override[] = [], language = "en") {
+export function mountKit(overrides: Override[] = [], language = "en", screen?: ReactNode) {
   const clock = new FakeClock();
   const locale = new LocaleNotifier(
     { getAppLocale: () => language, saveAppLocale: async () => {} },
@@ -22,6 +24,7 @@ export function mountKit(overrides: Override[] = [], language = "en") {
   ] as Override[]);
   const view = render(
     <ContainerScope container={container}>
+      {screen}
       <DialogLayer />
       <SnackBarLayer />
     </ContainerScope>,

@@ -14,6 +14,7 @@ import {
   type CartVatSettings,
 } from "./cartState";
 import { loadOrderNumber, saveOrderNumber } from "./orderNumber";
+import { orderPromotionFor } from "./orderPromotion";
 import { SettingsSource, customer, product, promotion } from "./testing/fixtures";
 
 const EXCL15: CartVatSettings = { vatRate: 15, pricesIncludeVat: false, vatEnabled: true };
@@ -119,6 +120,23 @@ describe("cart amounts", () => {
     ["15", true, "ضريبة (15%)"],
   ])("vatLabel(%s, arabic %s)", (rate, ar, text) => {
     expect(vatLabel(rate, ar)).toBe(text);
+  });
+});
+
+describe("the order promotion", () => {
+  const first = promotion({ id: 1, type: "min_order", minOrderAmount: 100, value: 5 });
+  const second = promotion({ id: 2, type: "min_order", minOrderAmount: 50, value: 10 });
+  // What the promotions holder answers: the applicable ones in list order.
+  const holder = {
+    applicableOrderPromotions: (s: number) => [first, second].filter((p) => s >= p.minOrderAmount!),
+  };
+  it.each([
+    [120, 1, 6], // the first applies, not the larger 12 of the second
+    [80, 2, 8],
+    [40, null, null],
+  ])("at a subtotal of %d: promotion %s, discount %s", (subtotal, id, discount) => {
+    const found = orderPromotionFor(subtotal, holder);
+    expect(found === null ? [null, null] : [found.promotion.id, found.discount]).toEqual([id, discount]);
   });
 });
 

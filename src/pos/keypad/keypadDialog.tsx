@@ -133,8 +133,8 @@ export function KeypadDialog({ options, lang, onConfirm }: KeypadDialogProps) {
       onKeyDown={onKeyDown}
       data-mode={mode}
     >
-      {inSheet && <div className="keypad-grab" aria-hidden="true" />}
-      <div className="keypad-header">
+      {inSheet && <div className="keypad-grab" aria-hidden="true" data-sheet-grab="" />}
+      <div className="keypad-header" data-sheet-grab="">
         <span className="keypad-mode-icon">
           <Icon icon={KeypadIcons[mode]} size={20} />
         </span>
@@ -149,6 +149,8 @@ export function KeypadDialog({ options, lang, onConfirm }: KeypadDialogProps) {
         className={`keypad-display${error !== null ? " error" : ""}${shakes > 0 ? " shake" : ""}`}
         role={error !== null ? "alert" : "status"}
         aria-live="polite"
+        // Digits read left to right in both languages, with the cursor after the last one.
+        dir={error === null && entry !== "" ? "ltr" : undefined}
       >
         <span
           className={`keypad-display-text${entry === "" && error === null ? " placeholder" : ""}`}
