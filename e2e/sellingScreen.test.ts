@@ -121,7 +121,7 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
   }
 
   async function openPos(page: Page) {
-    await page.getByRole("button", { name: w.pos, exact: true }).click();
+    await page.getByRole("button", { name: w.pos, exact: true }).first().click();
     await page.waitForURL("**/pos");
     await page.locator(".product-tile").first().waitFor();
   }
