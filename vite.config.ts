@@ -1,33 +1,24 @@
 // Build configuration. The Content-Security-Policy is written into index.html at
 // build time because its connect-src depends on the service domain setting.
+// The service worker (src/sw.ts) gets the list of every built file to precache.
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { tenantOriginPattern } from "./src/core/serviceDomain.ts";
+import { VitePWA } from "vite-plugin-pwa";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
-import { pushSettingsFromEnv } from "./src/data/push/pushSettings.ts";
+import {
+  contentSecurityPolicy as policyText,
+  extraConnectSources,
+  extraImageSources,
+} from "./src/app/contentSecurityPolicy.ts";
 
-// The push service's hosts, allowed only in a build that is configured for push.
-const PUSH_CONNECT = [
-  "https://fcmregistrations.googleapis.com",
-  "https://firebaseinstallations.googleapis.com",
-];
+/** Only the demo backend's domain is a default, and only for the development server. */
+const DEMO_SERVICE_DOMAIN = "localhost:5180";
+// The precache takes files up to this size: the SQLite WebAssembly file, pdf.js
+// and its worker are well above the library's 2 MiB default.
+const PRECACHE_MAX_FILE_BYTES = 64 * 1024 * 1024;
 
 function contentSecurityPolicy(serviceDomain: string, extraConnect: string[], extraImages: string[]): Plugin {
-  const tenants = tenantOriginPattern(serviceDomain);
-  const policy = [
-    "default-src 'self'",
-    // sqlite-wasm compiles its module at run time; no inline script is allowed.
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self'",
-    "font-src 'self'",
-    // Product images from any other host fail like a broken image: the tile keeps its letter.
-    `img-src 'self' data: blob: ${[tenants, ...extraImages].join(" ")}`,
-    `connect-src 'self' ${[tenants, ...extraConnect].join(" ")}`,
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join("; ");
+  const policy = policyText({ serviceDomain, extraConnect, extraImages });
   return {
     name: "kestro-csp",
     apply: "build",
@@ -48,20 +39,67 @@ function certificatePins(setting: string | undefined): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The installable app: the web app manifest and the service worker. The
+ * precache patterns take every file of the build except source maps and the
+ * manifest (which the plugin adds itself), so files added later (fonts,
+ * workers, pdf.js data of the printing code) are precached without a change here.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: "sw.ts",
+    injectRegister: false,
+    // The icons are build files like any other; listing them twice would add them twice.
+    includeManifestIcons: false,
+    manifest: {
+      name: "Kestro",
+      short_name: "Kestro",
+      description: "Kestro point of sale",
+      lang: "ar",
+      dir: "rtl",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      theme_color: "#1d4ed8",
+      background_color: "#ffffff",
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ["**/*"],
+      globIgnores: ["**/*.map", "manifest.webmanifest", "sw.js"],
+      maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
-  const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
-  const extraConnect = (env.VITE_CSP_EXTRA_CONNECT ?? "").split(/\s+/).filter(Boolean);
-  const extraImages = (env.VITE_CSP_EXTRA_IMG ?? "").split(/\s+/).filter(Boolean);
-  if (pushSettingsFromEnv({ ...process.env, ...env })) extraConnect.push(...PUSH_CONNECT);
+  const configured = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN;
+  // A shipped build must never talk to the demo backend by accident.
+  if (command === "build" && !configured)
+    throw new Error(
+      "VITE_SERVICE_DOMAIN is not set: a production build needs the service's domain (for example VITE_SERVICE_DOMAIN=example.com npm run build). Only npm start, npm run dev and the tests use the demo backend.",
+    );
+  const serviceDomain = configured || DEMO_SERVICE_DOMAIN;
+  const extraConnect = extraConnectSources({ ...process.env, ...env });
+  const extraImages = extraImageSources({ ...process.env, ...env });
   return {
     plugins: [
       react(),
       certificatePins(env.VITE_CERT_PINS ?? process.env.VITE_CERT_PINS),
       contentSecurityPolicy(serviceDomain, extraConnect, extraImages),
+      installableApp(),
     ],
     define: {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),
+      // Only a build has the service worker file (whatever NODE_ENV the build runs under).
+      "import.meta.env.VITE_APP_WORKER": JSON.stringify(command === "build" ? "1" : ""),
     },
     build: {
       target: "es2022",

@@ -59,7 +59,7 @@ async function main() {
   await db.getDatabase();
   const boxes = new BoxStore(memoryBoxStorage());
   await Promise.all([boxes.openBox(SETTINGS_BOX), boxes.openBox(CACHE_BOX)]);
-  const repo = new ProductsRepository(catalogApi(raw), db, new LocalStore(boxes, systemClock), systemClock);
+  const repo = new ProductsRepository(catalogApi(raw), db, new LocalStore(boxes, systemClock), systemClock, () => 0);
 
   const [loadMs, all] = await time(() => repo.getProducts());
   console.log(`unfiltered load of ${PRODUCTS} products (read, cache rows, products box): ${fmt(loadMs)}`);

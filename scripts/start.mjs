@@ -20,7 +20,8 @@ function run(cmd, args) {
 }
 
 if (dev) {
-  run(tsx, ["server/main.ts", "--port", String(port)]);
+  // The dev server's page is another origin: the backend must accept it.
+  run(tsx, ["server/main.ts", "--port", String(port), "--app-origin", `http://localhost:${port + 1}`]);
   run(process.execPath, [vite, "--port", String(port + 1), "--strictPort"]);
 } else {
   const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], { stdio: "inherit", env });

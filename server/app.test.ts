@@ -234,3 +234,58 @@ describe("faults", () => {
     }
   });
 });
+
+describe("origins and security headers", () => {
+  it.each<[string, (o: string) => string, boolean]>([
+    ["the app's own origin", (o) => o, true],
+    ["another loopback port", (o) => o.replace(/:\d+$/, ":1"), false],
+    ["another site", () => "https://evil.example", false],
+  ])("CORS answers %s: %s", async (_name, originOf, allowed) => {
+    const origin = originOf(srv.origin);
+    const r = await fetch(`${srv.tenantBase("demo")}/auth/login`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(r.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ["a client without an origin (the tests)", {}, 200],
+    ["the app's own page", { origin: "__self__" }, 200],
+    ["a page of another site", { origin: "https://evil.example" }, 403],
+    ["a cross-site request without an origin header", { "sec-fetch-site": "cross-site" }, 403],
+  ])("test controls answer %s with %i", async (_name, headers, status) => {
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === "__self__" ? srv.origin : v]),
+    );
+    const r = await fetch(`${srv.origin}/__test/reset`, { method: "POST", headers: h });
+    expect(r.status).toBe(status);
+  });
+
+  it("serves the app with its policy as a header, frame-ancestors included, and the other security headers", async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const { tmpdir } = await import("node:os");
+    const dir = mkdtempSync(join(tmpdir(), "kestro-static-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>x</title>");
+    const withApp = await startDemoServer({ port: 0, quiet: true, staticDir: dir });
+    try {
+      const page = await fetch(`${withApp.origin}/home`);
+      const csp = page.headers.get("content-security-policy") ?? "";
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain(`connect-src 'self' http://*.localhost:${withApp.port}`);
+      expect(csp).not.toContain("unsafe-inline");
+      expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(page.headers.get("referrer-policy")).toBe("no-referrer");
+      const api = await fetch(`${withApp.tenantBase("demo")}/auth/me`);
+      expect(api.headers.get("x-content-type-options")).toBe("nosniff");
+    } finally {
+      await withApp.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -2,7 +2,10 @@
 // client speaks, used by `npm start` and as the real HTTP peer of the tests.
 // The shop (tenant) comes from the Host header: SUB.localhost:PORT serves the
 // API of shop SUB under /api/v1; plain localhost:PORT serves the built app.
-// /__test/* exists only with test controls on.
+// /__test/* exists only with test controls on, and answers only requests from
+// the app's own origin (or without an origin: the tests' own client).
+// The app is served with the same Content-Security-Policy the build writes
+// into its page, as a header, and the other security headers a host must send.
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
@@ -23,6 +26,12 @@ import { registerShiftRoutes } from "./routes/shifts";
 import { registerVoucherRoutes } from "./routes/vouchers";
 import { registerMiscRoutes } from "./routes/misc";
 import { registerTestRoutes } from "./routes/test";
+import {
+  SECURITY_HEADERS,
+  contentSecurityPolicy,
+  extraImageSources,
+  extraConnectSources,
+} from "../src/app/contentSecurityPolicy";
 
 export interface DemoServerOptions {
   port?: number;
@@ -33,6 +42,13 @@ export interface DemoServerOptions {
   /** The built app, served on the host without a shop subdomain. */
   staticDir?: string;
   quiet?: boolean;
+  /**
+   * Origins the app is served from besides this server's own (Vite's dev
+   * server): the only origins CORS and the test controls accept.
+   */
+  appOrigins?: readonly string[];
+  /** The service domain the served app was built for; localhost:PORT by default. */
+  serviceDomain?: string;
 }
 
 export interface DemoServer {
@@ -92,8 +108,6 @@ function subdomainOf(hostHeader: string | undefined): string | null {
   return null;
 }
 
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const testControls = options.testControls ?? false;
   const ctx: ServerContext = {
@@ -112,8 +126,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     schemaController: { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } },
   });
 
+  // Known once the port is: the app's own origin and any the options name.
+  const appOrigins = new Set<string>(options.appOrigins ?? []);
+  let policy = "";
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && LOOPBACK_ORIGIN.test(origin)),
+    origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.has(origin)),
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowedHeaders: ["Authorization", "Content-Type", "Accept", "Accept-Language", "Idempotency-Key"],
     exposedHeaders: ["Retry-After"],
@@ -161,7 +178,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   app.addHook("onRequest", async (req, reply) => {
     const path = pathOf(req);
-    if (path.startsWith("/__test/")) return;
+    if (path.startsWith("/__test/")) {
+      // A page of another origin must not reset, fault or read the backend.
+      const origin = req.headers.origin;
+      if ((origin !== undefined && !appOrigins.has(origin)) || req.headers["sec-fetch-site"] === "cross-site")
+        return send(reply, 403, fail("Test controls answer only the app's own origin"));
+      return;
+    }
     req.subdomain = subdomainOf(req.headers.host);
     if (req.subdomain === null) {
       if (isApiPath(path)) return notFound(reply, "Store not found");
@@ -233,6 +256,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // the client never sees the reply.
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.closeAfterReply) req.raw.socket.destroy();
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+    if (req.subdomain === null && staticRoot) {
+      reply.header("Content-Security-Policy", policy);
+      // The app's own files are the same for every origin; "Vary: Origin" would
+      // keep the service worker's precache from answering module requests.
+      if (!pathOf(req).startsWith("/__test/")) reply.removeHeader("vary");
+    }
     const replaced = req.replaceReply;
     if (replaced) {
       // The route's effects stay; only what the client hears changes.
@@ -299,6 +329,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
   const origin = `http://localhost:${port}`;
+  appOrigins.add(origin);
+  policy = contentSecurityPolicy({
+    serviceDomain: options.serviceDomain ?? `localhost:${port}`,
+    extraConnect: extraConnectSources(process.env),
+    extraImages: extraImageSources(process.env),
+    header: true,
+  });
   return {
     port,
     origin,

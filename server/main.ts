@@ -1,5 +1,6 @@
 // Starts the demo backend from the command line:
 //   tsx server/main.ts --port 5180 [--test-controls] [--static dist] [--host 127.0.0.1]
+//                      [--app-origin http://localhost:5181 ...]
 import { parseArgs } from "node:util";
 import { startDemoServer } from "./app";
 import { loadSeeds } from "./seed";
@@ -11,6 +12,7 @@ const { values } = parseArgs({
     "test-controls": { type: "boolean", default: false },
     static: { type: "string" },
     "token-ttl": { type: "string" },
+    "app-origin": { type: "string", multiple: true },
   },
 });
 
@@ -25,6 +27,7 @@ const server = await startDemoServer({
   host: values.host,
   testControls: values["test-controls"],
   staticDir: values.static,
+  appOrigins: values["app-origin"] ?? [],
   accessTokenTtlSeconds: values["token-ttl"] ? Number(values["token-ttl"]) : undefined,
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AuthStatus } from "../data/session/authState";
-import { authRedirect, resolveNavigation } from "./guard";
+import { authRedirect, resolveNavigation, splashNext } from "./guard";
 import { ALL_PATHS } from "./routes";
 
 // Where a navigation to each of the twelve paths ends, per session status.
@@ -8,19 +8,27 @@ import { ALL_PATHS } from "./routes";
 const S = "/splash";
 const L = "/login";
 const H = "/home";
+// Before the restore every page load goes through the splash, which is told where it was going.
+const via = (path: string) => `/splash?next=${encodeURIComponent(path)}`;
 const table: Record<string, [string, string, string, string, string]> = {
   "/splash": [S, S, H, S, S],
-  "/login": [L, L, H, L, L],
-  "/setup": [S, S, H, L, L],
-  "/home": [S, S, "/home", L, L],
-  "/pos": [S, S, "/pos", L, L],
-  "/sales": [S, S, "/sales", L, L],
-  "/shifts": [S, S, "/shifts", L, L],
-  "/customers": [S, S, "/customers", L, L],
-  "/settings": [S, S, "/settings", L, L],
-  "/update-required": ["/update-required", "/update-required", "/update-required", "/update-required", "/update-required"],
-  "/receipt-vouchers": [S, S, "/receipt-vouchers", L, L],
-  "/receipt-vouchers/create": [S, S, "/receipt-vouchers/create", L, L],
+  "/login": [via("/login"), L, H, L, L],
+  "/setup": [via("/setup"), S, H, L, L],
+  "/home": [via("/home"), S, "/home", L, L],
+  "/pos": [via("/pos"), S, "/pos", L, L],
+  "/sales": [via("/sales"), S, "/sales", L, L],
+  "/shifts": [via("/shifts"), S, "/shifts", L, L],
+  "/customers": [via("/customers"), S, "/customers", L, L],
+  "/settings": [via("/settings"), S, "/settings", L, L],
+  "/update-required": [
+    "/update-required",
+    "/update-required",
+    "/update-required",
+    "/update-required",
+    "/update-required",
+  ],
+  "/receipt-vouchers": [via("/receipt-vouchers"), S, "/receipt-vouchers", L, L],
+  "/receipt-vouchers/create": [via("/receipt-vouchers/create"), S, "/receipt-vouchers/create", L, L],
 };
 const statuses: AuthStatus[] = ["initial", "loading", "authenticated", "unauthenticated", "error"];
 
@@ -29,7 +37,9 @@ describe("route guard", () => {
     expect(Object.keys(table).sort()).toEqual([...ALL_PATHS].sort());
   });
 
-  const cases = ALL_PATHS.flatMap((path) => statuses.map((status, i) => [status, path, table[path]![i]!] as const));
+  const cases = ALL_PATHS.flatMap((path) =>
+    statuses.map((status, i) => [status, path, table[path]![i]!] as const),
+  );
   it.each(cases)("%s: %s ends on %s", (status, path, end) => {
     expect(resolveNavigation({ status, location: path })).toBe(end);
   });
@@ -67,5 +77,17 @@ describe("route guard", () => {
     ["3.0.0-rc 1", "/update-required?min=x", "/update-required?min=x"],
   ])("a shop minimum of %j sends a signed-in %s to %s", (min, location, end) => {
     expect(resolveNavigation({ status: "authenticated", location, minClientVersion: min })).toBe(end);
+  });
+
+  it.each<[string, string | null]>([
+    ["/splash?next=%2Fpos", "/pos"],
+    ["/splash?next=%2Fsales%3Ffrom%3D2026-01-01", "/sales?from=2026-01-01"],
+    ["/splash?next=%2Flogin", "/login"],
+    ["/splash", null],
+    ["/splash?next=%2F%2Fevil.example%2Fpos", null],
+    ["/splash?next=https%3A%2F%2Fevil.example%2F", null],
+    ["/splash?next=%2Fno-such-page", null],
+  ])("the splash reads its next location from %s: %s", (location, next) => {
+    expect(splashNext(location)).toBe(next);
   });
 });

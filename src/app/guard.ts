@@ -4,9 +4,33 @@
 //
 // A failed sign-in (status error) is nobody signed in: private targets go to
 // the login screen, as for unauthenticated.
+//
+// Before the session was restored (status initial) every location but the
+// update-required screen goes through the splash, which restores it on every
+// page load; the location asked for rides along as "next", and the splash
+// goes on to it once the guard lets it through.
 import type { AuthStatus } from "../data/session/authState";
 import { isBelowMinimumVersion } from "./version";
-import { PUBLIC_PATHS, Paths, pathOf, updateRequiredLocation } from "./routes";
+import { ALL_PATHS, PUBLIC_PATHS, Paths, pathOf, updateRequiredLocation } from "./routes";
+
+const NEXT = "next";
+
+/** The splash, asked to go on to the location afterwards ("/" and the splash itself need no reminder). */
+export function splashLocation(next: string): string {
+  const p = pathOf(next);
+  if (p === "/" || p === Paths.splash) return Paths.splash;
+  return `${Paths.splash}?${NEXT}=${encodeURIComponent(next)}`;
+}
+
+/** The location a splash location asks to go on to, when it names one of the app's own routes. */
+export function splashNext(location: string): string | null {
+  const q = location.indexOf("?");
+  if (q < 0) return null;
+  const next = new URLSearchParams(location.slice(q + 1)).get(NEXT);
+  // Only a path of this app: never another origin ("//host") or a route that does not exist.
+  if (next === null || !next.startsWith("/") || next.startsWith("//")) return null;
+  return ALL_PATHS.includes(pathOf(next)) ? next : null;
+}
 
 export interface GuardInput {
   readonly status: AuthStatus;
@@ -21,7 +45,9 @@ export function authRedirect({ status, location, minClientVersion }: GuardInput)
   const p = pathOf(location);
   const isPublic = PUBLIC_PATHS.has(p);
   if (status === "authenticated" && (p === Paths.login || p === Paths.splash)) return Paths.home;
-  if ((status === "initial" || status === "loading") && !isPublic) return Paths.splash;
+  if (status === "initial" && p !== Paths.splash && p !== Paths.updateRequired)
+    return splashLocation(location);
+  if (status === "loading" && !isPublic) return Paths.splash;
   if ((status === "unauthenticated" || status === "error") && !isPublic) return Paths.login;
   // The shop requires a newer app: nothing but the update-required screen.
   if (

@@ -43,7 +43,9 @@ describe("start and splash", () => {
 
   it("a restore that throws is logged and ends on /login", async () => {
     const auth = new FakeAuth();
+    // The session holder leaves "initial" in every restore, also one that fails.
     auth.autoLogin = async () => {
+      auth.set(signedOutAuthState);
       throw new Error("disk gone");
     };
     const log = captureLog();
@@ -59,9 +61,23 @@ describe("start and splash", () => {
 
   it("a deep link while signed out goes through the splash to /login", async () => {
     const w = await shell({ at: "/pos" });
-    expect(w.location()).toBe("/splash");
+    expect(w.location()).toBe("/splash?next=%2Fpos");
     await w.advance(300);
     expect(w.location()).toBe("/login");
+  });
+
+  it.each<[string, string]>([
+    ["/pos", "/pos"],
+    ["/login", "/home"],
+    ["/sales?from=2026-01-01", "/sales?from=2026-01-01"],
+    ["/", "/home"],
+  ])("a page load of %s with a session to restore ends on %s", async (at, end) => {
+    const auth = new FakeAuth();
+    auth.restoreTo = signedIn();
+    const w = await shell({ at, auth });
+    expect(auth.calls).toContain("autoLogin");
+    await w.advance(300);
+    expect(w.location()).toBe(end);
   });
 });
 

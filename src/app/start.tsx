@@ -4,9 +4,14 @@
 // the two start-up boxes, then the root view inside the state container.
 // What can stop start-up (storage that cannot be opened, the app already open
 // in another tab) ends on a start-up error screen in both languages.
+// Before all of it, a new build of the app that finished downloading takes
+// over (and the page reloads once); after the first render the service worker
+// is registered, so the app opens next time with no network.
 import type { Root } from "react-dom/client";
 import type { Container } from "../core/container";
 import { Container as AppContainer } from "../core/container";
+import { clockProvider, systemClock } from "../core/clock";
+import { browserWorkerContainer, registerAppWorker, takeOverWaitingBuild } from "../platform/serviceWorker";
 import { ContainerScope } from "../core/react";
 import { appLog, setLogSink, sinkFromSetting, type LogSink } from "../core/log";
 import { boxStoreProvider } from "../core/storage/box";
@@ -48,6 +53,16 @@ function showStartupError(root: Root, problem: StartupProblem, detail?: string):
 /** Runs start-up; resolves once the root view (or the start-up error screen) is rendering. */
 export async function startApp(root: Root, options: StartOptions = {}): Promise<Container | null> {
   applyTextScale();
+  const workers = import.meta.env.VITE_APP_WORKER === "1" ? browserWorkerContainer() : null;
+  const clock = options.container?.read(clockProvider) ?? systemClock;
+  try {
+    if (await takeOverWaitingBuild(workers, import.meta.env.BASE_URL, (ms) => clock.sleep(ms))) {
+      window.location.reload();
+      return null;
+    }
+  } catch (e) {
+    appLog(`[APP] Update take-over failed: ${errorText(e)}`);
+  }
   try {
     await acquireTabLock();
   } catch (e) {
@@ -77,7 +92,19 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
       <RootView {...options.rootViewProps} />
     </ContainerScope>,
   );
+  if (workers) whenPageLoaded(() => registerWorker(workers));
   return container;
+}
+
+function whenPageLoaded(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else window.addEventListener("load", run, { once: true });
+}
+
+function registerWorker(workers: NonNullable<ReturnType<typeof browserWorkerContainer>>): void {
+  registerAppWorker(workers, import.meta.env.BASE_URL).catch((e: unknown) =>
+    appLog(`[APP] Service worker registration failed: ${errorText(e)}`),
+  );
 }
 
 /** The page's entry point. */

@@ -4,6 +4,7 @@ import { parseJson, stringifyJson } from "../core/json";
 import { captureLog } from "../core/log";
 import { ReadError } from "../core/readers";
 import type { StoreSettingsOptional, StoreSettingsRequired } from "./storeSettings";
+import { storeSettingsFromSaved } from "./savedStoreSettings";
 import {
   LoyaltySettings,
   StoreSettings,
@@ -444,5 +445,33 @@ describe("saved form", () => {
     });
     expect(s.companyNameAr).toBe("");
     expect(Object.isFrozen(t)).toBe(true);
+  });
+});
+
+describe("storeSettingsFromSaved", () => {
+  // Every field away from its default, so a key read under the wrong name shows.
+  const rich =
+    '{"company":{"name_ar":"متجر","name_en":"Shop","tax_registration_number":"300","logo":"l","logo_url":"u","phone":"055","address":"A","cr_number":"CR"},' +
+    '"branch":{"name_ar":"فرع","address":"B","phone":"011"},"receipt":{"width_mm":58,"footer":"F","show_logo":0,"show_company_en":1,"show_address":0,' +
+    '"show_phone":0,"show_tax_number":0,"show_qr":0,"show_discount":0,"show_tax_line":0,"show_payment_method":0,"show_cashier":1,"show_change":0,' +
+    '"copies":2,"font_size":"large"},"currency_symbol":"SAR","vat_rate":15.0,"vat_inclusive_pricing":0,"primary_color":"#ff0000","pos_grid_columns":5,' +
+    '"show_product_images":1,"restaurant_mode":1,"pos_enable_restaurant_tables":1,"pos_enable_shifts":0,"default_payment_method":"card",' +
+    '"allow_negative_stock":0,"number_format_decimal":3,"pos_quick_checkout":1,"pos_confirm_delete":0,"pos_allow_price_edit":0,"pos_show_item_discount":0,' +
+    '"pos_show_invoice_discount":0,"pos_enable_order_type":1,"pos_enable_order_number":0,"pos_enable_kitchen_print":1,"pos_max_discount_pct":12.5,' +
+    '"zatca_phase":2,"zatca_enabled":1,"default_language":"en","date_format":"Y-m-d","pos_default_customer_id":7,"pos_default_customer_name":"Walk-in",' +
+    '"pos_hide_search":1,"min_client_version":"2.0.0","restaurant_order_types":[{"code":"dine_in","label_ar":"محلي","label_en":"Dine in"}],' +
+    '"scale_barcode_enabled":1,"scale_barcode_prefix":"21","scale_barcode_item_length":6,"scale_barcode_data_type":"price","scale_barcode_data_length":4,' +
+    '"scale_barcode_data_divisor":100.0,"scale_barcode_has_check_digit":0,"loyalty":{"enabled":true,"spend_amount":10.0,"points_to_earn":1,"threshold":100,' +
+    '"discount_value":5.0,"discount_type":"percent"}}';
+
+  it.each([
+    ["every field set", rich],
+    ["every default", "{}"],
+  ])("reads back what toJson saved: %s", (_name, reply) => {
+    const s = fromReply(reply);
+    const saved = parseJson(stringifyJson(s.toJson())) as JsonObject;
+    const back = storeSettingsFromSaved(saved);
+    expect(back).toEqual(s);
+    expect(stringifyJson(back.toJson())).toBe(stringifyJson(s.toJson()));
   });
 });

@@ -31,8 +31,17 @@ const DraggableFrame: DialogFrame = function DraggableFrame({ dismissible, onDis
     else setShare(end);
   };
   return (
-    <AppDialog dismissible={dismissible} onDismiss={onDismiss} label={label} className="bottom-sheet draggable-sheet">
-      <div className="bottom-sheet-panel" style={{ height: `${share * 100}dvh` }} data-share={share.toFixed(3)}>
+    <AppDialog
+      dismissible={dismissible}
+      onDismiss={onDismiss}
+      label={label}
+      className="bottom-sheet draggable-sheet"
+    >
+      <div
+        className="bottom-sheet-panel"
+        style={{ height: `${share * 100}dvh` }}
+        data-share={share.toFixed(3)}
+      >
         <div
           className="bottom-sheet-handle"
           onPointerDown={(e) => {
@@ -52,6 +61,10 @@ const DraggableFrame: DialogFrame = function DraggableFrame({ dismissible, onDis
 };
 
 /** Opens a draggable sheet at 85 % of the screen; resolves when it closes. */
-export function showDraggableSheet<T>(host: DialogHost, render: (close: CloseDialog<T>) => ReactNode, label: string) {
+export function showDraggableSheet<T>(
+  host: DialogHost,
+  render: (close: CloseDialog<T>) => ReactNode,
+  label: string,
+) {
   return host.show<T>(render, { label, frame: DraggableFrame });
 }

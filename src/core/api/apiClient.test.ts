@@ -4,8 +4,8 @@ import type { FaultSpec } from "../../../server/testControls";
 import { FakeClock } from "../clock";
 import { isJsonNumber, jsonNumberText, parseJson, stringifyJson } from "../json";
 import { textForm } from "../readers";
-import { ApiClient, extractErrorText, readDataReply, readListReply } from "./apiClient";
-import { ApiError } from "./apiError";
+import { ApiClient, extractErrorText, isAuthPath, readDataReply, readListReply } from "./apiClient";
+import { ApiError, isSessionEnded } from "./apiError";
 import { ApiEndpoints } from "./endpoints";
 import { withDemoServer } from "../../testing/demoServer";
 
@@ -54,6 +54,21 @@ describe("reply readers", () => {
     expect(readDataReply(listData)).toBe(listData);
     expect(readDataReply("text")).toBeUndefined();
     expect(readDataReply([1])).toBeUndefined();
+  });
+});
+
+describe("isAuthPath", () => {
+  it.each<[string, boolean]>([
+    ["https://demo.example.com/api/v1/auth/me", true],
+    ["https://demo.example.com/api/v1/auth/me?x=1", true],
+    ["https://demo.example.com/api/v1/auth/refresh", true],
+    ["https://demo.example.com/api/v1/auth/merge", false],
+    ["https://demo.example.com/api/v1/auth/me/devices", false],
+    ["https://demo.example.com/api/v1/products/auth/login", false],
+    ["https://demo.example.com/api/v1/auth/settings", false],
+    ["/auth/logout", true],
+  ])("%s: %s", (url, auth) => {
+    expect(isAuthPath(url)).toBe(auth);
   });
 });
 
@@ -115,7 +130,12 @@ async function failure(clock: FakeClock, p: Promise<unknown>): Promise<ApiError>
   throw new Error("expected the request to fail");
 }
 
-async function tokensFor(endpoints: ApiEndpoints, client: ApiClient, username = "cashier", password = "cashier123") {
+async function tokensFor(
+  endpoints: ApiEndpoints,
+  client: ApiClient,
+  username = "cashier",
+  password = "cashier123",
+) {
   const res = await client.apiPost(endpoints.loginUrl, { username, password });
   const data = readDataReply(res.data)!;
   return { access: textForm(data["token"])!, refresh: textForm(data["refresh_token"])! };
@@ -128,7 +148,8 @@ async function signIn(endpoints: ApiEndpoints, client: ApiClient) {
 }
 
 const lines = (prefix: string) => backend.log.lines.filter((l) => l.startsWith(`[POS API] ${prefix}`));
-const journal = (path: string, method = "GET") => backend.srv.controls.journal({ path: `/api/v1${path}`, method });
+const journal = (path: string, method = "GET") =>
+  backend.srv.controls.journal({ path: `/api/v1${path}`, method });
 const fault = (spec: Omit<FaultSpec, "path"> & { path: string }) =>
   backend.srv.controls.fault({ ...spec, path: `/api/v1${spec.path}` });
 
@@ -164,13 +185,29 @@ describe("JSON codec through axios", () => {
         expect(stringifyJson(data)).toBe('{"a":15,"b":15.0}');
       },
     ],
-    ["a +json type is JSON", "application/problem+json", '{"a":1}', (data) => expect(typeof data).toBe("object")],
+    [
+      "a +json type is JSON",
+      "application/problem+json",
+      '{"a":1}',
+      (data) => expect(typeof data).toBe("object"),
+    ],
     ["text stays text", "text/plain", '{"a":1}', (data) => expect(data).toBe('{"a":1}')],
     ["HTML stays text", "text/html", "<p>hi</p>", (data) => expect(data).toBe("<p>hi</p>")],
-    ["JSON that does not parse stays text", "application/json", "{oops", (data) => expect(data).toBe("{oops")],
+    [
+      "JSON that does not parse stays text",
+      "application/json",
+      "{oops",
+      (data) => expect(data).toBe("{oops"),
+    ],
   ])("decodes replies: %s", async (_name, type, raw, check) => {
     const { client, endpoints } = setup();
-    await fault({ path: "/products", kind: "status", status: 200, headers: { "content-type": type }, body: raw });
+    await fault({
+      path: "/products",
+      kind: "status",
+      status: 200,
+      headers: { "content-type": type },
+      body: raw,
+    });
     const res = await client.apiGet(endpoints.productsUrl);
     check(res.data);
   });
@@ -197,7 +234,12 @@ describe("status table", () => {
     [409, { message: "Already closed" }, {}, "Already closed"],
     [429, { message: "ignored" }, { "retry-after": "12" }, "Too many requests. Please wait 12 seconds."],
     [429, {}, {}, "Too many requests. Please wait 30 seconds."],
-    [429, {}, { "retry-after": "Wed, 21 Oct 2015 07:28:00 GMT" }, "Too many requests. Please wait 30 seconds."],
+    [
+      429,
+      {},
+      { "retry-after": "Wed, 21 Oct 2015 07:28:00 GMT" },
+      "Too many requests. Please wait 30 seconds.",
+    ],
     [404, {}, {}, "Server error (404)"],
     [503, { error: "Down for maintenance" }, {}, "Down for maintenance"],
   ])("%i %j %j", async (status, body, headers, message) => {
@@ -209,7 +251,9 @@ describe("status table", () => {
     expect(e.error).toBe(message);
     expect(e.message).toBe(message);
     expect(e.clientMessage).toBeUndefined();
-    expect(lines("!!! ERROR")).toEqual([`[POS API] !!! ERROR ${status}: ${message.length > 100 ? `${message.slice(0, 100)}...` : message}`]);
+    expect(lines("!!! ERROR")).toEqual([
+      `[POS API] !!! ERROR ${status}: ${message.length > 100 ? `${message.slice(0, 100)}...` : message}`,
+    ]);
     expect(await journal("/products")).toHaveLength(1);
   });
 
@@ -236,7 +280,9 @@ describe("status table", () => {
     const odd = net.createServer((s) =>
       s.on("data", () => {
         hits++;
-        s.end("HTTP/1.1 600 Odd\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}");
+        s.end(
+          "HTTP/1.1 600 Odd\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}",
+        );
       }),
     );
     await new Promise<void>((r) => odd.listen(0, "127.0.0.1", r));
@@ -247,7 +293,9 @@ describe("status table", () => {
       expect(e.kind).toBe("badResponse");
       expect(e.status).toBe(600);
       expect(e.clientMessage).toBe("Request failed with status code 600");
-      expect(lines("!!! NETWORK ERROR")).toEqual([`[POS API] !!! NETWORK ERROR: badResponse ${endpoints.productsUrl}`]);
+      expect(lines("!!! NETWORK ERROR")).toEqual([
+        `[POS API] !!! NETWORK ERROR: badResponse ${endpoints.productsUrl}`,
+      ]);
       expect(hits).toBe(1);
     } finally {
       await new Promise<void>((r) => odd.close(() => r()));
@@ -264,7 +312,11 @@ describe("request headers", () => {
     await client.apiGet(endpoints.categoriesUrl);
     const [products] = await journal("/products");
     const [categories] = await journal("/products/categories");
-    expect(products?.headers).toMatchObject({ authorization: `Bearer ${access}`, "accept-language": "ar", accept: "application/json" });
+    expect(products?.headers).toMatchObject({
+      authorization: `Bearer ${access}`,
+      "accept-language": "ar",
+      accept: "application/json",
+    });
     expect(products?.query).toEqual({ q: "tea", category_id: "3" });
     expect(categories?.headers["accept-language"]).toBe("en");
     expect(lines(">>> GET")[0]).toBe(`[POS API] >>> GET ${endpoints.productsUrl}?q=tea&category_id=3`);
@@ -346,7 +398,11 @@ describe("network retries", () => {
     await fault({ method, path, kind });
     const url = endpoints.apiBaseUrl + path;
     const call =
-      method === "POST" ? client.apiPost(url, body) : method === "PUT" ? client.apiPut(url, body) : client.apiDelete(url);
+      method === "POST"
+        ? client.apiPost(url, body)
+        : method === "PUT"
+          ? client.apiPut(url, body)
+          : client.apiDelete(url);
     const e = await failure(clock, call);
     expect(e.kind).toBe("connectionFailed");
     expect(await journal(path, method)).toHaveLength(attempts);
@@ -383,7 +439,10 @@ describe("401 handling", () => {
 
   it("a wrong password fails with the server's text", async () => {
     const { client, endpoints, clock, calls } = setup();
-    const e = await failure(clock, client.apiPost(endpoints.loginUrl, { username: "cashier", password: "nope" }));
+    const e = await failure(
+      clock,
+      client.apiPost(endpoints.loginUrl, { username: "cashier", password: "nope" }),
+    );
     expect(e.message).toBe("Invalid credentials");
     expect(calls.unauthorized).toBe(0);
   });
@@ -425,7 +484,10 @@ describe("401 handling", () => {
     expect(calls.refreshed).toEqual([client.accessToken]);
     expect(calls.unauthorized).toBe(0);
     const products = await journal("/products");
-    expect(products.map((p) => p.headers["authorization"])).toEqual([`Bearer ${first.access}`, `Bearer ${client.accessToken}`]);
+    expect(products.map((p) => p.headers["authorization"])).toEqual([
+      `Bearer ${first.access}`,
+      `Bearer ${client.accessToken}`,
+    ]);
     const [refresh] = await journal("/auth/refresh", "POST");
     expect(refresh?.body).toEqual({ refresh_token: first.refresh });
     expect(refresh?.headers["authorization"]).toBeUndefined();
@@ -475,7 +537,9 @@ describe("401 handling", () => {
     const { client, endpoints, calls } = setup();
     await signIn(endpoints, client);
     await fault({ path: "/products", kind: "status", status: 401, body: {}, times: 2 * count });
-    const results = await Promise.allSettled(Array.from({ length: count }, () => client.apiGet(endpoints.productsUrl)));
+    const results = await Promise.allSettled(
+      Array.from({ length: count }, () => client.apiGet(endpoints.productsUrl)),
+    );
     for (const r of results) {
       expect(r.status).toBe("rejected");
       expect((r as PromiseRejectedResult).reason.message).toBe("Session expired. Please log in again.");
@@ -488,25 +552,31 @@ describe("401 handling", () => {
   it.each<[string, Omit<FaultSpec, "path">, string]>([
     ["a server error", { kind: "status", status: 500, body: { message: "Boom" } }, "badResponse"],
     ["a dropped connection", { kind: "close-before" }, "connectionFailed"],
-  ])("a refresh whose re-sent request meets %s keeps the new tokens and does not sign out", async (_name, second, kind) => {
-    const { client, endpoints, clock, calls } = setup();
-    const first = await signIn(endpoints, client);
-    await fault({ path: "/products", kind: "status", status: 401, body: {}, times: 1 });
-    await fault({ path: "/products", ...second });
-    const e = await failure(clock, client.apiGet(endpoints.productsUrl));
-    expect(e.kind).toBe(kind);
-    if (kind === "badResponse") expect(e.message).toBe("Boom");
-    expect(calls.unauthorized).toBe(0);
-    expect(calls.refreshed).toEqual([client.accessToken]);
-    expect(client.accessToken).not.toBe(first.access);
-  });
+  ])(
+    "a refresh whose re-sent request meets %s keeps the new tokens and does not sign out",
+    async (_name, second, kind) => {
+      const { client, endpoints, clock, calls } = setup();
+      const first = await signIn(endpoints, client);
+      await fault({ path: "/products", kind: "status", status: 401, body: {}, times: 1 });
+      await fault({ path: "/products", ...second });
+      const e = await failure(clock, client.apiGet(endpoints.productsUrl));
+      expect(e.kind).toBe(kind);
+      if (kind === "badResponse") expect(e.message).toBe("Boom");
+      expect(calls.unauthorized).toBe(0);
+      expect(calls.refreshed).toEqual([client.accessToken]);
+      expect(client.accessToken).not.toBe(first.access);
+    },
+  );
 
   it("clearTokens during a refresh discards its outcome and fails the waiting requests", async () => {
     const { client, endpoints, calls } = setup();
     await signIn(endpoints, client);
     await backend.srv.controls.expireTokens();
     await fault({ method: "POST", path: "/auth/refresh", kind: "delay", ms: 400 });
-    const pending = Promise.allSettled([client.apiGet(endpoints.productsUrl), client.apiGet(endpoints.categoriesUrl)]);
+    const pending = Promise.allSettled([
+      client.apiGet(endpoints.productsUrl),
+      client.apiGet(endpoints.categoriesUrl),
+    ]);
     await until(() => backend.log.lines.includes("[POS API] >>> Attempting token refresh"));
     client.clearTokens();
     const results = await pending;
@@ -531,7 +601,10 @@ describe("401 handling", () => {
     client.setTokens(b.access, b.refresh);
     expect((await pending).status).toBe(200);
     const products = await journal("/products");
-    expect(products.map((p) => p.headers["authorization"])).toEqual([`Bearer ${a.access}`, `Bearer ${b.access}`]);
+    expect(products.map((p) => p.headers["authorization"])).toEqual([
+      `Bearer ${a.access}`,
+      `Bearer ${b.access}`,
+    ]);
     expect(await journal("/auth/refresh", "POST")).toHaveLength(0);
     expect(calls.unauthorized).toBe(0);
   });
@@ -549,6 +622,105 @@ describe("401 handling", () => {
   });
 });
 
+describe("a refresh that cannot reach the server", () => {
+  it.each<[string, Omit<FaultSpec, "path">, string, number | undefined]>([
+    ["a dropped connection", { kind: "close-before" }, "connectionFailed", undefined],
+    ["503", { kind: "status", status: 503, body: { message: "Down" } }, "badResponse", 503],
+    ["429", { kind: "status", status: 429, headers: { "retry-after": "7" }, body: {} }, "badResponse", 429],
+  ])(
+    "%s: the request fails with the refresh's error, both tokens stay, the next request refreshes",
+    async (_n, f, kind, status) => {
+      const { client, endpoints, clock, calls } = setup();
+      const first = await signIn(endpoints, client);
+      await backend.srv.controls.expireTokens();
+      await fault({ method: "POST", path: "/auth/refresh", ...f, times: 1 });
+      const e = await failure(clock, client.apiGet(endpoints.productsUrl));
+      expect([e.kind, e.status]).toEqual([kind, status]);
+      if (status === 429) expect(e.message).toBe("Too many requests. Please wait 7 seconds.");
+      expect(calls.unauthorized).toBe(0);
+      expect([client.accessToken, client.refreshToken]).toEqual([first.access, first.refresh]);
+
+      expect((await drive(clock, client.apiGet(endpoints.productsUrl))).status).toBe(200);
+      expect(await journal("/auth/refresh", "POST")).toHaveLength(2);
+      expect(calls.refreshed).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, Omit<FaultSpec, "path">]>([
+    ["403", { kind: "status", status: 403, body: {} }],
+    ["a success without a token", { kind: "status", status: 200, body: { success: true, data: {} } }],
+  ])("but a refusal (%s) signs out", async (_n, f) => {
+    const { client, endpoints, clock, calls } = setup();
+    await signIn(endpoints, client);
+    await backend.srv.controls.expireTokens();
+    await fault({ method: "POST", path: "/auth/refresh", ...f, times: 1 });
+    const e = await failure(clock, client.apiGet(endpoints.productsUrl));
+    expect(e.message).toBe("Unauthenticated.");
+    expect(calls.unauthorized).toBe(1);
+  });
+});
+
+describe("a request belongs to the session it was sent in", () => {
+  /** A client whose session generation the test moves by hand, as the session layer does. */
+  function sessionSetup() {
+    const s = setup();
+    let generation = 1;
+    s.client.sessionGeneration = () => generation;
+    return { ...s, endSession: () => generation++ };
+  }
+
+  it("a late 401 after a sign-in to another shop is neither re-sent with its token nor signs it out", async () => {
+    const { client, endpoints, clock, calls, endSession } = sessionSetup();
+    await signIn(endpoints, client);
+    await fault({ path: "/products", kind: "delay", ms: 300, times: 1 });
+    const late = client.apiGet(endpoints.productsUrl);
+    late.catch(() => {});
+    await until(() => lines(">>> GET").length > 0);
+    await backend.srv.controls.expireTokens();
+    // Logout, then a sign-in to demo2.
+    endSession();
+    client.clearTokens();
+    endpoints.setSubdomain("demo2");
+    const other = await tokensFor(endpoints, client, "cashier2");
+    client.setTokens(other.access, other.refresh);
+
+    const e = await failure(clock, late);
+    expect(e.kind).toBe("cancelled");
+    expect(isSessionEnded(e)).toBe(true);
+    expect(calls.unauthorized).toBe(0);
+    expect(client.accessToken).toBe(other.access);
+    const demoAuth = (await backend.srv.controls.journal({ tenant: "demo" })).map(
+      (j) => j.headers["authorization"],
+    );
+    expect(demoAuth).not.toContain(`Bearer ${other.access}`);
+    expect(await backend.srv.controls.journal({ tenant: "demo", path: "/api/v1/auth/refresh" })).toHaveLength(
+      0,
+    );
+    expect(lines("!!! CANCELLED GET")).toHaveLength(1);
+  });
+
+  it("a reply that arrives after the session ended is dropped, even a success", async () => {
+    const { client, endpoints, clock, endSession } = sessionSetup();
+    await signIn(endpoints, client);
+    await fault({ path: "/products", kind: "delay", ms: 200, times: 1 });
+    const late = client.apiGet(endpoints.productsUrl);
+    await until(() => lines(">>> GET").length > 0);
+    endSession();
+    expect((await failure(clock, late)).kind).toBe("cancelled");
+  });
+
+  it("a network failure of an ended session is not retried", async () => {
+    const { client, endpoints, clock, endSession } = sessionSetup();
+    await signIn(endpoints, client);
+    await fault({ path: "/products", kind: "close-before", times: 3 });
+    const late = client.apiGet(endpoints.productsUrl);
+    await until(() => lines(">>> RETRY 1/2").length > 0);
+    endSession();
+    expect((await failure(clock, late)).kind).toBe("cancelled");
+    expect(await journal("/products")).toHaveLength(1);
+  });
+});
+
 describe("log lines and error text", () => {
   it("masks the password of a logged login and the tokens of its reply", async () => {
     const { client, endpoints } = setup();
@@ -557,7 +729,11 @@ describe("log lines and error text", () => {
     const data = lines("<<< DATA")[0]!;
     expect(data).toContain('"token":"***"');
     expect(data).toContain('"refresh_token":"***"');
-    expect(backend.log.lines.some((l) => l.includes("cashier123") || l.includes(t.access) || l.includes(t.refresh))).toBe(false);
+    expect(
+      backend.log.lines.some(
+        (l) => l.includes("cashier123") || l.includes(t.access) || l.includes(t.refresh),
+      ),
+    ).toBe(false);
   });
 
   it("cuts a logged reply body at 500 characters", async () => {
@@ -583,7 +759,10 @@ describe("log lines and error text", () => {
   it("writes an ApiError as kind, status and message only", async () => {
     const { client, endpoints, clock } = setup();
     client.setTokens("bearer-secret", null);
-    const e = await failure(clock, client.apiPost(endpoints.loginUrl, { username: "cashier", password: "pw-secret" }));
+    const e = await failure(
+      clock,
+      client.apiPost(endpoints.loginUrl, { username: "cashier", password: "pw-secret" }),
+    );
     expect(String(e)).toBe("ApiError(badResponse 401): Invalid credentials");
     expect(JSON.stringify(e)).toBe('{"kind":"badResponse","status":401,"message":"Invalid credentials"}');
     for (const text of [String(e), JSON.stringify(e), e.stack ?? ""]) {
@@ -607,7 +786,11 @@ describe("URL refusal", () => {
 
   it.each<[string, string, string]>([
     ["plain http to a real domain", "kestro.example", "http://demo.kestro.example/api/v1/sales"],
-    ["http to loopback when the service domain is real", "kestro.example", "http://demo.localhost:1/api/v1/sales"],
+    [
+      "http to loopback when the service domain is real",
+      "kestro.example",
+      "http://demo.localhost:1/api/v1/sales",
+    ],
     ["another scheme", "localhost:1", "ftp://demo.localhost:1/api/v1/sales"],
   ])("refuses %s", async (_name, domain, url) => {
     const clock = new RecordingClock();
@@ -626,4 +809,3 @@ describe("URL refusal", () => {
     expect(await backend.srv.controls.journal()).toHaveLength(0);
   });
 });
-

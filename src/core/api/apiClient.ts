@@ -12,7 +12,12 @@
 // - a POST or PUT without an "Idempotency-Key" is re-sent only after a failure
 //   that proves it never left the machine, so no shift, customer or voucher is
 //   recorded twice;
-// - only absolute https URLs are sent (http only to a loopback demo domain).
+// - only absolute https URLs are sent (http only to a loopback demo domain);
+// - a request belongs to the session (generation, shop) it was sent in: once
+//   that session has ended it fails as cancelled, its reply is dropped, and it
+//   is never re-sent with the next session's token nor signs that session out;
+// - a refresh signs out only when the server refused it; a refresh that could
+//   not reach the server fails the waiting requests and keeps both tokens.
 import axios from "axios";
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, RawAxiosResponseHeaders } from "axios";
 import { provider } from "../container";
@@ -23,7 +28,7 @@ import { isJsonObject, parseJson, stringifyJson } from "../json";
 import type { JsonObject, JsonValue } from "../json";
 import { firstPresent, textForm } from "../readers";
 import { isLoopbackServiceDomain } from "../serviceDomain";
-import { ApiError } from "./apiError";
+import { ApiError, SessionEndedError } from "./apiError";
 import type { ApiErrorKind, ApiRequestInfo, ApiResponse, HttpMethod } from "./apiError";
 import { apiEndpointsProvider } from "./endpoints";
 import type { ApiEndpoints } from "./endpoints";
@@ -38,6 +43,7 @@ export const MAX_NETWORK_RETRIES = 2;
 const LOG_BODY_LIMIT = 500;
 const LOG_MESSAGE_LIMIT = 100;
 const RETRY_COUNT = "_retryCount";
+const API_ROOT = "/api/v1";
 const AUTH_PATHS = ["/auth/login", "/auth/logout", "/auth/me", "/auth/refresh"];
 const RETRIED_KINDS: ReadonlySet<ApiErrorKind> = new Set(["connectTimeout", "receiveTimeout", "connectionFailed"]);
 // Requests whose repetition cannot record anything twice.
@@ -157,14 +163,16 @@ function toApiResponse(res: AxiosResponse): ApiResponse {
   return { status: res.status, data: res.data ?? null, headers: plainHeaders(res.headers) };
 }
 
-function isAuthPath(url: string): boolean {
-  let path = url;
+/** Whole paths only: "/auth/merge" or "/auth/me/x" is not "/auth/me". */
+export function isAuthPath(url: string): boolean {
+  let path = url.split("?")[0] ?? "";
   try {
     path = new URL(url).pathname;
   } catch {
     // a bare path is refused before it is sent; judge its text
   }
-  return AUTH_PATHS.some((p) => path.includes(p));
+  path = path.replace(/\/+$/, "");
+  return AUTH_PATHS.some((p) => path === p || path === API_ROOT + p);
 }
 
 function retryAfterSeconds(headers: Readonly<Record<string, string>>): number {
@@ -172,7 +180,7 @@ function retryAfterSeconds(headers: Readonly<Record<string, string>>): number {
   return v !== undefined && /^\d+$/.test(v) ? Number(v) : 30;
 }
 
-function failureText(e: unknown): string {
+function errorLogText(e: unknown): string {
   if (e instanceof ApiError) return e.toString();
   if (e instanceof Error) return maskUrl(e.message);
   return maskUrl(String(e));
@@ -211,16 +219,38 @@ interface PendingRequest {
   sentEpoch: number;
   /** Set once the request was re-sent after a 401; a second 401 then signs out. */
   authResent: boolean;
+  /** The session generation the request was started in. */
+  readonly session: number;
+  /** The shop's base URL when it was started; a re-send goes nowhere else. */
+  readonly base: string;
 }
 
-type RefreshOutcome = "ok" | "failed" | "invalidated";
+/** Why a refresh gave no token when the server did not refuse it: the waiting requests fail with this. */
+interface RefreshFailure {
+  readonly kind: ApiErrorKind;
+  readonly response: ApiResponse | undefined;
+  readonly error: unknown;
+  readonly clientMessage: string | undefined;
+}
+
+type RefreshOutcome = "ok" | "refused" | "invalidated" | RefreshFailure;
 
 interface RefreshRun {
   readonly epoch: number;
+  readonly session: number;
   promise: Promise<RefreshOutcome>;
 }
 
-type UnauthorizedCure = "resend" | "signOut" | "fail";
+type UnauthorizedCure = "resend" | "signOut" | "fail" | RefreshFailure;
+
+/** The user-facing text of a rejected reply other than a 401. */
+function rejectionText(res: ApiResponse): string {
+  const m = extractErrorText(res.data);
+  if (res.status === 403) return m ?? "Permission denied";
+  if (res.status === 409) return m ?? "Conflict";
+  if (res.status === 429) return `Too many requests. Please wait ${retryAfterSeconds(res.headers)} seconds.`;
+  return m ?? `Server error (${res.status})`;
+}
 
 function snapshot(req: PendingRequest): ApiRequestInfo {
   return { method: req.method, url: req.url, headers: { ...req.headers }, body: req.body, extra: { ...req.extra } };
@@ -242,6 +272,11 @@ export class ApiClient {
   onUnauthorized: (() => void | Promise<void>) | undefined;
   /** Run with the new access token after a successful refresh: the session's token save. */
   onTokenRefreshed: ((token: string) => void | Promise<void>) | undefined;
+  /**
+   * The session's generation now (the session layer numbers its sign-ins,
+   * restores and sign-outs); a request started in another one has ended.
+   */
+  sessionGeneration: () => number = () => 0;
 
   constructor(
     readonly endpoints: ApiEndpoints,
@@ -337,12 +372,25 @@ export class ApiClient {
       signal: options.signal,
       sentEpoch: this.epoch,
       authResent: false,
+      session: this.sessionGeneration(),
+      base: this.endpoints.baseUrl,
     });
+  }
+
+  /** True once the session (or shop) the request was started in is no longer the current one. */
+  private sessionEnded(req: PendingRequest): boolean {
+    return req.session !== this.sessionGeneration() || req.base !== this.endpoints.baseUrl;
+  }
+
+  private cancelledForSession(req: PendingRequest): ApiError {
+    apiLog(`!!! CANCELLED ${req.method} ${maskUrl(req.url)}: its session has ended`);
+    return new ApiError({ kind: "cancelled", request: snapshot(req), error: new SessionEndedError() });
   }
 
   // ---- the pipeline: request hook, transport, then the response or error hook ----
 
   private async send(req: PendingRequest): Promise<ApiResponse> {
+    if (this.sessionEnded(req)) throw this.cancelledForSession(req);
     this.refuseUnsafeUrl(req);
     if (this.access) req.headers["Authorization"] = `Bearer ${this.access}`;
     else delete req.headers["Authorization"];
@@ -391,6 +439,8 @@ export class ApiClient {
   private async onReply(req: PendingRequest, res: ApiResponse): Promise<ApiResponse> {
     apiLog(`<<< ${res.status} ${maskUrl(req.url)}`);
     if (hasBody(res.data)) apiLog(`<<< DATA: ${cut(bodyLogText(res.data), LOG_BODY_LIMIT)}`);
+    // A late reply of an ended session must reach no cache or holder of the next one.
+    if (this.sessionEnded(req)) throw this.cancelledForSession(req);
     if (res.status >= 200 && res.status <= 299) return res;
 
     const m = extractErrorText(res.data);
@@ -407,17 +457,18 @@ export class ApiClient {
           delete req.extra[RETRY_COUNT];
           return this.send(req);
         }
+        if (this.sessionEnded(req)) throw this.cancelledForSession(req);
+        if (typeof cure === "object") {
+          // The refresh could not reach the server: this request fails as the
+          // refresh did (a sale then queues), and the session stays.
+          apiLog(`!!! 401 not cured: the token refresh failed with ${cure.kind}; session kept`);
+          throw new ApiError({ ...cure, request: snapshot(req) });
+        }
         if (cure === "signOut") this.signOut(req.sentEpoch);
         message = m ?? SESSION_EXPIRED;
       }
-    } else if (res.status === 403) {
-      message = m ?? "Permission denied";
-    } else if (res.status === 409) {
-      message = m ?? "Conflict";
-    } else if (res.status === 429) {
-      message = `Too many requests. Please wait ${retryAfterSeconds(res.headers)} seconds.`;
     } else {
-      message = m ?? `Server error (${res.status})`;
+      message = rejectionText(res);
     }
     apiLog(`!!! ERROR ${res.status}: ${cut(message, LOG_MESSAGE_LIMIT)}`);
     throw new ApiError({ kind: "badResponse", request: snapshot(req), response: res, error: message });
@@ -437,7 +488,8 @@ export class ApiClient {
     const outcome = await run.promise;
     if (outcome === "ok") return "resend";
     if (outcome === "invalidated") return this.access ? "resend" : "fail";
-    return "signOut";
+    if (outcome === "refused") return "signOut";
+    return outcome;
   }
 
   /** Runs `onUnauthorized` once per token generation, however many requests fail with it. */
@@ -452,13 +504,14 @@ export class ApiClient {
     try {
       const result = call();
       if (result && typeof (result as Promise<void>).then === "function")
-        (result as Promise<void>).catch((e: unknown) => apiLog(`!!! ${name} failed: ${failureText(e)}`));
+        (result as Promise<void>).catch((e: unknown) => apiLog(`!!! ${name} failed: ${errorLogText(e)}`));
     } catch (e) {
-      apiLog(`!!! ${name} failed: ${failureText(e)}`);
+      apiLog(`!!! ${name} failed: ${errorLogText(e)}`);
     }
   }
 
   private async onFailure(req: PendingRequest, e: unknown): Promise<ApiResponse> {
+    if (this.sessionEnded(req)) throw this.cancelledForSession(req);
     const facts = transportFacts(e);
     const cls = classifyTransportError(facts);
     const clientMessage = maskUrl(facts.message ?? String(e));
@@ -507,7 +560,11 @@ export class ApiClient {
   }
 
   private beginRefresh(forRequest: boolean): RefreshRun {
-    const run: RefreshRun = { epoch: this.epoch, promise: Promise.resolve<RefreshOutcome>("failed") };
+    const run: RefreshRun = {
+      epoch: this.epoch,
+      session: this.sessionGeneration(),
+      promise: Promise.resolve<RefreshOutcome>("refused"),
+    };
     this.refreshRun = run;
     run.promise = this.performRefresh(run, this.refresh!, forRequest).finally(() => {
       if (this.refreshRun === run) this.refreshRun = undefined;
@@ -516,7 +573,8 @@ export class ApiClient {
   }
 
   private async performRefresh(run: RefreshRun, refreshToken: string, forRequest: boolean): Promise<RefreshOutcome> {
-    const current = () => this.refreshRun === run && this.epoch === run.epoch;
+    const current = () =>
+      this.refreshRun === run && this.epoch === run.epoch && this.sessionGeneration() === run.session;
     apiLog(">>> Attempting token refresh");
     try {
       const url = this.endpoints.refreshUrl;
@@ -537,9 +595,12 @@ export class ApiClient {
           newRefresh = textForm(d["refresh_token"]);
         }
       }
+      const refused = res.status === 401 || res.status === 403 || (res.status >= 200 && res.status <= 299);
       if (token === undefined || token === "") {
         apiLog(`!!! Token refresh failed — status ${res.status}`);
-        return "failed";
+        if (refused) return "refused";
+        const reply = toApiResponse(res);
+        return { kind: "badResponse", response: reply, error: rejectionText(reply), clientMessage: undefined };
       }
       this.access = token;
       if (newRefresh) this.refresh = newRefresh;
@@ -549,8 +610,16 @@ export class ApiClient {
       return "ok";
     } catch (e) {
       if (!current()) return "invalidated";
-      apiLog(`!!! Token refresh error: ${failureText(e)}`);
-      return "failed";
+      apiLog(`!!! Token refresh error: ${errorLogText(e)}`);
+      // Nothing was said about the token: keep it, the next request refreshes again.
+      const facts = transportFacts(e);
+      const clientMessage = maskUrl(facts.message ?? String(e));
+      return {
+        kind: classifyTransportError(facts).kind,
+        response: undefined,
+        error: new Error(clientMessage),
+        clientMessage,
+      };
     }
   }
 }

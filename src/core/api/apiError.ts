@@ -78,6 +78,23 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The cause of a request that outlived the session it was sent in (logout, a
+ * sign-in to another shop or as another user): it fails with kind `cancelled`,
+ * is never re-sent with the next session's token and signs nobody out.
+ */
+export class SessionEndedError extends Error {
+  constructor() {
+    super("The session this request was sent in has ended");
+    this.name = "SessionEndedError";
+  }
+}
+
+/** True for the failure of a request whose session ended before it was answered. */
+export function isSessionEnded(e: unknown): boolean {
+  return e instanceof ApiError && e.kind === "cancelled" && e.error instanceof SessionEndedError;
+}
+
 export function isApiError(e: unknown): e is ApiError {
   return e instanceof ApiError;
 }

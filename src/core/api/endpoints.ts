@@ -29,6 +29,7 @@ function idSegment(id: number): string {
 
 export class ApiEndpoints {
   private base = "";
+  private shop: string | null = null;
 
   constructor(readonly serviceDomain: string) {}
 
@@ -37,13 +38,20 @@ export class ApiEndpoints {
     return this.base;
   }
 
+  /** The chosen shop's subdomain (normalized), none until a shop is chosen. */
+  get subdomain(): string | null {
+    return this.shop;
+  }
+
   /** Points every builder at the shop; an invalid subdomain throws and leaves no shop chosen. */
   setSubdomain(subdomain: string): void {
     if (!isValidSubdomain(subdomain)) {
       this.base = "";
+      this.shop = null;
       throw new Error("Invalid shop subdomain");
     }
-    this.base = `${tenantScheme(this.serviceDomain)}${normalizeSubdomain(subdomain)}.${this.serviceDomain}`;
+    this.shop = normalizeSubdomain(subdomain);
+    this.base = `${tenantScheme(this.serviceDomain)}${this.shop}.${this.serviceDomain}`;
   }
 
   get apiBaseUrl(): string {

@@ -235,6 +235,39 @@ describe("offline queue", () => {
   });
 });
 
+describe("refusals", () => {
+  it("counts each refusal and marks the row failed at the third, in one write each", async () => {
+    const { db } = open();
+    const id = await db.enqueueSale(sale("r"));
+    const states = [];
+    for (let i = 0; i < 3; i++) {
+      const n = await db.recordRefusal(id);
+      const [row] = await db.select("SELECT status, retry_count FROM offline_queue WHERE id = ?", [id]);
+      states.push([n, row?.status]);
+    }
+    expect(states).toEqual([
+      [1, "pending"],
+      [2, "pending"],
+      [3, "failed"],
+    ]);
+    expect(await db.getPendingItems()).toEqual([]);
+  });
+
+  it("a row an older build left pending with every attempt spent opens as failed, and stays at logout", async () => {
+    const { db, file, connection } = open();
+    const id = await db.enqueueSale(sale("stuck"));
+    await db.execute("UPDATE offline_queue SET retry_count = 3 WHERE id = ?", [id]);
+    await connection.closeAndForget();
+    const again = open(file);
+    expect(await again.db.select("SELECT status FROM offline_queue WHERE id = ?", [id])).toEqual([
+      { status: "failed" },
+    ]);
+    await again.db.wipeDatabase();
+    const third = open(file);
+    expect(await third.db.select("SELECT status FROM offline_queue")).toEqual([{ status: "failed" }]);
+  });
+});
+
 describe("products cache", () => {
   async function seeded() {
     const o = open();

@@ -11,9 +11,10 @@ import { appLog } from "../log";
 import { localIsoString } from "../storage/localTime";
 import type { DbDriver } from "./driver";
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./operations";
-import { DB_FILE, DB_VERSION, fitsInt64 } from "./schema";
+import { DB_FILE, DB_VERSION, MAX_SEND_ATTEMPTS, fitsInt64 } from "./schema";
 
 export type { SqlRow, SqlStatement, SqlValue, RunResult };
+export { MAX_SEND_ATTEMPTS };
 
 /** The one open handle of a database file, shared by every LocalDatabase over it. */
 export class DatabaseConnection {
@@ -140,6 +141,11 @@ export class LocalDatabase {
 
   async markFailed(id: number): Promise<void> {
     await (await this.getDatabase()).run("markFailed", [id]);
+  }
+
+  /** One refusal of the row counted, and "failed" at the last allowed one, in one statement; the new count. */
+  async recordRefusal(id: number): Promise<number> {
+    return (await this.getDatabase()).run("recordRefusal", [id]);
   }
 
   async incrementRetryCount(id: number): Promise<void> {

@@ -9,6 +9,7 @@ import { textForm } from "../readers";
 import {
   CREATE_SCHEMA,
   DB_VERSION,
+  MAX_SEND_ATTEMPTS,
   PRODUCT_CACHE_COLUMNS,
   QUEUE_COLUMNS,
   fitsInt64,
@@ -28,8 +29,6 @@ export interface RunResult {
   changes: number;
   lastInsertRowId: number;
 }
-
-const MAX_RETRIES = 3;
 
 function rowsOf(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
   return db.selectObjects(sql, args as SqlValue[]).map((r) => ({ ...r }) as SqlRow);
@@ -118,6 +117,13 @@ export function openSchema(db: SqliteDb): number {
     if (old === 0) for (const sql of CREATE_SCHEMA) db.exec(sql);
     else for (const sql of migrationSteps(old)) db.exec(sql);
     if (old < DB_VERSION) db.exec(`PRAGMA user_version = ${DB_VERSION}`);
+    // Older builds counted a refusal and failed the row in two writes: a crash
+    // between them left a row pending with every attempt spent, which the
+    // pending query never returns. Such a row is what it would have become.
+    db.exec({
+      sql: "UPDATE offline_queue SET status = ? WHERE status = ? AND retry_count >= ?",
+      bind: ["failed", "pending", MAX_SEND_ATTEMPTS],
+    });
     return old;
   });
 }
@@ -189,7 +195,7 @@ export const operations = {
       QUEUE_COLUMNS,
       "status = ? AND retry_count < ?",
       "created_at ASC, id ASC",
-      ["pending", MAX_RETRIES],
+      ["pending", MAX_SEND_ATTEMPTS],
     );
   },
 
@@ -199,6 +205,20 @@ export const operations = {
 
   markFailed(db: SqliteDb, id: number): void {
     run(db, "UPDATE offline_queue SET status = ? WHERE id = ?", ["failed", id]);
+  },
+
+  /**
+   * Counts one refusal of a row and, at the last allowed one, marks it failed:
+   * one statement, so no crash can leave a pending row that the pending query
+   * no longer returns. Gives the new count (0 for no such row).
+   */
+  recordRefusal(db: SqliteDb, id: number): number {
+    run(
+      db,
+      "UPDATE offline_queue SET retry_count = retry_count + 1, status = CASE WHEN retry_count + 1 >= ? THEN ? ELSE status END WHERE id = ?",
+      [MAX_SEND_ATTEMPTS, "failed", id],
+    );
+    return Number(db.selectValue("SELECT retry_count FROM offline_queue WHERE id = ?", [id]) ?? 0);
   },
 
   incrementRetryCount(db: SqliteDb, id: number): void {

@@ -13,6 +13,9 @@ export function fitsInt64(v: bigint): boolean {
   return v >= INT64_MIN && v <= INT64_MAX;
 }
 
+/** Refusals a queued sale may meet before it is marked "failed"; the sender and the pending query share it. */
+export const MAX_SEND_ATTEMPTS = 3;
+
 export const CREATE_OFFLINE_QUEUE = `CREATE TABLE offline_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   action TEXT NOT NULL,

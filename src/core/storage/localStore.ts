@@ -93,6 +93,16 @@ export class LocalStore {
     return this.settingsBox.put(SettingsKeys.appLocale, code);
   }
 
+  /** The JSON text `saveUser` kept, none when nothing was saved. */
+  getSavedUser(): string | undefined {
+    return this.text(this.settingsBox, SettingsKeys.user);
+  }
+
+  /** The JSON text `saveStoreSettings` kept, none when nothing was saved. */
+  getSavedStoreSettings(): string | undefined {
+    return this.text(this.settingsBox, SettingsKeys.settings);
+  }
+
   /** The signed-in user's map form, as JSON text. */
   saveUser(jsonText: string): Promise<void> {
     return this.settingsBox.put(SettingsKeys.user, jsonText);

@@ -1,6 +1,8 @@
 // Products from the backend, with the device's products cache behind them: an
 // unfiltered load rewrites the cache, and a load the backend cannot answer is
-// served from the cache when it holds matching products.
+// served from the cache when it holds matching products. The cache is written
+// only while the session that loaded the list is still the current one: a late
+// reply must never show one shop's catalogue and prices as another's.
 import { provider } from "../../core/container";
 import { apiClientProvider } from "../../core/api/apiClient";
 import { apiEndpointsProvider } from "../../core/api/endpoints";
@@ -15,6 +17,7 @@ import { readObject, required } from "../../core/readers";
 import type { LocalStore } from "../../core/storage/localStore";
 import { localStoreProvider } from "../../core/storage/localStore";
 import { Product, ProductAddon, productCacheRow } from "../../models/product";
+import { sessionGenerationOf } from "../session/authRepository";
 import { CatalogApi } from "./catalogApi";
 
 export interface ProductQuery {
@@ -28,6 +31,8 @@ export class ProductsRepository {
     private readonly db: LocalDatabase,
     private readonly store: LocalStore,
     private readonly clock: Clock,
+    /** The session's generation now. */
+    private readonly generation: () => number,
   ) {}
 
   /**
@@ -35,6 +40,7 @@ export class ProductsRepository {
    * gives products; the failure is then the request's own.
    */
   async getProducts({ categoryId = null, search = null }: ProductQuery = {}): Promise<Product[]> {
+    const session = this.generation();
     let products: Product[];
     let raw: JsonValue[];
     try {
@@ -55,7 +61,7 @@ export class ProductsRepository {
       // The fetched list is fresher than anything the cache holds: a failed
       // write must not replace it with older prices.
       try {
-        await this.cacheProducts(raw);
+        await this.cacheProducts(raw, session);
       } catch (e) {
         appLog(`[PRODUCTS] Cache write failed (${String(e)}), keeping the fetched list`);
       }
@@ -77,11 +83,21 @@ export class ProductsRepository {
     return rows.map((row) => Product.fromCacheRow(row));
   }
 
-  /** Replaces the products cache with these backend maps (an empty list empties it). */
-  async cacheProducts(raw: readonly JsonValue[]): Promise<void> {
+  /**
+   * Replaces the products cache with these backend maps (an empty list empties
+   * it), unless the session they were loaded in (default: the current one) has ended.
+   */
+  async cacheProducts(raw: readonly JsonValue[], session = this.generation()): Promise<void> {
+    const ended = () => {
+      if (session === this.generation()) return false;
+      appLog("[PRODUCTS] Cache write skipped: the session that loaded the list has ended");
+      return true;
+    };
+    if (ended()) return;
     const now = this.clock.now();
     const rows = raw.map((el) => productCacheRow(el, now));
     await this.db.replaceCachedProducts(rows);
+    if (ended()) return;
     await this.store.saveCachedProducts(stringifyJson(raw));
   }
 }
@@ -94,5 +110,6 @@ export const productsRepositoryProvider = provider(
       c.read(localDatabaseProvider),
       c.read(localStoreProvider),
       c.read(clockProvider),
+      sessionGenerationOf(c),
     ),
 );

@@ -1,5 +1,6 @@
 // Active promotions from the backend, with the last list kept in "cache_box"
-// for when the backend cannot be reached.
+// for when the backend cannot be reached. The cache is written only while the
+// session that loaded the list is still the current one.
 import { provider } from "../../core/container";
 import { apiClientProvider } from "../../core/api/apiClient";
 import { apiEndpointsProvider } from "../../core/api/endpoints";
@@ -10,6 +11,7 @@ import { readList, readObject, required } from "../../core/readers";
 import type { LocalStore } from "../../core/storage/localStore";
 import { localStoreProvider } from "../../core/storage/localStore";
 import { Promotion } from "../../models/promotion";
+import { sessionGenerationOf } from "../session/authRepository";
 import { PromotionsApi } from "./promotionsApi";
 
 function readPromotions(list: readonly JsonValue[]): Promotion[] {
@@ -20,10 +22,13 @@ export class PromotionsRepository {
   constructor(
     private readonly api: PromotionsApi,
     private readonly store: LocalStore,
+    /** The session's generation now. */
+    private readonly generation: () => number,
   ) {}
 
   /** Fails only when the backend fails and the cache holds no readable promotions. */
   async getActivePromotions(): Promise<Promotion[]> {
+    const session = this.generation();
     let raw: JsonValue[];
     let promotions: Promotion[];
     try {
@@ -37,7 +42,7 @@ export class PromotionsRepository {
     }
     // As with products: a failed cache write must not swap the fresh list for an older one.
     try {
-      await this.cachePromotions(raw);
+      await this.cachePromotions(raw, session);
     } catch (e) {
       appLog(`[PROMOTIONS] Cache write failed (${String(e)}), keeping the fetched list`);
     }
@@ -56,7 +61,12 @@ export class PromotionsRepository {
     }
   }
 
-  async cachePromotions(raw: readonly JsonValue[]): Promise<void> {
+  /** Keeps the list, unless the session it was loaded in (default: the current one) has ended. */
+  async cachePromotions(raw: readonly JsonValue[], session = this.generation()): Promise<void> {
+    if (session !== this.generation()) {
+      appLog("[PROMOTIONS] Cache write skipped: the session that loaded the list has ended");
+      return;
+    }
     await this.store.saveCachedPromotions(stringifyJson(raw));
   }
 }
@@ -67,5 +77,6 @@ export const promotionsRepositoryProvider = provider(
     new PromotionsRepository(
       new PromotionsApi(c.read(apiClientProvider), c.read(apiEndpointsProvider)),
       c.read(localStoreProvider),
+      sessionGenerationOf(c),
     ),
 );

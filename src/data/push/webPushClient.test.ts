@@ -98,13 +98,13 @@ describe("WebPushClient", () => {
     expect(f.env.serviceWorker!.register).not.toHaveBeenCalled();
   });
 
-  it("starts once: its own worker in its own scope, the app under the project's settings", async () => {
+  it("starts once: the app's one worker in the app's scope, the app under the project's settings", async () => {
     const f = fakes();
     const client = new WebPushClient(settings, { loadSdk: f.loadSdk, environment: f.env, baseUrl: "/app/" });
     await client.start();
     await client.start();
     expect(f.loadSdk).toHaveBeenCalledTimes(1);
-    expect(f.env.serviceWorker!.register).toHaveBeenCalledWith("/app/push-sw.js", { scope: "/app/push-scope/" });
+    expect(f.env.serviceWorker!.register).toHaveBeenCalledWith("/app/sw.js", { scope: "/app/" });
     expect(f.sdk.initializeApp).toHaveBeenCalledWith(
       { apiKey: "key", projectId: "kestro-test", messagingSenderId: "123", appId: "1:123:web:abc" },
       "kestro-push",

@@ -5,11 +5,12 @@
 // The web SDK lacks two things the registration relies on, written here:
 // - a token-refresh event: the token is read again when the page becomes
 //   visible and compared with the last one read;
-// - opened-notification events: notification clicks reach the service worker
-//   (public/push-sw.js), which posts them to the page.
+// - opened-notification events: notification clicks reach the app's service
+//   worker (src/sw.ts), which posts them to the page.
 import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 import type { GetTokenOptions, MessagePayload, Messaging } from "firebase/messaging";
 import { appLog } from "../../core/log";
+import { APP_WORKER_FILE } from "../../platform/serviceWorker";
 import type { PushClient, PushHandlers, PushMessage } from "./pushClient";
 import type { PushSettings } from "./pushSettings";
 
@@ -67,8 +68,8 @@ export function browserPushEnvironment(): PushEnvironment {
 export const OPENED_MESSAGE_TYPE = "kestro-push-opened";
 
 const APP_NAME = "kestro-push";
-// Its own scope, so the worker never controls (or intercepts) the app's pages.
-const SW_SCOPE = "push-scope/";
+// The app's one worker: registering it again gives the registration start-up made.
+const SW_FILE = APP_WORKER_FILE;
 
 export interface WebPushClientOptions {
   readonly loadSdk?: () => Promise<MessagingSdk>;
@@ -105,7 +106,7 @@ export class WebPushClient implements PushClient {
     if (!sw || !this.env.notification) throw new Error("this browser has no service workers or notifications");
     const sdk = await this.loadSdk();
     if (!(await sdk.isSupported())) throw new Error("push messaging is not supported in this browser");
-    const registration = await sw.register(`${this.baseUrl}push-sw.js`, { scope: `${this.baseUrl}${SW_SCOPE}` });
+    const registration = await sw.register(`${this.baseUrl}${SW_FILE}`, { scope: this.baseUrl });
     const app = sdk.initializeApp(
       {
         apiKey: settings.apiKey,

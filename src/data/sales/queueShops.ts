@@ -1,10 +1,12 @@
 // Which shop each queued sale belongs to. Queue rows carry no shop, and a
 // device may sign out of one shop and into another with sales still queued; a
 // sale must reach only the backend of the shop it was rung up in. The map
-// lives in "settings_box" under "offline_queue_shops" (row id -> subdomain),
-// written with every enqueue, kept across logout, and an entry is removed
-// once its row is sent. An entry left for a row already sent is inert: row ids
-// are never reused and a sent row is never sent again.
+// lives in "settings_box" under "offline_queue_shops" (client request id ->
+// subdomain) and is kept across logout. The entry is written before the row
+// is inserted, keyed by the sale's client request id, so a crash between the
+// two leaves at worst an unused entry, never a row without a shop. Entries of
+// rows sent or failed are removed. Files written before the map was keyed by
+// request id hold row-id keys (digits only), still read as that row's shop.
 import type { ApiEndpoints } from "../../core/api/endpoints";
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
@@ -16,14 +18,13 @@ export const QUEUE_SHOPS_KEY = "offline_queue_shops";
 
 /** The subdomain of the shop the endpoints point at now, none before a shop is chosen. */
 export function currentShopOf(endpoints: ApiEndpoints): string | null {
-  const base = endpoints.baseUrl;
-  if (base === "") return null;
-  try {
-    const label = new URL(base).hostname.split(".")[0];
-    return label ? label : null;
-  } catch {
-    return null;
-  }
+  return endpoints.subdomain;
+}
+
+/** What identifies a queue row in the map: its client request id, and its row id for older entries. */
+export interface QueueRowKey {
+  readonly rowId: number;
+  readonly requestId: string | null;
 }
 
 export class QueueShopMap {
@@ -39,41 +40,32 @@ export class QueueShopMap {
   }
 
   /** The shop recorded for a row, none when nothing was recorded. */
-  shopOf(rowId: number): string | null {
-    const v = this.entries()[String(rowId)];
+  shopOf(row: QueueRowKey): string | null {
+    const entries = this.entries();
+    const v = (row.requestId !== null ? entries[row.requestId] : undefined) ?? entries[String(row.rowId)];
     return typeof v === "string" && v !== "" ? v : null;
   }
 
-  /** Records the row's shop; a row already recorded keeps its shop. */
-  async assign(rowId: number, shop: string): Promise<void> {
+  /** Records the shop of a sale about to be queued (or of a row); an entry already there keeps its shop. */
+  async assign(key: string, shop: string): Promise<void> {
     const current = this.entries();
-    if (typeof current[String(rowId)] === "string") return;
-    await this.box.put(QUEUE_SHOPS_KEY, { ...current, [String(rowId)]: shop });
-  }
-
-  async remove(rowId: number): Promise<void> {
-    await this.removeAll([rowId]);
+    if (typeof current[key] === "string") return;
+    await this.box.put(QUEUE_SHOPS_KEY, { ...current, [key]: shop });
   }
 
   /** Forgets several rows in one write (the map is rewritten whole on every change). */
-  async removeAll(rowIds: readonly number[]): Promise<void> {
-    const current = this.entries();
-    const next = { ...current };
+  async removeAll(rows: readonly QueueRowKey[]): Promise<void> {
+    const next = { ...this.entries() };
     let changed = false;
-    for (const id of rowIds) {
-      if (String(id) in next) {
-        delete next[String(id)];
-        changed = true;
+    for (const row of rows) {
+      for (const key of [row.requestId, String(row.rowId)]) {
+        if (key !== null && key in next) {
+          delete next[key];
+          changed = true;
+        }
       }
     }
     if (changed) await this.box.put(QUEUE_SHOPS_KEY, next);
-  }
-
-  /** Every recorded row id with its shop. */
-  all(): Map<number, string> {
-    const out = new Map<number, string>();
-    for (const [k, v] of Object.entries(this.entries())) if (typeof v === "string") out.set(Number(k), v);
-    return out;
   }
 }
 

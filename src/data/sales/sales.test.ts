@@ -45,7 +45,7 @@ describe("sales against the demo backend", () => {
       const rows = await queueRows();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ status: "pending", retry_count: 0, client_request_id: req.clientRequestId });
-      expect(backend.kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY)).toEqual({ [String(rows[0]!.id)]: "demo" });
+      expect(backend.kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY)).toEqual({ [req.clientRequestId]: "demo" });
       expect(await backend.srv.controls.journal({ method: "POST", path: SALES })).toHaveLength(6);
     });
 

@@ -2,7 +2,7 @@
 // fails on the network is queued on the device, for its own shop, and the
 // caller learns so through `SaleSavedOfflineException`.
 import { provider } from "../../core/container";
-import { ApiError } from "../../core/api/apiError";
+import { ApiError, isSessionEnded } from "../../core/api/apiError";
 import type { ApiErrorKind } from "../../core/api/apiError";
 import { apiClientProvider } from "../../core/api/apiClient";
 import type { ApiEndpoints } from "../../core/api/endpoints";
@@ -52,12 +52,16 @@ export class SalesRepository {
    * with the server's text and queues nothing; every other failure passes.
    */
   async createSale(request: SaleRequest): Promise<SaleResult> {
+    // The shop the sale is rung up in; a session that ends meanwhile must not move it.
+    const shop = currentShopOf(this.endpoints);
     let reply: JsonObject;
     try {
       reply = await this.api.postSale(request.toJson());
     } catch (e) {
-      if (e instanceof ApiError && QUEUEING_KINDS.has(e.kind)) {
-        await this.enqueue(request);
+      // A post whose session ended before its reply may or may not have been
+      // stored: queued for its own shop, the idempotency key makes either safe.
+      if ((e instanceof ApiError && QUEUEING_KINDS.has(e.kind)) || isSessionEnded(e)) {
+        await this.enqueue(request, shop);
         throw new SaleSavedOfflineException();
       }
       throw e;
@@ -71,16 +75,25 @@ export class SalesRepository {
     await this.enqueue(request);
   }
 
-  private async enqueue(request: SaleRequest): Promise<number> {
+  /**
+   * The shop is recorded first, under the sale's client request id, and the
+   * row inserted after: a crash between the two leaves an unused entry, never
+   * a row without a shop. Should the shop write itself fail, the paid sale is
+   * still queued; the sender then holds it back and counts it.
+   */
+  private async enqueue(request: SaleRequest, shop = currentShopOf(this.endpoints)): Promise<number> {
+    const key = request.clientRequestId;
+    const record = async (k: string) => {
+      try {
+        if (shop === null) throw new Error("no shop chosen");
+        await this.shops.assign(k, shop);
+      } catch (e) {
+        appLog(`[SALES] Could not record the shop of queued sale ${k}: ${String(e)}`);
+      }
+    };
+    if (key !== "") await record(key);
     const rowId = await this.db.enqueueSale(stringifyJson(request.toJson()));
-    const shop = currentShopOf(this.endpoints);
-    try {
-      if (shop === null) throw new Error("no shop chosen");
-      await this.shops.assign(rowId, shop);
-    } catch (e) {
-      // The row stays queued; without a shop the sender holds it back rather than guess.
-      appLog(`[SALES] Could not record the shop of queued item ${rowId}: ${String(e)}`);
-    }
+    if (key === "") await record(String(rowId));
     return rowId;
   }
 }

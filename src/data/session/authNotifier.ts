@@ -7,9 +7,15 @@
 // at logout and when a sign-in brings another shop or another user. A forced
 // sign-out followed by the same user's sign-in to the same shop keeps them, so
 // a cashier thrown out mid-sale keeps the order.
+//
+// A start without the server (no network, a server failure) restores the
+// session the device kept; once the device is online again the session is
+// confirmed with "/auth/me", without a new sign-in, or ended if refused.
 import { provider } from "../../core/container";
-import type { Clock } from "../../core/clock";
+import type { Clock, TimerHandle } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
+import type { ConnectivityService, OnlineSubscription } from "../../core/connectivity";
+import { connectivityServiceProvider } from "../../core/connectivity";
 import { Derived, StateNotifier } from "../../core/notifier";
 import type { Listenable } from "../../core/notifier";
 import { appLog } from "../../core/log";
@@ -33,6 +39,8 @@ import { sessionResetProvider } from "./sessionReset";
 
 /** How long the start-up restore is waited for. */
 export const AUTO_LOGIN_LIMIT_MS = 8_000;
+/** How often a session restored from the device asks the server again while the device seems online. */
+export const CONFIRM_RETRY_MS = 30_000;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -43,6 +51,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   private lastSession: string | null = null;
   private restoring = 0;
   private pushRun: Promise<void> = Promise.resolve();
+  private confirmation: OnlineSubscription | null = null;
+  private confirmTimer: TimerHandle | null = null;
+  private confirming = false;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -51,6 +62,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     private readonly push: PushService,
     private readonly reset: SessionReset,
     private readonly clock: Clock,
+    /** Read only when a session restored from the device waits for the network. */
+    private readonly connectivity: () => ConnectivityService,
   ) {
     super(initialAuthState);
   }
@@ -110,6 +123,57 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       return;
     }
     this.publishSession(this.repository.user);
+    if (this.repository.unconfirmed) this.confirmWhenOnline();
+  }
+
+  /**
+   * Asks the server about a session restored from the device whenever the
+   * network returns, and every half minute meanwhile (a server that was down
+   * while the device stayed online), until it answers.
+   */
+  private confirmWhenOnline(): void {
+    this.stopConfirmation();
+    // The restore has just asked: the first value delivered is not a return.
+    let online: boolean | null = null;
+    this.confirmation = this.connectivity()
+      .onlineStream()
+      .listen(
+        (now) => {
+          if (now && online === false) void this.confirmSession();
+          online = now;
+        },
+        (e) => appLog(`[AUTH] Connectivity error: ${String(e)}`),
+      );
+    this.confirmTimer = this.clock.setInterval(() => {
+      if (online !== false) void this.confirmSession();
+    }, CONFIRM_RETRY_MS);
+  }
+
+  private stopConfirmation(): void {
+    this.confirmation?.cancel();
+    this.confirmation = null;
+    if (this.confirmTimer !== null) this.clock.clearInterval(this.confirmTimer);
+    this.confirmTimer = null;
+  }
+
+  private async confirmSession(): Promise<void> {
+    if (this.confirming || !this.repository.unconfirmed) return;
+    this.confirming = true;
+    try {
+      const outcome = await this.repository.confirmSession();
+      if (outcome === "confirmed") {
+        this.stopConfirmation();
+        this.publishSession(this.repository.user);
+      } else if (outcome === "refused") {
+        this.stopConfirmation();
+        appLog("[AUTH] The server refused the session restored from the device — signing out");
+        await this.handleUnauthorized();
+      } else if (outcome === "superseded") {
+        this.stopConfirmation();
+      }
+    } finally {
+      this.confirming = false;
+    }
   }
 
   private async rejectStoreUrl(): Promise<void> {
@@ -154,6 +218,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Signs in; never fails: the outcome is in the state. */
   async login(username: string, password: string, rememberMe: boolean): Promise<void> {
+    this.stopConfirmation();
     this.state = copyAuthState(this.state, { status: "loading" });
     try {
       const user = await this.repository.login(username, password, rememberMe);
@@ -210,8 +275,14 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return this.pushRun;
   }
 
+  override dispose(): void {
+    this.stopConfirmation();
+    super.dispose();
+  }
+
   /** Signs out and clears the device; never fails. */
   async logout(): Promise<void> {
+    this.stopConfirmation();
     try {
       await this.push.unregisterDevice();
     } catch (e) {
@@ -227,6 +298,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async handleUnauthorized(): Promise<void> {
     // A restore refreshes on its own and decides alone what a refusal means.
     if (this.restoring > 0 && this.state.status !== "authenticated") return;
+    this.stopConfirmation();
     await this.repository.clearSession();
     this.state = signedOutAuthState;
   }
@@ -261,6 +333,7 @@ export const authProvider = provider("auth", (c) => {
     c.read(pushServiceProvider),
     c.read(sessionResetProvider),
     c.read(clockProvider),
+    () => c.read(connectivityServiceProvider),
   );
   const api = c.read(apiClientProvider);
   api.onUnauthorized = () => {

@@ -7,6 +7,7 @@
 // An operation whose generation is no longer the newest writes nothing more
 // (client tokens, token store, fields, caches, boxes): a restore that outlives
 // its time limit can never undo a sign-in that began meanwhile.
+import type { Container } from "../../core/container";
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
@@ -67,6 +68,11 @@ export class AuthRepository {
   openShiftId: number | null = null;
   openShift: JsonObject | null = null;
   defaultCustomer: Customer | null = null;
+  /**
+   * True while the session stands on what the device kept (a start without
+   * the server's word on the token); `confirmSession` asks "/auth/me" later.
+   */
+  unconfirmed = false;
 
   /** A new generation starts with every session operation; older ones stop writing. */
   private readonly generations = new LoadSequence();
@@ -79,6 +85,15 @@ export class AuthRepository {
     private readonly db: LocalDatabase,
   ) {}
 
+  /**
+   * The session's generation: it moves with every restore, sign-in, logout and
+   * forced sign-out. Requests, sender runs and cache writes remember the one
+   * they started in and stop once it has moved.
+   */
+  get generation(): number {
+    return this.generations.current;
+  }
+
   // ---- the session reply ----
 
   /** Reads a session reply; fails on a record of the wrong kind. Changes nothing. */
@@ -90,7 +105,9 @@ export class AuthRepository {
     const base = StoreSettings.fromSession(branch, company, receipt, sessionSettingsMap(reply));
     const settings = applyRestaurantSettings(base, reply) ?? base;
 
-    const categories = Array.isArray(reply.categories) ? objectList(reply.categories, "categories") : undefined;
+    const categories = Array.isArray(reply.categories)
+      ? objectList(reply.categories, "categories")
+      : undefined;
     const paymentMethods = Array.isArray(reply.payment_methods)
       ? objectList(reply.payment_methods, "payment_methods")
       : undefined;
@@ -114,7 +131,16 @@ export class AuthRepository {
       openShiftId = id ?? null;
       openShift = hasOpenShift ? shift : null;
     }
-    return { user, settings, categories, paymentMethods, hasOpenShift, openShiftId, openShift, defaultCustomer };
+    return {
+      user,
+      settings,
+      categories,
+      paymentMethods,
+      hasOpenShift,
+      openShiftId,
+      openShift,
+      defaultCustomer,
+    };
   }
 
   private keep(fields: SessionFields): void {
@@ -163,7 +189,8 @@ export class AuthRepository {
     }
     const apiToken = isJsonObject(parsed) && typeof parsed.api_token === "string" ? parsed.api_token : "";
     if (!isJsonObject(parsed) || apiToken === "") return this.failureEnd(gen, true);
-    const refresh = typeof parsed.refresh_token === "string" && parsed.refresh_token !== "" ? parsed.refresh_token : null;
+    const refresh =
+      typeof parsed.refresh_token === "string" && parsed.refresh_token !== "" ? parsed.refresh_token : null;
 
     try {
       this.api.accessToken = apiToken;
@@ -182,23 +209,92 @@ export class AuthRepository {
         if (!live()) return false;
       }
       if (!me.ok) {
+        // Out of reach (no network, a time-out, a server failure): the session
+        // the device kept stands, with both tokens, until the server answers.
+        if (me.reason === "unavailable" && (await this.restoreFromDevice()) && live()) {
+          this.unconfirmed = true;
+          appLog("[AUTH] Server out of reach — session restored from the device, to be confirmed");
+          return true;
+        }
         this.api.accessToken = null;
         return this.failureEnd(gen, me.reason === "refused");
       }
 
-      this.keep(this.readSession(me.data));
-      await this.refreshSettingsAndMethods(gen);
-      if (!live()) return false;
-      if (this.settings) await this.store.saveStoreSettings(this.settings);
-      if (!live()) return false;
-      await this.cacheCatalogLists();
-      if (!live()) return false;
+      if (!(await this.keepConfirmed(gen, me.data))) return false;
       appLog("[AUTH] Auto-login with token success");
       return true;
     } catch (e) {
       if (!live()) return false;
       appLog(`[AUTH] Token auto-login failed: ${String(e)}`);
       return this.failureEnd(gen, false);
+    }
+  }
+
+  /** Keeps a session reply and what follows from it; false once a newer generation has begun. */
+  private async keepConfirmed(gen: number, reply: JsonObject): Promise<boolean> {
+    const live = () => this.generations.isCurrent(gen);
+    this.keep(this.readSession(reply));
+    this.unconfirmed = false;
+    await this.refreshSettingsAndMethods(gen);
+    if (!live()) return false;
+    if (this.settings) await this.store.saveStoreSettings(this.settings);
+    if (!live()) return false;
+    await this.cacheCatalogLists();
+    return live();
+  }
+
+  /** The user, settings and lists the device kept from the last sign-in; false when any is missing or unreadable. */
+  private async restoreFromDevice(): Promise<boolean> {
+    const userText = this.store.getSavedUser();
+    const settingsText = this.store.getSavedStoreSettings();
+    if (userText === undefined || settingsText === undefined) return false;
+    try {
+      const { storeSettingsFromSaved } = await import("../../models/savedStoreSettings");
+      const user = User.fromJson(readObject(parseJson(userText), {}, "user"));
+      const settings = storeSettingsFromSaved(readObject(parseJson(settingsText), {}, "settings"));
+      try {
+        this.restoreCatalogListsFromCache();
+      } catch (e) {
+        appLog(`[AUTH] Cached lists unreadable: ${String(e)}`);
+      }
+      this.user = user;
+      this.settings = settings;
+      this.defaultCustomer = null;
+      this.hasOpenShift = false;
+      this.openShiftId = null;
+      this.openShift = null;
+      return true;
+    } catch (e) {
+      appLog(`[AUTH] The session kept on the device is unreadable: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Asks the server about a session restored from the device: "confirmed"
+   * fills the fields from its reply, "refused" means the token is no longer
+   * accepted (after one refresh), "unavailable" that it could not be asked,
+   * "superseded" that another session operation began meanwhile.
+   */
+  async confirmSession(): Promise<"confirmed" | "refused" | "unavailable" | "superseded"> {
+    const gen = this.generations.current;
+    const live = () => this.generations.isCurrent(gen);
+    try {
+      let me = await this.authApi.fetchSession();
+      if (!live()) return "superseded";
+      if (!me.ok && me.reason === "refused") {
+        await this.api.refreshAccessToken();
+        if (!live()) return "superseded";
+        me = await this.authApi.fetchSession();
+        if (!live()) return "superseded";
+      }
+      if (!me.ok) return me.reason;
+      if (!(await this.keepConfirmed(gen, me.data))) return "superseded";
+      appLog("[AUTH] Session confirmed by the server");
+      return "confirmed";
+    } catch (e) {
+      appLog(`[AUTH] Session confirmation failed: ${String(e)}`);
+      return live() ? "unavailable" : "superseded";
     }
   }
 
@@ -228,7 +324,8 @@ export class AuthRepository {
     const reply = await this.authApi.login(username, password, live);
     guard();
     const token = typeof reply.token === "string" ? reply.token : "";
-    const refresh = typeof reply.refresh_token === "string" && reply.refresh_token !== "" ? reply.refresh_token : null;
+    const refresh =
+      typeof reply.refresh_token === "string" && reply.refresh_token !== "" ? reply.refresh_token : null;
     // Before any other request: tokens of an earlier session must never
     // travel to this shop's host, nor be refreshed in its name.
     this.api.refreshToken = refresh;
@@ -236,6 +333,7 @@ export class AuthRepository {
 
     const fields = this.readSession(reply);
     this.keep(fields);
+    this.unconfirmed = false;
     await this.refreshSettingsAndMethods(gen);
     guard();
 
@@ -323,7 +421,9 @@ export class AuthRepository {
       taxRegistrationNumber: settings.taxRegistrationNumber !== "" ? settings.taxRegistrationNumber : vat,
     });
     this.settings = next;
-    this.store.saveStoreSettings(next).catch((e: unknown) => appLog(`[AUTH] settings save error: ${String(e)}`));
+    this.store
+      .saveStoreSettings(next)
+      .catch((e: unknown) => appLog(`[AUTH] settings save error: ${String(e)}`));
   }
 
   // ---- sign-out ----
@@ -359,6 +459,7 @@ export class AuthRepository {
     } catch (e) {
       appLog(`[AUTH] token delete error: ${String(e)}`);
     }
+    this.unconfirmed = false;
     this.user = null;
     this.settings = null;
     this.categories = null;
@@ -366,6 +467,7 @@ export class AuthRepository {
   }
 
   private clearFields(): void {
+    this.unconfirmed = false;
     this.user = null;
     this.settings = null;
     this.categories = null;
@@ -377,14 +479,22 @@ export class AuthRepository {
   }
 }
 
-export const authRepositoryProvider = provider(
-  "authRepository",
-  (c) =>
-    new AuthRepository(
-      c.read(authApiProvider),
-      c.read(apiClientProvider),
-      c.read(localStoreProvider),
-      c.read(secureTokenStoreProvider),
-      c.read(localDatabaseProvider),
-    ),
-);
+export const authRepositoryProvider = provider("authRepository", (c) => {
+  const api = c.read(apiClientProvider);
+  const repository = new AuthRepository(
+    c.read(authApiProvider),
+    api,
+    c.read(localStoreProvider),
+    c.read(secureTokenStoreProvider),
+    c.read(localDatabaseProvider),
+  );
+  // Every request is tied to the session it was sent in.
+  api.sessionGeneration = () => repository.generation;
+  return repository;
+});
+
+/** The session's generation as a function, for services that stop writing once it has moved. */
+export function sessionGenerationOf(c: Container): () => number {
+  const repository = c.read(authRepositoryProvider);
+  return () => repository.generation;
+}

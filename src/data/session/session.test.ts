@@ -29,13 +29,22 @@ afterEach(async () => {
   }
 });
 
-async function start(device: FakeDevice, o: Parameters<typeof startApp>[2] & { port?: number } = {}): Promise<AppStart> {
+async function start(
+  device: FakeDevice,
+  o: Parameters<typeof startApp>[2] & { port?: number } = {},
+): Promise<AppStart> {
   const app = await startApp(device, o.port ?? backend.srv.port, o);
   apps.push(app);
   return app;
 }
 
-async function signIn(app: AppStart, user = "cashier", password = "cashier123", shop = "demo", remember = true) {
+async function signIn(
+  app: AppStart,
+  user = "cashier",
+  password = "cashier123",
+  shop = "demo",
+  remember = true,
+) {
   const auth = app.container.read(authProvider);
   await auth.setStoreSubdomain(shop);
   await auth.login(user, password, remember);
@@ -130,13 +139,25 @@ describe("sign-in", () => {
     ["a wrong password", null, "wrong", "Invalid credentials"],
     [
       "too many requests",
-      { method: "POST", path: "/api/v1/auth/login", kind: "status", status: 429, headers: { "retry-after": "12" } },
+      {
+        method: "POST",
+        path: "/api/v1/auth/login",
+        kind: "status",
+        status: 429,
+        headers: { "retry-after": "12" },
+      },
       "cashier123",
       "Too many requests. Please wait 12 seconds.",
     ],
     [
       "a reply without success",
-      { method: "POST", path: "/api/v1/auth/login", kind: "status", status: 200, body: { success: false, message: "Shop suspended" } },
+      {
+        method: "POST",
+        path: "/api/v1/auth/login",
+        kind: "status",
+        status: 200,
+        body: { success: false, message: "Shop suspended" },
+      },
       "cashier123",
       "Shop suspended",
     ],
@@ -165,7 +186,7 @@ describe("sign-in", () => {
     ]);
   });
 
-  it("a server out of reach gives \"Cannot connect to server\"", async () => {
+  it('a server out of reach gives "Cannot connect to server"', async () => {
     const app = await start(new FakeDevice(), { port: await closedPort() });
     const auth = app.container.read(authProvider);
     await auth.setStoreSubdomain("demo");
@@ -180,7 +201,9 @@ describe("sign-in", () => {
     const client = app.container.read(apiClientProvider);
     expect(client.refreshToken).toBeDefined();
     // A reply of the shop that carries an access token only.
-    const issued = (await client.apiPost(app.endpoints.loginUrl, { username: "cashier", password: "cashier123" })).data;
+    const issued = (
+      await client.apiPost(app.endpoints.loginUrl, { username: "cashier", password: "cashier123" })
+    ).data;
     const token = isJsonObject(issued) && isJsonObject(issued.data) ? issued.data.token : null;
     await backend.srv.controls.fault({
       method: "POST",
@@ -252,12 +275,72 @@ describe("restore at start", () => {
   });
 
   const me = { method: "GET", path: "/api/v1/auth/me" } as const;
+  it.each<[string, FaultSpec[]]>([
+    ["server error", [{ ...me, kind: "status", status: 503 }]],
+    ["too many requests", [{ ...me, kind: "status", status: 429 }]],
+    ["a dropped connection", [{ ...me, kind: "close-before" }]],
+    ["a reply without success", [{ ...me, kind: "status", status: 200, body: { success: false } }]],
+  ])(
+    "%s: the session the device kept is restored, both tokens stay, and the server confirms it later",
+    async (_name, faults) => {
+      const device = await signedInDevice();
+      for (const f of faults) await backend.srv.controls.fault({ times: 3, ...f });
+      const app = await start(device);
+      const auth = app.container.read(authProvider);
+      await settle(app, auth.autoLogin(), 100);
+      expect(auth.state.status).toBe("authenticated");
+      expect(auth.state.user?.username).toBe("cashier");
+      expect(auth.state.settings?.companyNameAr).not.toBe("");
+      expect(auth.state.paymentMethods?.length).toBeGreaterThan(1);
+      expect(await storedTokens(app)).toBeDefined();
+      const client = app.container.read(apiClientProvider);
+      expect(client.accessToken).toBeDefined();
+      expect(client.refreshToken).toBeDefined();
+      expect(backend.log.lines).toContain(
+        "[AUTH] Server out of reach — session restored from the device, to be confirmed",
+      );
+
+      // The network comes back: "/auth/me" confirms the session without a sign-in.
+      await backend.srv.controls.clearFaults();
+      await backend.srv.controls.clearJournal();
+      app.monitor.emit(["none"]);
+      app.monitor.emit(["wifi"]);
+      await until(() => backend.log.lines.includes("[AUTH] Session confirmed by the server"));
+      expect(calls(await backend.srv.controls.journal()).filter((c) => c.includes("/auth/"))).toContain(
+        "GET /api/v1/auth/me",
+      );
+      expect(calls(await backend.srv.controls.journal())).not.toContain("POST /api/v1/auth/login");
+      expect(auth.state.status).toBe("authenticated");
+    },
+  );
+
+  it("a session restored from the device that the server then refuses ends signed out", async () => {
+    const device = await signedInDevice();
+    await backend.srv.controls.fault({ ...me, kind: "status", status: 503, times: 3 });
+    const app = await start(device);
+    const auth = app.container.read(authProvider);
+    await settle(app, auth.autoLogin(), 100);
+    expect(auth.state.status).toBe("authenticated");
+    await backend.srv.controls.clearFaults();
+    await backend.srv.controls.fault({ ...me, kind: "status", status: 401, times: 2 });
+    await backend.srv.controls.fault({
+      method: "POST",
+      path: "/api/v1/auth/refresh",
+      kind: "status",
+      status: 401,
+    });
+    app.monitor.emit(["none"]);
+    app.monitor.emit(["wifi"]);
+    await until(() => auth.state.status === "unauthenticated");
+    expect(await storedTokens(app)).toBeUndefined();
+  });
+
   it.each<[string, FaultSpec[], boolean]>([
-    ["server error", [{ ...me, kind: "status", status: 503 }], true],
-    ["too many requests", [{ ...me, kind: "status", status: 429 }], true],
-    ["a dropped connection", [{ ...me, kind: "close-before" }], true],
-    ["a reply without success", [{ ...me, kind: "status", status: 200, body: { success: false } }], true],
-    ["an unreadable session reply", [{ ...me, kind: "status", status: 200, body: { success: true, data: { user: "x" } } }], true],
+    [
+      "an unreadable session reply",
+      [{ ...me, kind: "status", status: 200, body: { success: true, data: { user: "x" } } }],
+      true,
+    ],
     [
       "a refused token whose refresh is refused",
       [
@@ -292,13 +375,14 @@ describe("restore at start", () => {
     }
   });
 
-  it("an unreachable server keeps the stored token for the next start", async () => {
+  it("an unreachable server: the session the device kept opens, and the token stays for the next start", async () => {
     const device = await signedInDevice();
     const offline = await start(device, { port: await closedPort() });
     const auth = offline.container.read(authProvider);
     await settle(offline, auth.autoLogin());
-    expect(auth.state.status).toBe("unauthenticated");
+    expect(auth.state.status).toBe("authenticated");
     expect(await storedTokens(offline)).toBeDefined();
+    offline.dispose();
 
     await expectRestored(device);
   });
@@ -373,7 +457,13 @@ describe("sign-out", () => {
     // The server stops accepting the session: a request's 401 cannot be cured.
     const forceOut = async () => {
       await backend.srv.controls.expireTokens();
-      await backend.srv.controls.fault({ method: "POST", path: "/api/v1/auth/refresh", kind: "status", status: 401, times: 1 });
+      await backend.srv.controls.fault({
+        method: "POST",
+        path: "/api/v1/auth/refresh",
+        kind: "status",
+        status: 401,
+        times: 1,
+      });
       await expect(client.apiGet(endpoints.productsUrl)).rejects.toThrow();
       await until(() => auth.state.status === "unauthenticated");
     };
@@ -411,7 +501,10 @@ describe("sign-out", () => {
     await auth.logout();
 
     const journal = await backend.srv.controls.journal();
-    expect(calls(journal)).toEqual(["DELETE /api/v1/devices/fcm:tok%2Fa%20b%3Fc@d", "POST /api/v1/auth/logout"]);
+    expect(calls(journal)).toEqual([
+      "DELETE /api/v1/devices/fcm:tok%2Fa%20b%3Fc@d",
+      "POST /api/v1/auth/logout",
+    ]);
     for (const e of journal) expect(e.headers.authorization).toMatch(/^Bearer .+/);
     expect(auth.state).toBe(signedOutAuthState);
     expect(app.container.read(currentUserProvider).state).toBeNull();
@@ -431,7 +524,9 @@ describe("sign-out", () => {
     push.token = "fcm:new";
     push.handlers!.onTokenRefresh("fcm:new");
     await signIn(app);
-    await until(() => backend.log.lines.filter((l) => l === "[FCM] Token registered with backend").length === 2);
+    await until(
+      () => backend.log.lines.filter((l) => l === "[FCM] Token registered with backend").length === 2,
+    );
     const devices = await backend.srv.controls.journal({ method: "POST", path: "/api/v1/devices" });
     expect(devices.map((d) => (isJsonObject(d.body) ? d.body.fcm_token : null))).toEqual(["fcm:new"]);
     expect(push.starts).toBe(1);
@@ -461,7 +556,9 @@ describe("settings after a sale", () => {
     expect(repo.settings?.companyNameAr).toBe(auth.state.settings?.companyNameAr);
     await auth.refreshSettings();
     expect(auth.state.settings?.taxRegistrationNumber).toBe("300000000000003");
-    expect(parseJson(app.settings("settings") as string)).toMatchObject({ tax_registration_number: "300000000000003" });
+    expect(parseJson(app.settings("settings") as string)).toMatchObject({
+      tax_registration_number: "300000000000003",
+    });
   });
 
   it("a refresh that fetched nothing leaves the state untouched", async () => {

@@ -2,11 +2,10 @@
 // promotions every five minutes, and at once when the device comes back
 // online, without loading indicators and without disturbing a search or a
 // category the cashier has set. One refresh runs at a time.
-import type { Container } from "../../core/container";
 import { provider } from "../../core/container";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
-import type { OnlineSubscription } from "../../core/connectivity";
+import type { ConnectivityService, OnlineSubscription } from "../../core/connectivity";
 import { connectivityServiceProvider } from "../../core/connectivity";
 import { appLog } from "../../core/log";
 import { categoriesProvider } from "../catalog/categoriesNotifier";
@@ -15,17 +14,24 @@ import { promotionsProvider } from "../promotions/promotionsNotifier";
 
 export const SYNC_INTERVAL_MS = 5 * 60 * 1000;
 
+/** The three lists the refresh keeps fresh. */
+export interface SilentRefreshTargets {
+  readonly products: { refreshProductsSilently(): Promise<void> };
+  readonly categories: { refreshCategories(): Promise<void> };
+  readonly promotions: { refreshPromotionsSilently(): Promise<void> };
+}
+
 export class DataSyncService {
   private timer: TimerHandle | null = null;
   private subscription: OnlineSubscription | null = null;
   private running = false;
   private wasOffline = false;
 
-  private readonly clock: Clock;
-
-  constructor(private readonly container: Container) {
-    this.clock = container.read(clockProvider);
-  }
+  constructor(
+    private readonly clock: Clock,
+    private readonly connectivity: ConnectivityService,
+    private readonly lists: SilentRefreshTargets,
+  ) {}
 
   get isRunning(): boolean {
     return this.running;
@@ -37,7 +43,7 @@ export class DataSyncService {
     const clock = this.clock;
     if (this.timer) clock.clearInterval(this.timer);
     this.timer = clock.setInterval(() => void this.syncNow(), SYNC_INTERVAL_MS);
-    const service = this.container.read(connectivityServiceProvider);
+    const service = this.connectivity;
     this.subscription?.cancel();
     this.subscription = service.onlineStream().listen(
       (online) => this.onOnline(online),
@@ -67,16 +73,16 @@ export class DataSyncService {
     if (this.running) return;
     this.running = true;
     try {
-      const online = await this.container.read(connectivityServiceProvider).checkOnline();
+      const online = await this.connectivity.checkOnline();
       if (!online) {
         appLog("[DATA_SYNC] Offline — skipping sync");
         return;
       }
       appLog("[DATA_SYNC] Silent sync started");
       await Promise.all([
-        this.step("Products", () => this.container.read(productsProvider).refreshProductsSilently()),
-        this.step("Categories", () => this.container.read(categoriesProvider).refreshCategories()),
-        this.step("Promotions", () => this.container.read(promotionsProvider).refreshPromotionsSilently()),
+        this.step("Products", () => this.lists.products.refreshProductsSilently()),
+        this.step("Categories", () => this.lists.categories.refreshCategories()),
+        this.step("Promotions", () => this.lists.promotions.refreshPromotionsSilently()),
       ]);
       appLog("[DATA_SYNC] Silent sync completed");
     } catch (e) {
@@ -99,4 +105,12 @@ export class DataSyncService {
   }
 }
 
-export const dataSyncServiceProvider = provider("dataSyncService", (c) => new DataSyncService(c));
+export const dataSyncServiceProvider = provider(
+  "dataSyncService",
+  (c) =>
+    new DataSyncService(c.read(clockProvider), c.read(connectivityServiceProvider), {
+      products: c.read(productsProvider),
+      categories: c.read(categoriesProvider),
+      promotions: c.read(promotionsProvider),
+    }),
+);

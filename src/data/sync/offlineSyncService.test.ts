@@ -5,7 +5,8 @@ import type { FakeClock } from "../../core/clock";
 import { flushMicrotasks } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { captureLog } from "../../core/log";
-import { queueShopMapProvider } from "../sales/queueShops";
+import { SETTINGS_BOX } from "../../core/storage/box";
+import { QUEUE_SHOPS_KEY, queueShopMapProvider } from "../sales/queueShops";
 import { UnexpectedSaleReplyError } from "../sales/saleErrors";
 import type { SalesApi } from "../sales/salesApi";
 import { salesRepositoryProvider } from "../sales/salesRepository";
@@ -16,14 +17,15 @@ import { OfflineSyncService } from "./offlineSyncService";
 
 // What the backend does with one post.
 type Outcome =
-  | "created"
-  | "success-false"
-  | "no-object"
-  | { status: number }
-  | { kind: ApiErrorKind }
-  | "local-error";
+  "created" | "success-false" | "no-object" | { status: number } | { kind: ApiErrorKind } | "local-error";
 
-const request: ApiRequestInfo = { method: "POST", url: "http://demo.localhost/api/v1/sales", headers: {}, body: null, extra: {} };
+const request: ApiRequestInfo = {
+  method: "POST",
+  url: "http://demo.localhost/api/v1/sales",
+  headers: {},
+  body: null,
+  extra: {},
+};
 
 function perform(o: Outcome, body: JsonObject): JsonObject {
   if (o === "created") return { success: true, id: 1, client_request_id: body.client_request_id ?? null };
@@ -31,7 +33,12 @@ function perform(o: Outcome, body: JsonObject): JsonObject {
   if (o === "no-object") throw new UnexpectedSaleReplyError();
   if (o === "local-error") throw new TypeError("something local");
   if ("status" in o)
-    throw new ApiError({ kind: "badResponse", request, response: { status: o.status, data: {}, headers: {} }, error: `status ${o.status}` });
+    throw new ApiError({
+      kind: "badResponse",
+      request,
+      response: { status: o.status, data: {}, headers: {} },
+      error: `status ${o.status}`,
+    });
   throw new ApiError({ kind: o.kind, request, error: new Error(o.kind), clientMessage: o.kind });
 }
 
@@ -52,12 +59,21 @@ let clock: FakeClock;
 let api: ScriptedSalesApi;
 let sender: OfflineSyncService;
 let log: ReturnType<typeof captureLog>;
+let generation = 0;
 
 beforeEach(async () => {
   kit = await makeDataKit({ port: 1 });
   clock = kit.fakeClock!;
   api = new ScriptedSalesApi();
-  sender = new OfflineSyncService(kit.db, api as unknown as SalesApi, kit.container.read(queueShopMapProvider), kit.endpoints, clock);
+  sender = new OfflineSyncService(
+    kit.db,
+    api as unknown as SalesApi,
+    kit.container.read(queueShopMapProvider),
+    kit.endpoints,
+    clock,
+    () => true,
+    () => generation,
+  );
   log = captureLog();
 });
 afterEach(() => {
@@ -78,12 +94,15 @@ async function queue(n: number): Promise<string[]> {
   return ids;
 }
 const rows = async () =>
-  (await kit.db.select("SELECT id, status, retry_count, client_request_id FROM offline_queue ORDER BY id")).map((r) => ({
+  (
+    await kit.db.select("SELECT id, status, retry_count, client_request_id FROM offline_queue ORDER BY id")
+  ).map((r) => ({
     id: Number(r.id),
     status: r.status,
     retries: Number(r.retry_count),
     crid: r.client_request_id,
   }));
+const shopEntries = () => (kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY) ?? {}) as Record<string, unknown>;
 const syncLines = () => log.lines.filter((l) => l.startsWith("[SYNC]"));
 const statusOf = async (crid: string) => (await rows()).find((r) => r.crid === crid);
 
@@ -119,7 +138,9 @@ describe("sending the queue", () => {
     expect(await run).toBe(2);
     expect(api.posts).toEqual([a, b, c]);
     expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 1 });
-    expect(log.lines).toContain("[SYNC] Failed to sync item 2 (create_sale), retry 1/3: ApiError(badResponse 422): status 422");
+    expect(log.lines).toContain(
+      "[SYNC] Failed to sync item 2 (create_sale), retry 1/3: ApiError(badResponse 422): status 422",
+    );
     expect(log.lines.at(-1)).toBe("[SYNC] Completed: 2 items synced");
   });
 
@@ -154,7 +175,11 @@ describe("sending the queue", () => {
   });
 
   it("a row of another action is marked failed without a request", async () => {
-    await kit.db.execute("INSERT INTO offline_queue (action, payload, created_at) VALUES (?, ?, ?)", ["refund", "{}", "2026-01-01T00:00:00.000"]);
+    await kit.db.execute("INSERT INTO offline_queue (action, payload, created_at) VALUES (?, ?, ?)", [
+      "refund",
+      "{}",
+      "2026-01-01T00:00:00.000",
+    ]);
     expect(await sender.syncPending()).toBe(0);
     expect(api.posts).toEqual([]);
     expect((await rows())[0]?.status).toBe("failed");
@@ -168,6 +193,8 @@ describe("sending the queue", () => {
       kit.container.read(queueShopMapProvider),
       kit.endpoints,
       clock,
+      () => true,
+      () => 0,
     );
     await expect(broken.syncPending()).rejects.toThrow("disk gone");
     expect(broken.isRunning).toBe(false);
@@ -187,17 +214,20 @@ describe("failures that say nothing about the sale cost no attempt", () => {
     ["500", { status: 500 }],
     ["503", { status: 503 }],
     ["a local error", "local-error"],
-  ])("%s: the row stays pending with its count, the run ends there without a wait", async (_name, outcome) => {
-    const [a, b] = await queue(2);
-    await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE client_request_id = ?", [a!]);
-    api.script.set(a!, [outcome]);
-    expect(await sender.syncPending()).toBe(0);
-    expect(api.posts).toEqual([a]);
-    expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 2 });
-    expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
-    expect(clock.pending).toBe(0);
-    expect(await sender.syncPending()).toBe(2);
-  });
+  ])(
+    "%s: the row stays pending with its count, the run ends there without a wait",
+    async (_name, outcome) => {
+      const [a, b] = await queue(2);
+      await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE client_request_id = ?", [a!]);
+      api.script.set(a!, [outcome]);
+      expect(await sender.syncPending()).toBe(0);
+      expect(api.posts).toEqual([a]);
+      expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 2 });
+      expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
+      expect(clock.pending).toBe(0);
+      expect(await sender.syncPending()).toBe(2);
+    },
+  );
 
   it.each<[string, Outcome]>([
     ["400", { status: 400 }],
@@ -233,31 +263,30 @@ describe("each sale goes to its own shop", () => {
     const [a] = await queue(1);
     kit.endpoints.setSubdomain("demo2");
     const [b] = await queue(1);
-    const shops = kit.container.read(queueShopMapProvider);
-    expect([...shops.all().values()]).toEqual(["demo", "demo2"]);
+    expect(Object.values(shopEntries())).toEqual(["demo", "demo2"]);
 
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b]);
     expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
     expect(log.lines).toContain("[SYNC] Item 1 belongs to shop demo, kept queued for its next sign-in");
-    expect([...shops.all()]).toEqual([[1, "demo"]]);
+    expect(shopEntries()).toEqual({ [a!]: "demo" });
 
     kit.endpoints.setSubdomain("demo");
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b, a]);
-    expect(shops.all().size).toBe(0);
+    expect(shopEntries()).toEqual({});
   });
 
-  it("a failed row keeps its shop; a row without a recorded shop is held back", async () => {
+  it("a failed row's entry is removed; a row without a recorded shop is held back and counted", async () => {
     const [a, b] = await queue(2);
     api.script.set(a!, [{ status: 422 }]);
     await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE id = 1");
-    const shops = kit.container.read(queueShopMapProvider);
-    await shops.remove(2);
+    await kit.boxes.box(SETTINGS_BOX).put(QUEUE_SHOPS_KEY, { [a!]: "demo" });
     expect(await sender.syncPending()).toBe(0);
     expect(await statusOf(a!)).toMatchObject({ status: "failed" });
-    expect(shops.shopOf(1)).toBe("demo");
+    expect(shopEntries()).toEqual({});
     expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
+    expect(sender.rowsWithoutShop).toBe(1);
     expect(log.lines).toContain("[SYNC] Item 2 has no shop recorded, kept queued");
   });
 
@@ -265,13 +294,117 @@ describe("each sale goes to its own shop", () => {
     await queue(1);
     const noShop = await makeDataKit({ port: 1, shop: null });
     const shops = kit.container.read(queueShopMapProvider);
-    const beforeChoice = new OfflineSyncService(kit.db, api as unknown as SalesApi, shops, noShop.endpoints, clock);
-    const signedOut = new OfflineSyncService(kit.db, api as unknown as SalesApi, shops, kit.endpoints, clock, () => false);
+    const beforeChoice = new OfflineSyncService(
+      kit.db,
+      api as unknown as SalesApi,
+      shops,
+      noShop.endpoints,
+      clock,
+      () => true,
+      () => 0,
+    );
+    const signedOut = new OfflineSyncService(
+      kit.db,
+      api as unknown as SalesApi,
+      shops,
+      kit.endpoints,
+      clock,
+      () => false,
+      () => 0,
+    );
     expect(await beforeChoice.syncPending()).toBe(0);
     expect(await signedOut.syncPending()).toBe(0);
     expect(api.posts).toEqual([]);
     expect((await rows())[0]).toMatchObject({ status: "pending", retries: 0 });
     expect(syncLines()).toContain("[SYNC] No shop signed in, nothing sent");
     noShop.dispose();
+  });
+});
+
+describe("a run belongs to one session", () => {
+  it.each<[string, () => void]>([
+    ["the session generation moves (logout, sign-in)", () => generation++],
+    ["the endpoints move to another shop", () => kit.endpoints.setSubdomain("demo2")],
+  ])(
+    "%s during the wait after a refusal: the run ends there, the rest cost nothing",
+    async (_name, change) => {
+      const [a, b, c] = await queue(3);
+      api.script.set(a!, [{ status: 422 }]);
+      const run = sender.syncPending();
+      await flushMicrotasks();
+      expect(api.posts).toEqual([a]);
+      change();
+      await clock.advance(2000);
+      expect(await run).toBe(0);
+      expect(api.posts).toEqual([a]);
+      expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
+      expect(await statusOf(c!)).toMatchObject({ status: "pending", retries: 0 });
+      expect(log.lines).toContain("[SYNC] The session changed, run ended; the rest stay queued");
+    },
+  );
+
+  it("the session's reset cancels a waiting run at once", async () => {
+    const [a] = await queue(2);
+    api.script.set(a!, [{ status: 422 }]);
+    const run = sender.syncPending();
+    await flushMicrotasks();
+    sender.cancel();
+    expect(await run).toBe(0);
+    expect(sender.isRunning).toBe(false);
+    expect(api.posts).toEqual([a]);
+  });
+});
+
+describe("a refusal is recorded as one write", () => {
+  /** The queue database with separate count and fail writes broken, as a crash between them would leave them. */
+  const withoutSeparateWrites = () =>
+    new Proxy(kit.db, {
+      get(target, prop) {
+        if (prop === "markFailed" || prop === "incrementRetryCount")
+          return () => Promise.reject(new Error("crashed"));
+        const v: unknown = Reflect.get(target, prop);
+        return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+
+  it("the third refusal leaves the row failed, never pending with three refusals", async () => {
+    const [a] = await queue(1);
+    await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE id = 1");
+    api.script.set(a!, [{ status: 422 }]);
+    const s = new OfflineSyncService(
+      withoutSeparateWrites(),
+      api as unknown as SalesApi,
+      kit.container.read(queueShopMapProvider),
+      kit.endpoints,
+      clock,
+      () => true,
+      () => 0,
+    );
+    expect(await s.syncPending()).toBe(0);
+    expect(await statusOf(a!)).toMatchObject({ status: "failed", retries: 3 });
+  });
+
+  it("a refusal whose write fails leaves the row as it was, still returned as pending", async () => {
+    const [a] = await queue(1);
+    api.script.set(a!, [{ status: 422 }]);
+    const broken = new Proxy(kit.db, {
+      get(target, prop) {
+        if (prop === "recordRefusal") return () => Promise.reject(new Error("disk full"));
+        const v: unknown = Reflect.get(target, prop);
+        return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    const s = new OfflineSyncService(
+      broken,
+      api as unknown as SalesApi,
+      kit.container.read(queueShopMapProvider),
+      kit.endpoints,
+      clock,
+      () => true,
+      () => 0,
+    );
+    await expect(s.syncPending()).rejects.toThrow("disk full");
+    expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
+    expect((await kit.db.getPendingItems()).map((r) => r.client_request_id)).toEqual([a]);
   });
 });

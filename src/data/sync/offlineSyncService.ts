@@ -1,15 +1,21 @@
 // Sends the sales waiting in the offline queue, oldest first, each with the
 // client request id it was created with, so the backend's idempotency key
-// makes a repeated post harmless. The home dashboard runs it whenever the
-// device reports itself online.
+// makes a repeated post harmless. Once the selling screen and the dashboard
+// land, they run it whenever the device reports itself online.
 //
 // What costs a row one of its three attempts is only a reply that refuses this
 // very sale (a 4xx other than 401, 403, 408, 409 and 429, a success status with
 // a body that is no object or with "success": false). A failure that says
 // nothing about the sale (no network while the browser claims to be online, a
 // server outage, a forced sign-out, rate limiting) leaves the row as it is and
-// ends the run; the next online event tries again. Rows are sent only to the
-// shop they were queued for; the others wait for that shop's next sign-in.
+// ends the run; the next online event tries again.
+//
+// A run belongs to one session: before every post it checks that the session
+// generation is still the one it started in and that the row was queued for
+// the shop signed in now. A logout or a sign-in elsewhere (also during the
+// wait after a refusal) ends the run at once, at no cost to any row, and the
+// session's reset point cancels a running run. Rows with no shop recorded are
+// never sent to a guessed shop: they wait, and `rowsWithoutShop` says how many.
 import { provider } from "../../core/container";
 import { ApiError } from "../../core/api/apiError";
 import { apiClientProvider } from "../../core/api/apiClient";
@@ -18,17 +24,20 @@ import { apiEndpointsProvider } from "../../core/api/endpoints";
 import type { Clock } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
 import type { LocalDatabase } from "../../core/db/localDatabase";
-import { localDatabaseProvider } from "../../core/db/localDatabase";
+import { MAX_SEND_ATTEMPTS, localDatabaseProvider } from "../../core/db/localDatabase";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, parseJson } from "../../core/json";
 import { appLog } from "../../core/log";
-import { lenientInt, textForm } from "../../core/readers";
-import type { QueueShopMap } from "../sales/queueShops";
+import { textForm } from "../../core/readers";
+import type { QueueRowKey, QueueShopMap } from "../sales/queueShops";
 import { currentShopOf, queueShopMapProvider } from "../sales/queueShops";
 import { SaleRejectedError, UnexpectedSaleReplyError, refusalText } from "../sales/saleErrors";
 import { SalesApi } from "../sales/salesApi";
+import { sessionGenerationOf } from "../session/authRepository";
+import { sessionResetProvider } from "../session/sessionReset";
+import { LoadSequence } from "../loadSequence";
 
-export const MAX_ATTEMPTS = 3;
+export const MAX_ATTEMPTS = MAX_SEND_ATTEMPTS;
 
 /** Statuses that say nothing against the sale itself: auth, time-out, conflict, rate limit. */
 const NEUTRAL_4XX: ReadonlySet<number> = new Set([401, 403, 408, 409, 429]);
@@ -53,8 +62,15 @@ function decodePayload(text: unknown): JsonObject | null {
   }
 }
 
+/** Why a run ended before its last row. */
+type RunEnd = "session" | null;
+
 export class OfflineSyncService {
   private busy = false;
+  private withoutShop = 0;
+  /** Each run takes a ticket; `cancel` (the session's reset) makes every running run stop. */
+  private readonly runs = new LoadSequence();
+  private wakeUp: (() => void) | null = null;
 
   constructor(
     private readonly db: LocalDatabase,
@@ -63,11 +79,24 @@ export class OfflineSyncService {
     private readonly endpoints: ApiEndpoints,
     private readonly clock: Clock,
     /** Whether a session is signed in now; without one no shop is, and nothing is sent. */
-    private readonly signedIn: () => boolean = () => true,
+    private readonly signedIn: () => boolean,
+    /** The session's generation now; a run ends when it moves. */
+    private readonly generation: () => number,
   ) {}
 
   get isRunning(): boolean {
     return this.busy;
+  }
+
+  /** Pending rows that no shop was recorded for at the last run (a file from before the map): held, never guessed. */
+  get rowsWithoutShop(): number {
+    return this.withoutShop;
+  }
+
+  /** Ends a running run before its next post (the session's reset point). */
+  cancel(): void {
+    this.runs.invalidate();
+    this.wakeUp?.();
   }
 
   /** Sends the queued sales of the shop signed in now; returns how many went out. A second call during a run returns 0. */
@@ -82,39 +111,69 @@ export class OfflineSyncService {
   }
 
   private async run(): Promise<number> {
-    const sentIds: number[] = [];
+    const done: QueueRowKey[] = [];
     try {
-      return await this.sendRows(sentIds);
+      return await this.sendRows(done);
     } finally {
       // One write for the run: the map is rewritten whole on every change.
-      if (sentIds.length > 0) {
+      if (done.length > 0) {
         try {
-          await this.shops.removeAll(sentIds);
+          await this.shops.removeAll(done);
         } catch (e) {
-          appLog(`[SYNC] Could not forget the shops of ${sentIds.length} sent items: ${String(e)}`);
+          appLog(`[SYNC] Could not forget the shops of ${done.length} finished items: ${String(e)}`);
         }
       }
     }
   }
 
-  private async sendRows(sentIds: number[]): Promise<number> {
+  /** Waits between refusals; a cancelled run wakes at once. */
+  private async pause(ms: number): Promise<void> {
+    const timer: { id?: ReturnType<Clock["setTimeout"]> } = {};
+    await new Promise<void>((resolve) => {
+      this.wakeUp = resolve;
+      timer.id = this.clock.setTimeout(resolve, ms);
+    });
+    this.wakeUp = null;
+    this.clock.clearTimeout(timer.id);
+  }
+
+  private async sendRows(done: QueueRowKey[]): Promise<number> {
+    const ticket = this.runs.start();
+    const generation = this.generation();
     const rows = await this.db.getPendingItems();
     if (rows.length > 0) appLog(`[SYNC] Starting sync of ${rows.length} pending items`);
     const shop = this.signedIn() ? currentShopOf(this.endpoints) : null;
+    this.withoutShop = rows.filter((r) => this.shops.shopOf(keyOf(r)) === null).length;
+    if (this.withoutShop > 0)
+      appLog(`[SYNC] ${this.withoutShop} queued items have no shop recorded; kept queued, not sent`);
     if (shop === null && rows.length > 0) {
       appLog("[SYNC] No shop signed in, nothing sent");
       return 0;
     }
+    // The session the run was started in is still the one signed in, in the same shop.
+    const sameSession = (): RunEnd =>
+      this.runs.isCurrent(ticket) &&
+      this.generation() === generation &&
+      this.signedIn() &&
+      currentShopOf(this.endpoints) === shop
+        ? null
+        : "session";
     let sent = 0;
     for (const row of rows) {
-      const id = Number(row.id);
+      if (sameSession() !== null) {
+        appLog("[SYNC] The session changed, run ended; the rest stay queued");
+        break;
+      }
+      const key = keyOf(row);
+      const id = key.rowId;
       const action = textForm(row.action) ?? "";
       if (action !== "create_sale") {
         appLog(`[SYNC] Unknown action "${action}" for item ${id}, marking failed`);
         await this.db.markFailed(id);
+        done.push(key);
         continue;
       }
-      const rowShop = this.shops.shopOf(id);
+      const rowShop = this.shops.shopOf(key);
       if (rowShop === null) {
         appLog(`[SYNC] Item ${id} has no shop recorded, kept queued`);
         continue;
@@ -128,6 +187,7 @@ export class OfflineSyncService {
         // An unreadable row must not hold back every sale queued after it.
         appLog(`[SYNC] Item ${id} has an unreadable payload, marking failed`);
         await this.db.markFailed(id);
+        done.push(key);
         continue;
       }
 
@@ -141,25 +201,24 @@ export class OfflineSyncService {
 
       if (failure === null) {
         await this.db.markSynced(id);
-        sentIds.push(id);
+        done.push(key);
         appLog(`[SYNC] Synced item ${id} (${action})`);
         sent++;
         continue;
       }
 
-      if (!isRefusal(failure)) {
+      if (!isRefusal(failure) || sameSession() !== null) {
         appLog(`[SYNC] Item ${id} (${action}) not sent: ${String(failure)}; kept pending, stopping this run`);
         break;
       }
 
-      const n = lenientInt(row.retry_count, 0);
-      appLog(`[SYNC] Failed to sync item ${id} (${action}), retry ${n + 1}/${MAX_ATTEMPTS}: ${String(failure)}`);
-      await this.db.incrementRetryCount(id);
-      if (n + 1 >= MAX_ATTEMPTS) {
+      const n = await this.db.recordRefusal(id);
+      appLog(`[SYNC] Failed to sync item ${id} (${action}), retry ${n}/${MAX_ATTEMPTS}: ${String(failure)}`);
+      if (n >= MAX_ATTEMPTS) {
         appLog(`[SYNC] Item ${id} exceeded max retries, marking as failed`);
-        await this.db.markFailed(id);
+        done.push(key);
       } else {
-        await this.clock.sleep((n + 1) * 2000);
+        await this.pause(n * 2000);
       }
     }
     if (sent > 0) appLog(`[SYNC] Completed: ${sent} items synced`);
@@ -167,15 +226,21 @@ export class OfflineSyncService {
   }
 }
 
-export const offlineSyncServiceProvider = provider(
-  "offlineSyncService",
-  (c) =>
-    new OfflineSyncService(
-      c.read(localDatabaseProvider),
-      new SalesApi(c.read(apiClientProvider), c.read(apiEndpointsProvider)),
-      c.read(queueShopMapProvider),
-      c.read(apiEndpointsProvider),
-      c.read(clockProvider),
-      () => c.read(apiClientProvider).accessToken !== undefined,
-    ),
-);
+function keyOf(row: Record<string, unknown>): QueueRowKey {
+  const requestId = textForm(row.client_request_id);
+  return { rowId: Number(row.id), requestId: requestId === undefined || requestId === "" ? null : requestId };
+}
+
+export const offlineSyncServiceProvider = provider("offlineSyncService", (c) => {
+  const service = new OfflineSyncService(
+    c.read(localDatabaseProvider),
+    new SalesApi(c.read(apiClientProvider), c.read(apiEndpointsProvider)),
+    c.read(queueShopMapProvider),
+    c.read(apiEndpointsProvider),
+    c.read(clockProvider),
+    () => c.read(apiClientProvider).accessToken !== undefined,
+    sessionGenerationOf(c),
+  );
+  c.read(sessionResetProvider).register("offline sync", () => service.cancel());
+  return service;
+});

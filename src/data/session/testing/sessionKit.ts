@@ -3,13 +3,25 @@
 // of the app, a fresh container with a fake clock and a fake push client.
 import { ApiEndpoints, apiEndpointsProvider } from "../../../core/api/endpoints";
 import { FakeClock, clockProvider, flushMicrotasks } from "../../../core/clock";
+import { connectivityMonitorProvider } from "../../../core/connectivity";
+import { FakeConnectivityMonitor } from "../../../platform/connectivityMonitor";
 import type { Override } from "../../../core/container";
 import { Container, overrideWithValue } from "../../../core/container";
 import { DatabaseConnection, LocalDatabase, localDatabaseProvider } from "../../../core/db/localDatabase";
 import { MemoryDatabaseFile, memoryDriver } from "../../../core/db/memoryDriver";
 import type { JsonValue } from "../../../core/json";
-import { BoxStore, CACHE_BOX, SETTINGS_BOX, boxStoreProvider, memoryBoxStorage } from "../../../core/storage/box";
-import { SecureTokenStore, memoryKeyStore, secureTokenStoreProvider } from "../../../core/storage/secureTokenStore";
+import {
+  BoxStore,
+  CACHE_BOX,
+  SETTINGS_BOX,
+  boxStoreProvider,
+  memoryBoxStorage,
+} from "../../../core/storage/box";
+import {
+  SecureTokenStore,
+  memoryKeyStore,
+  secureTokenStoreProvider,
+} from "../../../core/storage/secureTokenStore";
 import type { PushClient, PushHandlers } from "../../push/pushClient";
 import { pushClientProvider } from "../../push/pushService";
 
@@ -47,6 +59,8 @@ export interface AppStart {
   boxes: BoxStore;
   db: LocalDatabase;
   push: FakePushClient;
+  /** The device's network, online unless a test switches it. */
+  monitor: FakeConnectivityMonitor;
   settings(key: string): JsonValue | undefined;
   cacheKeys(): string[];
   dispose(): void;
@@ -64,7 +78,9 @@ export async function startApp(
   await Promise.all([boxes.openBox(SETTINGS_BOX), boxes.openBox(CACHE_BOX)]);
   const db = new LocalDatabase(new DatabaseConnection(() => memoryDriver(device.dbFile)), clock);
   const push = o.push ?? new FakePushClient();
+  const monitor = new FakeConnectivityMonitor(["wifi"]);
   const container = new Container([
+    overrideWithValue(connectivityMonitorProvider, monitor),
     overrideWithValue(clockProvider, clock),
     overrideWithValue(apiEndpointsProvider, endpoints),
     overrideWithValue(boxStoreProvider, boxes),
@@ -80,6 +96,7 @@ export async function startApp(
     boxes,
     db,
     push,
+    monitor,
     settings: (key) => boxes.box(SETTINGS_BOX).get(key),
     cacheKeys: () => boxes.box(CACHE_BOX).keys(),
     dispose: () => container.dispose(),
