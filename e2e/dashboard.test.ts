@@ -207,4 +207,38 @@ describe("dashboard and sales history", () => {
     await page.getByRole("button", { name: "إعادة المحاولة" }).click();
     await page.getByText("INV-1001").waitFor();
   });
+
+  it("ignores a second reprint while one runs, then hands the receipt to the print path", async () => {
+    const page = await signedIn(390, 844);
+    await card(page, "مبيعات اليوم").getByText("150.00").waitFor();
+    await page.locator(".quick-action", { hasText: "المبيعات" }).click();
+    await page.getByText("INV-1001").waitFor();
+    await h.controls.fault({ method: "GET", path: "/api/v1/sales/*", kind: "delay", ms: 2500, times: 1 });
+    await h.controls.clearJournal();
+    await page.getByRole("button", { name: /INV-1001/ }).click();
+    await screenshot(page, "sale-actions-ar");
+    await page.getByRole("button", { name: "إعادة طباعة الفاتورة" }).click();
+    await page.getByRole("button", { name: /INV-1001/ }).click();
+    // The running reprint shows its spinner on the same row, and a tap does nothing.
+    await page.locator(".sale-action .spinner").waitFor();
+    await page.getByRole("button", { name: "إعادة طباعة الفاتورة" }).dispatchEvent("click");
+    await page.keyboard.press("Escape");
+    await page.getByText("الطباعة غير متاحة بعد").waitFor({ timeout: 10_000 });
+    const fetches = await h.controls.journal({ method: "GET" });
+    expect(fetches.filter((e) => /^\/api\/v1\/sales\/\d+$/.test(e.path))).toHaveLength(1);
+  });
+
+  it("asks before exiting from the menu, and the filter sheet's date picker", async () => {
+    const page = await signedIn(800, 1280);
+    await page.getByRole("button", { name: "المزيد" }).click();
+    await page.getByRole("menuitem", { name: "إغلاق التطبيق" }).click();
+    await page.getByText("هل تريد إغلاق التطبيق؟").waitFor();
+    await screenshot(page, "dashboard-exit-ar");
+    await page.getByRole("button", { name: "إلغاء" }).click();
+    await page.locator(".quick-action", { hasText: "المبيعات" }).click();
+    await page.getByRole("button", { name: "تصفية" }).click();
+    await page.getByRole("button", { name: /إلى تاريخ/ }).click();
+    await page.getByTestId("date-picker").waitFor();
+    await screenshot(page, "sales-date-picker-ar");
+  });
 });
