@@ -64,6 +64,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!tenant) return send(reply, 404, fail("Store not found"));
     if (!Array.isArray(body.vouchers)) return send(reply, 422, fail("vouchers must be a list"));
     tenant.vouchers = body.vouchers as typeof tenant.vouchers;
+    // A voucher created next must not reuse a seeded id.
+    const ids = tenant.vouchers.map((v) => (isObject(v) && typeof v.id === "number" ? v.id : 0));
+    tenant.seq.voucher = Math.max(0, ...ids);
     return ok({ count: tenant.vouchers.length });
   });
 

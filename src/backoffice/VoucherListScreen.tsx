@@ -278,6 +278,7 @@ export function VoucherListScreen() {
             <Icon icon={BackOfficeIcons.search} size={20} />
             <input
               className="field-input"
+              type="search"
               dir={lang.dir}
               value={search}
               placeholder={lang.pick("Search...", "بحث...")}
