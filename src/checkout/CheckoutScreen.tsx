@@ -24,7 +24,7 @@ import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
 import type { KeypadKey } from "./amounts";
 import { KEYPAD_ROWS, checkoutPaymentIcon, keypadKeyOf, parseAmount, splitBanner } from "./amounts";
-import { checkoutEnvOf } from "./checkoutEnv";
+import { checkoutEnvOf, windowWidth } from "./checkoutEnv";
 import type { CheckoutFigures, CheckoutUi } from "./checkoutState";
 import { CheckoutScreenState, FULL_SCREEN_CHECKOUT_MAX, isWideCheckout } from "./checkoutState";
 import { CustomerAddressIncompleteDialog, SaleCompletedDialog } from "./CheckoutDialogs";
@@ -52,7 +52,13 @@ function checkoutUiOf(
   const host = container.read(dialogHostProvider);
   return {
     closeCheckout: () => {
-      // The checkout and whatever stands above it (a keypad, a form) go together.
+      // Up to 900 the checkout fills the window over the cart sheet it came from:
+      // everything down to the page goes. Wider, the checkout and what stands above it.
+      if (windowWidth() <= FULL_SCREEN_CHECKOUT_MAX) {
+        host.dismissAll();
+        close();
+        return;
+      }
       if (own) {
         const i = host.state.indexOf(own);
         if (i >= 0) for (const d of host.state.slice(i + 1).reverse()) d.close(undefined);

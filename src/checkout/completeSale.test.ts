@@ -31,15 +31,6 @@ async function sessionSettings(
   return StoreSettings.fromSessionReply(body.data as JsonObject);
 }
 
-async function changeSettings(settings: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${use.srv.origin}/__test/settings`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ tenant: "demo", settings }),
-  });
-  if (!res.ok) throw new Error(`settings control failed: ${res.status}`);
-}
-
 interface Run {
   state: CheckoutScreenState;
   holder: FixtureCartHolder;
@@ -513,7 +504,7 @@ describe("the backend's own checks", () => {
   ])("%s", async (_n, username, change, cartOptions, edit, text) => {
     const settings = await sessionSettings(use.kit, username, `${username}123`);
     if (username !== "cashier") await signInDirect(use.kit, username, `${username}123`);
-    if (change) await changeSettings(change);
+    if (change) await use.srv.controls.changeSettings({ settings: change });
     const run = checkout(use.kit, cartOf(cartOptions), { settings });
     edit(run.state);
     run.state.syncWithDue(run.state.amountDue);
