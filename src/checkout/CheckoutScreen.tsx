@@ -134,7 +134,8 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
     const onKey = (e: KeyboardEvent) => {
       if (host.state.at(-1) !== own) return;
       const t = e.target as HTMLElement | null;
-      if (t && (t.tagName === "TEXTAREA" || t.tagName === "INPUT")) return;
+      // Typing notes is not typing an amount; the read-only amount boxes pass keys on.
+      if (t && (t.tagName === "TEXTAREA" || (t instanceof HTMLInputElement && !t.readOnly))) return;
       const k = keypadKeyOf(e.key);
       if (k === null) return;
       e.preventDefault();
@@ -317,7 +318,8 @@ function DueBlock({
           </div>
           <div className="co-promo-badge">
             <Icon icon={CheckoutIcons.promo} size={16} />
-            <span>{`${promo.displayName} -${formatMoney(figures.promotionDiscount)}`}</span>
+            {/* Each part isolated, so an Arabic name and the amount keep their own order in either direction. */}
+            <span>{`\u2068${promo.displayName}\u2069 \u2066-${formatMoney(figures.promotionDiscount)}\u2069`}</span>
           </div>
         </>
       ) : (
@@ -391,7 +393,7 @@ export function InvoiceSummary({ cart, figures }: { cart: CartState; figures: Ch
             onClick={() => void editDiscount()}
             aria-label={lang.pick("Discount", "الخصم")}
           >
-            <Icon icon={CheckoutIcons.discount} size={18} />
+            <Icon icon={CheckoutIcons.promo} size={18} />
             <input
               readOnly
               inputMode="none"
@@ -448,7 +450,7 @@ function LoyaltyPanel({
             : `Loyalty — ${customer.loyaltyPoints} pts (max ${max})`}
         </span>
         <span className="co-spacer" />
-        {active && <span className="co-loyalty-discount">{`-${formatMoney(d)}`}</span>}
+        {active && <span className="co-loyalty-discount">{`\u2066-${formatMoney(d)}\u2069`}</span>}
       </div>
       <div className="co-loyalty-line">
         <button type="button" className="co-points-box" onClick={() => void edit()}>

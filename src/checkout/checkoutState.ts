@@ -414,6 +414,8 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
   private async handleSaleError(e: unknown, customer: Customer | null): Promise<void> {
     const outcome = saleErrorOutcome(e, this.env.isArabic(), this.onScreen);
     if (outcome.kind === "address") {
+      // The sale is over; the dialog and the form that follow are the cashier's own time.
+      this.env.run.running = false;
       this.set({ busy: false });
       await this.ui?.handleAddressIncomplete(outcome.message, customer);
       return;
