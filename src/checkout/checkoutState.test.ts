@@ -20,6 +20,8 @@ function setup(
     reply?: () => Promise<SaleResult>;
     draftId?: number | null;
     width?: number;
+    online?: boolean;
+    queue?: () => Promise<void>;
   } = {},
 ) {
   const holder = new FixtureCartHolder(
@@ -44,10 +46,13 @@ function setup(
           ? o.reply()
           : SaleResult.fromJson({ sale_id: 5, qr_data: "QR", total_amount: 100 } as JsonObject);
       },
-      queueSaleOffline: async () => {},
+      queueSaleOffline: async (r) => {
+        calls.posts.push(r);
+        await o.queue?.();
+      },
       getSale: async () => null,
     },
-    checkOnline: async () => true,
+    checkOnline: async () => o.online ?? true,
     loadDrafts: () => {
       calls.drafts += 1;
     },
@@ -140,5 +145,22 @@ describe("a created sale", () => {
     await p;
     expect(first.calls.posts).toHaveLength(1);
     expect(first.run.running).toBe(false);
+  });
+});
+
+describe("a failed queue write", () => {
+  it("shows its error and keeps the cart and the key for the next press", async () => {
+    const { state, holder, calls } = setup({
+      online: false,
+      queue: () => Promise.reject(new Error("disk full")),
+    });
+    await state.completeSale();
+    expect(state.state).toMatchObject({ errorText: "Failed to complete sale: disk full", busy: false });
+    await state.completeSale();
+    expect(holder.cleared).toBe(0);
+    expect(calls.posts.map((r) => r.clientRequestId)).toEqual([
+      calls.posts[0]!.clientRequestId,
+      calls.posts[0]!.clientRequestId,
+    ]);
   });
 });

@@ -409,6 +409,27 @@ describe("an unknown outcome keeps the key, an outright refusal renews it", () =
     expect(await use.srv.controls.sales()).toHaveLength(1);
   });
 
+  it("an unreadable reply shows its error, keeps the cart and the key", async () => {
+    const settings = await sessionSettings(use.kit);
+    await use.srv.controls.fault({
+      method: "POST",
+      path: "/api/v1/sales",
+      kind: "status-after",
+      status: 201,
+      body: { success: { yes: 1 }, sale_id: 1 },
+      times: 1,
+    });
+    const run = checkout(use.kit, cartOf({ lines: [coffee(2)], orderType: "takeaway" }), { settings });
+    await run.complete();
+    expect(run.state.state.errorText).toMatch(/^Failed to complete sale: .*success/);
+    expect(run.holder.cleared).toBe(0);
+    await run.complete();
+    const keys = (await posted()).map((e) => e.headers["idempotency-key"]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await use.srv.controls.sales()).toHaveLength(1);
+    expect(run.holder.cleared).toBe(1);
+  });
+
   it("a refused connection queues the sale under the attempt's key", async () => {
     const settings = await sessionSettings(use.kit);
     // Every attempt of the client's retries is dropped.
