@@ -167,4 +167,28 @@ describe("checkout pictures", () => {
     await page.waitForTimeout(300);
     await pictures(page, `table-picker-${name}-ar`);
   });
+
+  it("narrow, in Arabic, offline: the keypad sheet, then the green bar with the change, then the orange one", async () => {
+    h.allowConsoleError(/net::ERR_INTERNET_DISCONNECTED/);
+    const page = await h.newPage({ width: 390, height: 844 });
+    await signIn(page, false);
+    await page.locator(`.product-tile[data-product-id="${JUICE}"]`).click();
+    await openCheckout(page);
+    await page.locator('.co-row[data-code="cash"] .co-amount').click();
+    await page.waitForTimeout(200);
+    for (let i = 0; i < 8; i++) await page.keyboard.press("Backspace");
+    await page.keyboard.type("20");
+    const dir = resolve("e2e/screenshots");
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: resolve(dir, "checkout-keypad-sheet-ar-390.png") });
+    await page.keyboard.press("Enter");
+    await page.context().setOffline(true);
+    await page.locator(".co-complete-bar").click();
+    const bar = page.locator(".snack-bar");
+    await expect.poll(() => bar.innerText()).toMatch(/تمت عملية البيع بنجاح[\s\S]*الباقي: 8\.00/);
+    await page.screenshot({ path: resolve(dir, "checkout-snack-completed-ar-390.png") });
+    await expect.poll(() => bar.innerText(), { timeout: 8000 }).toMatch(/تم حفظ البيع بدون اتصال/);
+    await page.screenshot({ path: resolve(dir, "checkout-snack-offline-ar-390.png") });
+    await page.context().setOffline(false);
+  });
 });

@@ -2,7 +2,7 @@
 // invoice summary, loyalty, the payment rows and the notes in three forms by
 // window width (full screen up to 900, a 440-wide dialog, an 820 × 600 dialog
 // with a keypad panel from 940) and hands "Complete Sale" to the state holder.
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Container } from "../core/container";
 import { useContainer, useWatch, useWatchProvider } from "../core/react";
 import { currentUserProvider, storeSettingsProvider } from "../data/session/authNotifier";
@@ -123,6 +123,12 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
     state.syncWithDue(due);
   });
 
+  // The error line sits below the rows and notes: bring it into view when it changes.
+  const errorRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (snap.errorText !== null) errorRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [snap.errorText]);
+
   const busy = snap.busy || runBusy;
   const wide = form === "wide";
 
@@ -234,7 +240,7 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
         onChange={(e) => state.setNotes(e.target.value)}
       />
       {snap.errorText !== null && (
-        <div className="co-error" role="alert">
+        <div className="co-error" role="alert" ref={errorRef}>
           {snap.errorText}
         </div>
       )}

@@ -369,7 +369,8 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
       afterCurrent: true,
     };
     if (env.windowWidth() <= FULL_SCREEN_CHECKOUT_MAX) {
-      const change = result ? changeOf(result.data) : null;
+      // A queued sale has no reply, but the cashier still hands back the change.
+      const change = result ? changeOf(result.data) : Math.max(0, request.amountPaid - figures.due);
       ui?.showSnack({
         text: ar ? "تمت عملية البيع بنجاح" : "Sale completed successfully",
         tone: "success",
