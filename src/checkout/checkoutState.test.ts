@@ -8,7 +8,8 @@ import { SaleResult } from "../models/sale";
 import type { SaleRequest } from "../models/sale";
 import type { KeypadKey } from "./amounts";
 import type { CheckoutEnv, CheckoutUi, SaleSnack } from "./checkoutState";
-import { CheckoutRun, CheckoutScreenState } from "./checkoutState";
+import { checkoutFormOf } from "./CheckoutScreen";
+import { CheckoutRun, CheckoutScreenState, isWideCheckout } from "./checkoutState";
 import { FixtureCartHolder, cartOf, settingsOf } from "./testing/fixtures";
 
 const methods = (...codes: string[]) => codes.map((c) => PaymentMethod.fromMap({ code: c }));
@@ -162,5 +163,20 @@ describe("a failed queue write", () => {
       calls.posts[0]!.clientRequestId,
       calls.posts[0]!.clientRequestId,
     ]);
+  });
+});
+
+describe("checkout forms by width", () => {
+  it.each([
+    [390, "full"],
+    [900, "full"],
+    [901, "dialog"],
+    [920, "dialog"],
+    [939, "dialog"],
+    [940, "wide"],
+    [1280, "wide"],
+  ])("%d px is %s", (width, form) => {
+    expect(checkoutFormOf(width)).toBe(form);
+    expect(isWideCheckout(width)).toBe(form === "wide");
   });
 });
