@@ -124,6 +124,7 @@ describe("selling screen views", () => {
     await page.locator(".cart-fab").getByText("3 عنصر").waitFor();
     await page.locator(".cart-fab").click();
     await page.locator(".cart-panel.in-sheet").waitFor();
+    await page.waitForTimeout(300); // the sheet's rise
     await page.screenshot({ path: "e2e/screenshots/cart-sheet-ar-390.png" });
     await page
       .locator(".cart-panel.in-sheet .cart-line")
@@ -154,6 +155,7 @@ describe("selling screen views", () => {
     await page.locator('.product-tile[data-product-id="6"]').click();
     await page.locator(".cart-fab").click();
     await page.locator(".cart-panel.in-sheet").waitFor();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: "e2e/screenshots/cart-sheet-en-390.png" });
   });
 

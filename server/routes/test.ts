@@ -70,6 +70,16 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok({ count: tenant.vouchers.length });
   });
 
+  // Replaces a shop's catalogue with the given product maps (the benchmarks' large catalogue).
+  app.post("/__test/products", { bodyLimit: 256 * 1024 * 1024 }, async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    if (!Array.isArray(body.products)) return send(reply, 422, fail("products must be a list"));
+    tenant.products = body.products as typeof tenant.products;
+    return ok({ count: tenant.products.length });
+  });
+
   app.get("/__test/sales", async (req, reply) => {
     const tenant = ctx.store.tenants.get(text((req.query as Record<string, unknown>).tenant) ?? "demo");
     if (!tenant) return send(reply, 404, fail("Store not found"));
