@@ -36,27 +36,27 @@ function kit(settings: Partial<StoreSettings> | null, auth: Partial<AuthState> =
   const customerRecord = deferred<Customer>();
   const lifecycle = new FakeLifecycleSource();
   const container = new Container([
-    overrideWithValue(productsProvider, { loadProducts: record("loadProducts") }),
-    overrideWithValue(promotionsProvider, { loadPromotions: record("loadPromotions") }),
-    overrideWithValue(heldOrdersProvider, { loadDrafts: record("loadDrafts") }),
+    overrideWithValue(productsProvider, { loadProducts: record("loadProducts") } as never),
+    overrideWithValue(promotionsProvider, { loadPromotions: record("loadPromotions") } as never),
+    overrideWithValue(heldOrdersProvider, { loadDrafts: record("loadDrafts") } as never),
     overrideWithValue(dataSyncServiceProvider, {
       startPeriodicSync: () => calls.push("startPeriodicSync"),
       stopSync: () => calls.push("stopSync"),
-    }),
-    overrideWithValue(storeSettingsProvider, new StateNotifier(settings as StoreSettings | null)),
-    overrideWithValue(authProvider, new StateNotifier({ ...initialAuthState, ...auth })),
+    } as never),
+    overrideWithValue(storeSettingsProvider, new StateNotifier(settings as StoreSettings | null) as never),
+    overrideWithValue(authProvider, new StateNotifier({ ...initialAuthState, ...auth }) as never),
     overrideWithValue(shiftProvider, {
       restoreFromSession: () => calls.push("restoreFromSession"),
       fetchCurrentShift: record("fetchCurrentShift"),
-    }),
+    } as never),
     overrideWithValue(customersRepositoryProvider, {
       getCustomer: (id: number) => {
         calls.push(`getCustomer ${id}`);
         return customerRecord.promise;
       },
-    }),
-    overrideWithValue(cartProvider, cart),
-    overrideWithValue(appLifecycleProvider, lifecycle),
+    } as never),
+    overrideWithValue(cartProvider, cart as never),
+    overrideWithValue(appLifecycleProvider, lifecycle as never),
   ] as Override[]);
   return { container, calls, cart, customerRecord, lifecycle };
 }

@@ -36,7 +36,7 @@ function mount(node: React.ReactNode, settings: Partial<StoreSettings> | null = 
   const container = new Container([
     overrideWithValue(clockProvider, clock),
     overrideWithValue(localeProvider, locale),
-    overrideWithValue(productsProvider, products),
+    overrideWithValue(productsProvider, products as never),
     overrideWithValue(storeSettingsProvider, new StateNotifier(settings as StoreSettings | null)),
   ] as Override[]);
   const view = render(
