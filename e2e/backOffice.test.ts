@@ -174,9 +174,14 @@ describe("back office", () => {
       .poll(() => page.getByTestId("voucher-row").first().textContent())
       .toContain(`${today()} 10:05`);
     await expect.poll(() => page.getByTestId("voucher-totals").textContent()).toContain("31 vouchers");
+    // Only the first page until the list is scrolled near its end.
+    const pages = async () =>
+      (await h.controls.journal({ path: "/api/v1/receipt-vouchers" })).map((e) => e.query.page);
+    expect(await pages()).toEqual(["1"]);
     const scroller = page.getByTestId("voucher-scroll");
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.getByText("RV-000001").waitFor();
+    expect(await pages()).toEqual(["1", "2"]);
     // The unreadable one is skipped; the rest show.
     await expect.poll(() => page.getByTestId("voucher-row").count()).toBe(30);
 
