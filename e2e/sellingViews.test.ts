@@ -217,3 +217,30 @@ describe("selling screen views", () => {
     await screenshot(page, "invoice-details-en");
   });
 });
+
+describe("the selling screen's chunk", () => {
+  const h = useHarness();
+  it("a chunk that cannot load says so with Retry, and Retry opens the screen", async () => {
+    const page = await h.newPage();
+    let blocked = true;
+    await page.route(/\/assets\/Pos(Screen|WithCheckout)-[^/]*\.js$/, (route) =>
+      blocked ? route.abort() : route.continue(),
+    );
+    h.allowConsoleError(
+      /ERR_FAILED|Failed to fetch dynamically imported module|Loading the selling screen failed/,
+    );
+    await page.goto(h.origin + "/");
+    await page.waitForURL("**/login");
+    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await page.waitForURL("**/home");
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.getByText("تعذّر تحميل هذه الشاشة. تحقق من الاتصال وحاول مرة أخرى.").waitFor();
+    await screenshot(page, "pos-chunk-failed-ar");
+    blocked = false;
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await page.locator(".product-tile").first().waitFor();
+  });
+});
