@@ -124,7 +124,7 @@ describe("selling screen views", () => {
     await page.locator(".cart-fab").getByText("3 عنصر").waitFor();
     await page.locator(".cart-fab").click();
     await page.locator(".cart-panel.in-sheet").waitFor();
-    await page.waitForTimeout(300); // the sheet's rise
+    await page.waitForTimeout(1000); // the sheet's rise
     await page.screenshot({ path: "e2e/screenshots/cart-sheet-ar-390.png" });
     await page
       .locator(".cart-panel.in-sheet .cart-line")
@@ -155,7 +155,7 @@ describe("selling screen views", () => {
     await page.locator('.product-tile[data-product-id="6"]').click();
     await page.locator(".cart-fab").click();
     await page.locator(".cart-panel.in-sheet").waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(1000);
     await page.screenshot({ path: "e2e/screenshots/cart-sheet-en-390.png" });
   });
 
