@@ -112,7 +112,7 @@ try {
     const before = await page.getByTestId("voucher-row").count();
     // Written as text: the page must not see the helpers the TypeScript runner adds to named functions.
     const t = (await page.evaluate(`(async () => {
-      const el = document.querySelector('[data-testid="voucher-scroll"]');
+      const el = document.querySelector(".voucher-scroll");
       const start = performance.now();
       el.scrollTo(0, el.scrollHeight);
       await new Promise((done) => {

@@ -178,12 +178,22 @@ describe("back office", () => {
     const pages = async () =>
       (await h.controls.journal({ path: "/api/v1/receipt-vouchers" })).map((e) => e.query.page);
     expect(await pages()).toEqual(["1"]);
-    const scroller = page.getByTestId("voucher-scroll");
+    const scroller = page.locator(".voucher-scroll");
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.getByText("RV-000001").waitFor();
     expect(await pages()).toEqual(["1", "2"]);
     // The unreadable one is skipped; the rest show.
     await expect.poll(() => page.getByTestId("voucher-row").count()).toBe(30);
+
+    // A pull down from the top reloads the first page.
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await h.controls.clearJournal();
+    const frame = (await scroller.boundingBox())!;
+    await page.mouse.move(frame.x + 200, frame.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(frame.x + 200, frame.y + 220, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(pages).toEqual(["1"]);
 
     await page.getByRole("button", { name: "New Voucher" }).click();
     await page.waitForURL("**/receipt-vouchers/create");
