@@ -152,20 +152,29 @@ describe("checkout pictures", () => {
     expect(await h.controls.sales()).toEqual([]);
   });
 
+  const pickerFaults = {
+    tables: null,
+    empty: { kind: "status" as const, status: 200, body: { success: true, data: [] } },
+    failed: { kind: "status" as const, status: 500, body: { success: false, message: "down" } },
+  };
   it.each([
-    ["tables", null],
-    ["empty", { kind: "status" as const, status: 200, body: { success: true, data: [] } }],
-    ["failed", { kind: "status" as const, status: 500, body: { success: false, message: "down" } }],
-  ])("the table picker: %s", async (name, fault) => {
+    ["tables", "ar"],
+    ["empty", "ar"],
+    ["failed", "ar"],
+    ["tables", "en"],
+    ["empty", "en"],
+    ["failed", "en"],
+  ] as const)("the table picker: %s (%s)", async (name, lang) => {
+    const fault = pickerFaults[name];
     if (fault) await h.controls.fault({ method: "GET", path: "/api/v1/tables", ...fault });
     const page = await h.newPage({ width: 1280, height: 800 });
-    await signIn(page, false);
+    await signIn(page, lang === "en");
     await page.getByRole("button", { name: /^(Dine-in|محلي)$/ }).click();
     const picker = page.locator('[data-testid="table-picker"]');
     if (!(await picker.isVisible())) await page.locator(".dine-in-text").click();
     await picker.waitFor();
     await page.waitForTimeout(300);
-    await pictures(page, `table-picker-${name}-ar`);
+    await pictures(page, `table-picker-${name}-${lang}`);
   });
 
   it("narrow, in Arabic, offline: the keypad sheet, then the green bar with the change, then the orange one", async () => {
