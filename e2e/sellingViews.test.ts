@@ -218,6 +218,37 @@ describe("selling screen views", () => {
   });
 });
 
+describe("the selling screen's exit", () => {
+  const h = useHarness();
+  it("Exit asks first: Cancel stays on the screen; Exit ends through the app's one exit path", async () => {
+    const page = await h.newPage();
+    await page.goto(h.origin + "/");
+    await page.waitForURL("**/login");
+    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await page.waitForURL("**/home");
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.locator(".product-tile").first().waitFor();
+    const exit = async () => {
+      await page.getByRole("button", { name: "القائمة" }).click();
+      await page.getByRole("menuitem", { name: "الخروج", exact: true }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("هل تريد الخروج من التطبيق؟").waitFor();
+      return dialog;
+    };
+    const first = await exit();
+    await screenshot(page, "exit-dialog-ar");
+    await first.getByRole("button", { name: "إلغاء" }).click();
+    await first.waitFor({ state: "detached" });
+    expect(new URL(page.url()).pathname).toBe("/pos");
+    const second = await exit();
+    await second.getByRole("button", { name: "الخروج", exact: true }).click();
+    await page.getByText(/يمكنك الآن إغلاق علامة التبويب هذه/).waitFor();
+  });
+});
+
 describe("the selling screen's chunk", () => {
   const h = useHarness();
   it("a chunk that cannot load says so with Retry, and Retry opens the screen", async () => {
