@@ -166,6 +166,25 @@ describe("product tile", () => {
     expect(el.querySelector("s") !== null).toBe(struck);
   });
 
+  it("an image shows the letter while it loads and keeps it when it fails (a host the policy refuses fails alike)", () => {
+    const { el } = tile(product({ id: 6, nameAr: "شاي", imageUrl: "https://img.example/tea.png" }), {
+      showImages: true,
+    });
+    const img = el.querySelector("img")!;
+    expect(el.querySelector(".tile-letter")?.textContent).toBe("ش");
+    fireEvent.error(img);
+    expect(el.querySelector("img")).toBeNull();
+    expect(el.querySelector(".tile-letter")?.textContent).toBe("ش");
+  });
+
+  it("a loaded image replaces the letter", () => {
+    const on = tile(product({ id: 7, nameAr: "نعناع", imageUrl: "https://img.example/mint.png" }), {
+      showImages: true,
+    });
+    fireEvent.load(on.el.querySelector("img")!);
+    expect(on.el.querySelector(".tile-letter")).toBeNull();
+  });
+
   it("the cart badge shows a weighed quantity with 3 decimals and the name is always Arabic", () => {
     const { el } = tile(product({ id: 5, nameAr: "طماطم", nameEn: "Tomatoes" }), { quantityInCart: 2.25 });
     expect(el.querySelector(".tile-badge-cart")?.textContent).toBe("2.250");
