@@ -218,6 +218,44 @@ describe("selling screen views", () => {
   });
 });
 
+describe("pull to refresh on the grid", () => {
+  const h = useHarness();
+  it("a mouse dragged down from the top reloads the products; a sideways drag does not", async () => {
+    const page = await h.newPage();
+    await page.goto(h.origin + "/");
+    await page.waitForURL("**/login");
+    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await page.waitForURL("**/home");
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.locator(".product-tile").first().waitFor();
+    await page.waitForTimeout(500);
+    const box = (await page.locator(".product-grid-box").boundingBox())!;
+    const drag = async (dx: number, dy: number) => {
+      const x = box.x + box.width / 2;
+      const y = box.y + 20;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+      await page.mouse.up();
+    };
+    await h.controls.clearJournal();
+    await drag(-30, 0);
+    await drag(0, 20);
+    await page.waitForTimeout(300);
+    expect(await h.controls.journal({ method: "GET", path: "/api/v1/products" })).toHaveLength(0);
+    // A short pull is no tap either: no options dialog opened under it.
+    expect(await page.locator("dialog[open]").count()).toBe(0);
+    await drag(0, 140);
+    await expect
+      .poll(async () => (await h.controls.journal({ method: "GET", path: "/api/v1/products" })).length)
+      .toBe(1);
+    expect(await page.locator("dialog[open]").count()).toBe(0);
+  });
+});
+
 describe("the selling screen's exit", () => {
   const h = useHarness();
   it("Exit asks first: Cancel stays on the screen; Exit ends through the app's one exit path", async () => {
