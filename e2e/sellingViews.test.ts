@@ -256,6 +256,52 @@ describe("pull to refresh on the grid", () => {
   });
 });
 
+describe("touch on the grid", () => {
+  const h = useHarness();
+  it("a finger swipe turns the page and a finger pull reloads the products", async () => {
+    const context = await h.browser.newContext({
+      viewport: { width: 800, height: 1280 },
+      locale: "ar",
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(h.origin + "/");
+    await page.waitForURL("**/login");
+    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await page.waitForURL("**/home");
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.locator(".product-tile").first().waitFor();
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    const box = (await page.locator(".product-grid-box").boundingBox())!;
+    const finger = async (dx: number, dy: number) => {
+      const x = box.x + box.width / 2;
+      const y = box.y + 30;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 10; i++)
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }],
+        });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const first = () => page.locator(".product-tile").first().getAttribute("data-product-id");
+    expect(await first()).toBe("1");
+    await finger(-200, 0);
+    await expect.poll(first).not.toBe("1");
+    await h.controls.clearJournal();
+    await finger(0, 160);
+    await expect
+      .poll(async () => (await h.controls.journal({ method: "GET", path: "/api/v1/products" })).length)
+      .toBe(1);
+    expect(await page.locator("dialog[open]").count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe("the selling screen's exit", () => {
   const h = useHarness();
   it("Exit asks first: Cancel stays on the screen; Exit ends through the app's one exit path", async () => {
