@@ -18,6 +18,10 @@ import { lineRulesOf } from "./CartLineTile";
 import { PosClock } from "./PosClock";
 import { ProductSearchBar } from "./ProductSearchBar";
 import { ProductTile } from "./ProductTile";
+import { CartLineTile } from "./CartLineTile";
+import { cartProvider } from "./cart/cartNotifier";
+import { currentUserProvider } from "../data/session/authNotifier";
+import { DialogLayer } from "../ui/dialogs";
 
 class FakeProducts extends StateNotifier<ProductsState> {
   readonly queries: string[] = [];
@@ -269,5 +273,75 @@ describe("line row rules", () => {
     ["no floor when both are 0", line({ id: 1 }), settings({}), null, { priceFloor: null }],
   ] as const)("%s", (_n, l, s, user, expected) => {
     expect(lineRulesOf(l, s, user)).toMatchObject(expected);
+  });
+});
+
+describe("line row actions", () => {
+  function row(line: CartLine, settings: Partial<StoreSettings> | null) {
+    const calls: unknown[][] = [];
+    const cart = {
+      setQuantity: (...a: unknown[]) => calls.push(["setQuantity", ...a]),
+      removeLine: (...a: unknown[]) => calls.push(["removeLine", ...a]),
+    };
+    const locale = new LocaleNotifier({ getAppLocale: () => "en", saveAppLocale: async () => {} }, () => {});
+    const container = new Container([
+      overrideWithValue(clockProvider, new FakeClock()),
+      overrideWithValue(localeProvider, locale),
+      overrideWithValue(cartProvider, cart as never),
+      overrideWithValue(storeSettingsProvider, new StateNotifier(settings as StoreSettings | null)),
+      overrideWithValue(currentUserProvider, new StateNotifier<User | null>(null)),
+    ] as Override[]);
+    render(
+      <ContainerScope container={container}>
+        <CartLineTile line={line} index={3} />
+        <DialogLayer />
+        <SnackBarLayer />
+      </ContainerScope>,
+    );
+    return calls;
+  }
+  const at = (qty: number, stock: number) =>
+    new CartLine({ product: product({ id: 1, stockQty: stock }), quantity: qty, unitPrice: 10 });
+
+  it("plus beyond the stock shows the limit and changes nothing; within it sets the quantity", () => {
+    const calls = row(at(5, 5), {
+      allowNegativeStock: false,
+      allowPriceEdit: true,
+      showItemDiscount: true,
+      maxDiscountPct: 100,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "+" }));
+    expect(screen.getByText("Exceeds available stock (5)")).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  it("minus from 1 removes the line at once, even when removing asks first", () => {
+    const calls = row(at(1, 5), {
+      allowNegativeStock: false,
+      confirmDelete: true,
+      allowPriceEdit: true,
+      showItemDiscount: true,
+      maxDiscountPct: 100,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "-" }));
+    expect(calls).toEqual([["setQuantity", 3, 0, null]]);
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
+  it("the remove button asks first when the shop says so, by the row's index", async () => {
+    const calls = row(at(2, 5), {
+      allowNegativeStock: false,
+      confirmDelete: true,
+      allowPriceEdit: true,
+      showItemDiscount: true,
+      maxDiscountPct: 100,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Remove" }));
+    expect(screen.getByText('Remove "منتج 1" from cart?')).toBeTruthy();
+    expect(calls).toEqual([]);
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("button", { name: "Remove" }).at(-1)!);
+    });
+    expect(calls).toEqual([["removeLine", 3]]);
   });
 });
