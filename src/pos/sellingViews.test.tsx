@@ -303,7 +303,7 @@ describe("line row actions", () => {
   const at = (qty: number, stock: number) =>
     new CartLine({ product: product({ id: 1, stockQty: stock }), quantity: qty, unitPrice: 10 });
 
-  it("plus beyond the stock shows the limit and changes nothing; within it sets the quantity", () => {
+  it("plus beyond the stock shows the limit and changes nothing", () => {
     const calls = row(at(5, 5), {
       allowNegativeStock: false,
       allowPriceEdit: true,
