@@ -145,7 +145,7 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
     await page.waitForFunction(() => !document.querySelector(".product-grid-box [role=progressbar]"));
   }
 
-  it("rings up, holds, resumes, holds again, meets the checkout placeholder, survives a dropped hold and follows the session", async () => {
+  it("rings up, holds, resumes, holds again, opens the checkout modal, survives a dropped hold and follows the session", async () => {
     const page = await h.newPage();
     await signIn(page);
     const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
@@ -162,6 +162,16 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
     // Three croissants: buy 2, get 1.
     await chooseCategory(page, w.bakery);
     await expect.poll(() => tile(page, 17).locator(".tile-badge-promo").textContent()).toBe("2+1");
+    // Drawn as read: the "2" left of the "1" in both text directions.
+    const readsLeftToRight = await page.evaluate(() => {
+      const text = document.querySelector(
+        '.product-tile[data-product-id="17"] .tile-badge-promo',
+      )!.firstChild!;
+      const r = document.createRange();
+      const xOf = (i: number) => (r.setStart(text, i), r.setEnd(text, i + 1), r.getBoundingClientRect().x);
+      return xOf(0) < xOf(2);
+    });
+    expect(readsLeftToRight).toBe(true);
     for (let i = 0; i < 3; i++) await tile(page, 17).click();
     await expect.poll(() => page.locator(".cart-line").nth(1).locator(".qty-value").textContent()).toBe("3");
     await expect

@@ -68,6 +68,11 @@ export class TestControls {
     await this.call("POST", "vouchers", { tenant, vouchers });
   }
 
+  /** Replaces a shop's catalogue with these product maps. */
+  async replaceProducts(products: unknown[], tenant = "demo"): Promise<void> {
+    await this.call("POST", "products", { tenant, products });
+  }
+
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
     return (

@@ -81,7 +81,20 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!tenant) return send(reply, 404, fail("Store not found"));
     if (!Array.isArray(body.vouchers)) return send(reply, 422, fail("vouchers must be a list"));
     tenant.vouchers = body.vouchers as typeof tenant.vouchers;
+    // A voucher created next must not reuse a seeded id.
+    const ids = tenant.vouchers.map((v) => (isObject(v) && typeof v.id === "number" ? v.id : 0));
+    tenant.seq.voucher = Math.max(0, ...ids);
     return ok({ count: tenant.vouchers.length });
+  });
+
+  // Replaces a shop's catalogue with the given product maps (the benchmarks' large catalogue).
+  app.post("/__test/products", { bodyLimit: 256 * 1024 * 1024 }, async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    if (!Array.isArray(body.products)) return send(reply, 422, fail("products must be a list"));
+    tenant.products = body.products as typeof tenant.products;
+    return ok({ count: tenant.products.length });
   });
 
   app.get("/__test/sales", async (req, reply) => {

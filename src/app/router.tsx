@@ -17,7 +17,9 @@ import { RouteErrorPage } from "./screens/RouteErrorPage";
 import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
 
 /** The selling screen: its own chunk, fetched once somebody is signed in. */
-export const posScreen = lazyScreen("selling", () => import("../pos/PosScreen").then((m) => m.PosScreen));
+export const posScreen = lazyScreen("selling", () =>
+  import("./screens/PosWithCheckout").then((m) => m.PosWithCheckout),
+);
 
 /** The back-office screens: each its own chunk, fetched in the background after sign-in too. */
 export const homeScreen = lazyScreen("dashboard", () =>

@@ -56,6 +56,12 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
     };
   }, []);
 
+  // On a small screen the box sits below the fold: bring it into view when it fills.
+  const errorBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (errors.length > 0) errorBox.current?.scrollIntoView?.({ block: "nearest" });
+  }, [errors]);
+
   const editing = customer != null;
   const business = values.buyerType === "business";
   const set = (changes: Partial<CustomerFormValues>) => setValues((v) => ({ ...v, ...changes }));
@@ -280,7 +286,7 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
           </div>
         )}
         {errors.length > 0 && (
-          <div className="error-box" role="alert" data-testid="customer-errors">
+          <div ref={errorBox} className="error-box" role="alert" data-testid="customer-errors">
             {errors.map((line, i) => (
               <div key={i}>{line}</div>
             ))}

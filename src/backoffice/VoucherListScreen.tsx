@@ -14,6 +14,7 @@ import { dialogHostProvider } from "../ui/dialogs";
 import { DropDown } from "../ui/dropDown";
 import { Icon } from "../ui/icons";
 import { paddingStyle } from "../ui/insets";
+import { PullToRefresh } from "../ui/pullToRefresh";
 import { useAppLanguage } from "../ui/language";
 import { isCompactWidth, useViewportWidth } from "../ui/layout";
 import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
@@ -187,7 +188,7 @@ export function VoucherListScreen() {
   };
   // A page that does not fill the view gives no scroll to react to: check after each page too.
   useEffect(() => {
-    const el = scrollRef.current;
+    const el = scrollRef.current?.querySelector<HTMLElement>(".voucher-scroll") ?? null;
     if (el && !state.loading && state.vouchers.length > 0 && el.scrollHeight > 0) onScroll(el);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.vouchers.length, state.loading]);
@@ -278,6 +279,7 @@ export function VoucherListScreen() {
             <Icon icon={BackOfficeIcons.search} size={20} />
             <input
               className="field-input"
+              type="search"
               dir={lang.dir}
               value={search}
               placeholder={lang.pick("Search...", "بحث...")}
@@ -343,13 +345,21 @@ export function VoucherListScreen() {
             <strong>{lang.pick("Total: ", "الإجمالي: ") + voucherAmountText(state.totalAmount)}</strong>
           </div>
         )}
+        {/* The pull-to-refresh view is the scrolling one; its scroll reaches this wrapper in the capture phase. */}
         <div
           ref={scrollRef}
-          className="voucher-scroll"
-          onScroll={(e) => onScroll(e.currentTarget)}
-          data-testid="voucher-scroll"
+          className="voucher-scroll-frame"
+          onScrollCapture={(e) => onScroll(e.target as HTMLElement)}
         >
-          {body}
+          <PullToRefresh
+            className="voucher-scroll"
+            onRefresh={() => {
+              loadVouchers();
+              return Promise.resolve();
+            }}
+          >
+            <div data-testid="voucher-scroll-body">{body}</div>
+          </PullToRefresh>
         </div>
       </div>
     </main>

@@ -3,12 +3,9 @@
 // later). A run that sent sales says how many and reloads the sales list; a
 // failed run is logged and waits for the next online event: the queue must
 // never fail silently in the background as an unhandled rejection.
-import { useEffect } from "react";
-import { clockProvider } from "../core/clock";
 import type { Container } from "../core/container";
 import { connectivityProvider } from "../core/connectivity";
 import { appLog } from "../core/log";
-import { useContainer } from "../core/react";
 import { localeProvider } from "../core/locale";
 import { salesListProvider } from "../data/sales/salesListNotifier";
 import { offlineSyncServiceProvider } from "../data/sync/offlineSyncService";
@@ -66,21 +63,7 @@ export function reconnectDepsOf(container: Container, isMounted: () => boolean):
   };
 }
 
-/** Mounts the queue sender for as long as the calling screen is shown. */
-export function useSyncSalesOnReconnect(): void {
-  const container = useContainer();
-  useEffect(() => {
-    let mounted = true;
-    // Deferred past the first build, as the screen's own loads are.
-    let stop: (() => void) | null = null;
-    const clock = container.read(clockProvider);
-    const t = clock.setTimeout(() => {
-      if (mounted) stop = listenForReconnect(reconnectDepsOf(container, () => mounted));
-    }, 0);
-    return () => {
-      mounted = false;
-      clock.clearTimeout(t);
-      stop?.();
-    };
-  }, [container]);
+/** Starts listening for the mounting screen; the returned function stops it. */
+export function mountSyncSalesOnReconnect(container: Container, isMounted: () => boolean): () => void {
+  return listenForReconnect(reconnectDepsOf(container, isMounted));
 }

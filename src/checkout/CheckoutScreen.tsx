@@ -2,7 +2,7 @@
 // invoice summary, loyalty, the payment rows and the notes in three forms by
 // window width (full screen up to 900, a 440-wide dialog, an 820 × 600 dialog
 // with a keypad panel from 940) and hands "Complete Sale" to the state holder.
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Container } from "../core/container";
 import { useContainer, useWatch, useWatchProvider } from "../core/react";
 import { currentUserProvider, storeSettingsProvider } from "../data/session/authNotifier";
@@ -24,7 +24,7 @@ import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
 import type { KeypadKey } from "./amounts";
 import { KEYPAD_ROWS, checkoutPaymentIcon, keypadKeyOf, parseAmount, splitBanner } from "./amounts";
-import { checkoutEnvOf } from "./checkoutEnv";
+import { checkoutEnvOf, windowWidth } from "./checkoutEnv";
 import type { CheckoutFigures, CheckoutUi } from "./checkoutState";
 import { CheckoutScreenState, FULL_SCREEN_CHECKOUT_MAX, isWideCheckout } from "./checkoutState";
 import { CustomerAddressIncompleteDialog, SaleCompletedDialog } from "./CheckoutDialogs";
@@ -52,7 +52,13 @@ function checkoutUiOf(
   const host = container.read(dialogHostProvider);
   return {
     closeCheckout: () => {
-      // The checkout and whatever stands above it (a keypad, a form) go together.
+      // Up to 900 the checkout fills the window over the cart sheet it came from:
+      // everything down to the page goes. Wider, the checkout and what stands above it.
+      if (windowWidth() <= FULL_SCREEN_CHECKOUT_MAX) {
+        host.dismissAll();
+        close();
+        return;
+      }
       if (own) {
         const i = host.state.indexOf(own);
         if (i >= 0) for (const d of host.state.slice(i + 1).reverse()) d.close(undefined);
@@ -117,6 +123,12 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
     state.syncWithDue(due);
   });
 
+  // The error line sits below the rows and notes: bring it into view when it changes.
+  const errorRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (snap.errorText !== null) errorRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [snap.errorText]);
+
   const busy = snap.busy || runBusy;
   const wide = form === "wide";
 
@@ -128,7 +140,8 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
     const onKey = (e: KeyboardEvent) => {
       if (host.state.at(-1) !== own) return;
       const t = e.target as HTMLElement | null;
-      if (t && (t.tagName === "TEXTAREA" || t.tagName === "INPUT")) return;
+      // Typing notes is not typing an amount; the read-only amount boxes pass keys on.
+      if (t && (t.tagName === "TEXTAREA" || (t instanceof HTMLInputElement && !t.readOnly))) return;
       const k = keypadKeyOf(e.key);
       if (k === null) return;
       e.preventDefault();
@@ -227,7 +240,7 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
         onChange={(e) => state.setNotes(e.target.value)}
       />
       {snap.errorText !== null && (
-        <div className="co-error" role="alert">
+        <div className="co-error" role="alert" ref={errorRef}>
           {snap.errorText}
         </div>
       )}
@@ -311,7 +324,8 @@ function DueBlock({
           </div>
           <div className="co-promo-badge">
             <Icon icon={CheckoutIcons.promo} size={16} />
-            <span>{`${promo.displayName} -${formatMoney(figures.promotionDiscount)}`}</span>
+            {/* Each part isolated, so an Arabic name and the amount keep their own order in either direction. */}
+            <span>{`\u2068${promo.displayName}\u2069 \u2066-${formatMoney(figures.promotionDiscount)}\u2069`}</span>
           </div>
         </>
       ) : (
@@ -385,7 +399,7 @@ export function InvoiceSummary({ cart, figures }: { cart: CartState; figures: Ch
             onClick={() => void editDiscount()}
             aria-label={lang.pick("Discount", "الخصم")}
           >
-            <Icon icon={CheckoutIcons.discount} size={18} />
+            <Icon icon={CheckoutIcons.promo} size={18} />
             <input
               readOnly
               inputMode="none"
@@ -442,7 +456,7 @@ function LoyaltyPanel({
             : `Loyalty — ${customer.loyaltyPoints} pts (max ${max})`}
         </span>
         <span className="co-spacer" />
-        {active && <span className="co-loyalty-discount">{`-${formatMoney(d)}`}</span>}
+        {active && <span className="co-loyalty-discount">{`\u2066-${formatMoney(d)}\u2069`}</span>}
       </div>
       <div className="co-loyalty-line">
         <button type="button" className="co-points-box" onClick={() => void edit()}>

@@ -369,7 +369,8 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
       afterCurrent: true,
     };
     if (env.windowWidth() <= FULL_SCREEN_CHECKOUT_MAX) {
-      const change = result ? changeOf(result.data) : null;
+      // A queued sale has no reply, but the cashier still hands back the change.
+      const change = result ? changeOf(result.data) : Math.max(0, request.amountPaid - figures.due);
       ui?.showSnack({
         text: ar ? "تمت عملية البيع بنجاح" : "Sale completed successfully",
         tone: "success",
@@ -414,6 +415,8 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
   private async handleSaleError(e: unknown, customer: Customer | null): Promise<void> {
     const outcome = saleErrorOutcome(e, this.env.isArabic(), this.onScreen);
     if (outcome.kind === "address") {
+      // The sale is over; the dialog and the form that follow are the cashier's own time.
+      this.env.run.running = false;
       this.set({ busy: false });
       await this.ui?.handleAddressIncomplete(outcome.message, customer);
       return;

@@ -31,15 +31,6 @@ async function sessionSettings(
   return StoreSettings.fromSessionReply(body.data as JsonObject);
 }
 
-async function changeSettings(settings: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${use.srv.origin}/__test/settings`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ tenant: "demo", settings }),
-  });
-  if (!res.ok) throw new Error(`settings control failed: ${res.status}`);
-}
-
 interface Run {
   state: CheckoutScreenState;
   holder: FixtureCartHolder;
@@ -418,6 +409,27 @@ describe("an unknown outcome keeps the key, an outright refusal renews it", () =
     expect(await use.srv.controls.sales()).toHaveLength(1);
   });
 
+  it("an unreadable reply shows its error, keeps the cart and the key", async () => {
+    const settings = await sessionSettings(use.kit);
+    await use.srv.controls.fault({
+      method: "POST",
+      path: "/api/v1/sales",
+      kind: "status-after",
+      status: 201,
+      body: { success: { yes: 1 }, sale_id: 1 },
+      times: 1,
+    });
+    const run = checkout(use.kit, cartOf({ lines: [coffee(2)], orderType: "takeaway" }), { settings });
+    await run.complete();
+    expect(run.state.state.errorText).toMatch(/^Failed to complete sale: .*success/);
+    expect(run.holder.cleared).toBe(0);
+    await run.complete();
+    const keys = (await posted()).map((e) => e.headers["idempotency-key"]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await use.srv.controls.sales()).toHaveLength(1);
+    expect(run.holder.cleared).toBe(1);
+  });
+
   it("a refused connection queues the sale under the attempt's key", async () => {
     const settings = await sessionSettings(use.kit);
     // Every attempt of the client's retries is dropped.
@@ -513,7 +525,7 @@ describe("the backend's own checks", () => {
   ])("%s", async (_n, username, change, cartOptions, edit, text) => {
     const settings = await sessionSettings(use.kit, username, `${username}123`);
     if (username !== "cashier") await signInDirect(use.kit, username, `${username}123`);
-    if (change) await changeSettings(change);
+    if (change) await use.srv.controls.changeSettings({ settings: change });
     const run = checkout(use.kit, cartOf(cartOptions), { settings });
     edit(run.state);
     run.state.syncWithDue(run.state.amountDue);

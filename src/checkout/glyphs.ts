@@ -16,7 +16,6 @@ export const CheckoutIcons = {
   promo: g("local_offer", 0xe54e),
   loyalty: g("loyalty", 0xe89a),
   stars: g("stars", 0xe8d0),
-  discount: g("percent", 0xeb58),
   backspace: g("backspace", 0xe14a, true),
   clear: g("clear", 0xe14c),
   warning: g("warning", 0xe002),

@@ -187,6 +187,8 @@ export function ProductGrid() {
     dragRef.current = null;
     setDrag(null);
     if (!d.horizontal) return;
+    // The click that ends a drag comes in this same task; a later tap must not be swallowed.
+    container.read(clockProvider).setTimeout(() => (suppressClick.current = false), 0);
     // A pause before release leaves no speed behind.
     const velocity = performance.now() - d.lastT > 80 ? 0 : d.velocity;
     const decision = swipeDecision(velocity, d.x - d.startX);

@@ -123,12 +123,12 @@ export const ProductTile = memo(function ProductTile(props: ProductTileProps) {
         </span>
       </span>
       {active && (
-        <span className="tile-badge tile-badge-promo" style={{ fontSize: clamp(0.065 * e, 8, 11) }}>
+        <span dir="ltr" className="tile-badge tile-badge-promo" style={{ fontSize: clamp(0.065 * e, 8, 11) }}>
           {badgeOf(tilePromotion)}
         </span>
       )}
       {inCart && (
-        <span className="tile-badge tile-badge-cart" style={{ fontSize: clamp(0.07 * e, 9, 12) }}>
+        <span dir="ltr" className="tile-badge tile-badge-cart" style={{ fontSize: clamp(0.07 * e, 9, 12) }}>
           {cartBadgeText(props.quantityInCart)}
         </span>
       )}

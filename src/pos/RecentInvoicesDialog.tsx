@@ -9,7 +9,9 @@ import { authProvider, storeSettingsProvider } from "../data/session/authNotifie
 import { salesListProvider } from "../data/sales/salesListNotifier";
 import { salesRepositoryProvider } from "../data/sales/salesRepository";
 import { failureText } from "../data/failureText";
-import { anyText, parseIntText } from "../core/readers";
+import { anyText, parseIntText, parseRealText } from "../core/readers";
+import type { StoreSettings } from "../models/storeSettings";
+import type { User } from "../models/user";
 import type { JsonObject } from "../core/json";
 import type { SaleSummary } from "../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../ui/dialogs";
@@ -37,24 +39,35 @@ export function collectReprint(
 ): ReceiptPrintRequest | null {
   const s = container.read(storeSettingsProvider).state;
   if (s === null) return null;
-  const user = container.read(authProvider).state.user ?? null;
+  return reprintRequestOf(
+    row,
+    d,
+    s,
+    container.read(authProvider).state.user ?? null,
+    container.read(localeProvider).state,
+  );
+}
+
+/** What a reprint hands the print port; the record's amounts and texts read as the receipt needs them. */
+export function reprintRequestOf(
+  row: SaleSummary,
+  d: JsonObject,
+  s: StoreSettings,
+  user: User | null,
+  languageCode: string,
+): ReceiptPrintRequest {
   const text = (v: unknown) => anyText(v) ?? null;
   const paidText = anyText(d.amount_paid);
-  const paid =
-    paidText === undefined
-      ? null
-      : Number.isFinite(Number(paidText)) && paidText.trim() !== ""
-        ? Number(paidText)
-        : null;
   return {
     saleId: row.id,
     sale: d,
     settings: s,
+    // Until printer settings exist no receipt printer is named, so the shop's receipt width decides.
     paperWidthMm: parseIntText(s.receiptWidthMm) ?? 80,
     user,
-    languageCode: container.read(localeProvider).state,
+    languageCode,
     items: mapList(d.items, "items"),
-    amountPaid: paid,
+    amountPaid: paidText === undefined ? null : (parseRealText(paidText) ?? null),
     paymentMethod: text(d.payment_method),
     paymentMethodName: text(d.payment_method_name),
     orderType: s.restaurantMode && s.enableOrderType ? text(d.order_type) : "",

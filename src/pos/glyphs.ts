@@ -6,9 +6,9 @@ const g = (name: string, glyph: number, mirrored = false): IconGlyph => ({ name,
 
 export const PosIcons = {
   back: g("arrow_back", 0xe5c4, true),
-  // The font itself turns the chevrons round in right-to-left text.
-  chevronStart: g("chevron_left", 0xe5cb),
-  chevronEnd: g("chevron_right", 0xe5cc),
+  // Named by the edge they point to, so they turn round in right-to-left text.
+  chevronStart: g("chevron_left", 0xe5cb, true),
+  chevronEnd: g("chevron_right", 0xe5cc, true),
   search: g("search", 0xe8b6),
   barcode: g("qr_code_scanner", 0xf206),
   close: g("close", 0xe5cd),
@@ -21,11 +21,11 @@ export const PosIcons = {
   personSearch: g("person_search", 0xf106),
   dineIn: g("restaurant", 0xe56c),
   takeaway: g("takeout_dining", 0xea74),
-  delivery: g("delivery_dining", 0xeb28),
+  delivery: g("delivery_dining", 0xea72),
   orderType: g("room_service", 0xeb49),
   otherType: g("local_offer", 0xe54e),
   table: g("table_restaurant", 0xeac6),
-  hold: g("pause_circle_outline", 0xe1a2),
+  hold: g("pause_circle_outline", 0xe036),
   pay: g("payment", 0xe8a1),
   edit: g("edit", 0xe3c9),
   note: g("sticky_note_2", 0xf1fc),

@@ -16,6 +16,7 @@ import { boxStoreProvider, CACHE_BOX, SECURE_BOX, SETTINGS_BOX } from "../core/s
 import { sharedDatabaseConnection } from "../core/db/localDatabase";
 import { deviceBridge, type DeviceBridge } from "../platform/deviceBridge";
 import { dialogHostProvider, showConfirmDialog } from "./dialogs";
+import { ShellIcons } from "./icons";
 import { AppLanguage } from "./language";
 import { localeProvider } from "../core/locale";
 import { rootNavigatorKey } from "./navigation";
@@ -106,6 +107,9 @@ export function showExitDialog(container: Container): Promise<boolean | undefine
       cancelLabel: lang.pick("Cancel", "إلغاء"),
       confirmLabel: lang.pick("Exit", "الخروج"),
       danger: true,
+      icon: ShellIcons.exit,
+      confirmIcon: ShellIcons.exit,
+      centered: true,
     },
     { dismissible: false },
   );

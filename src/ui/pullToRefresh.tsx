@@ -33,11 +33,14 @@ export function PullToRefresh({
   className?: string;
 }) {
   const pull = useRef<Pull | null>(null);
+  // A pull that got going is no tap: the click that ends it must not press a button under it.
+  const swallowClick = useRef(false);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const root = useRef<HTMLDivElement>(null);
 
   const down = (e: ReactPointerEvent) => {
+    swallowClick.current = false;
     if (refreshing || (e.pointerType === "mouse" && e.button !== 0)) return;
     // Only from the top: a scrolled view scrolls back first.
     if ((root.current?.scrollTop ?? 0) > 0) return;
@@ -55,6 +58,7 @@ export function PullToRefresh({
         pull.current = null;
         return;
       }
+      swallowClick.current = true;
     }
     p.dy = dy;
     setDistance(Math.max(0, Math.min(dy, PULL_TRIGGER_PX * 1.5)));
@@ -79,6 +83,12 @@ export function PullToRefresh({
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
+      onClickCapture={(e) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
       onPointerCancel={() => {
         pull.current = null;
         setDistance(0);

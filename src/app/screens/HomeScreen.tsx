@@ -1,8 +1,8 @@
 // "/home" until the dashboard exists: the signed-in shop and user, the
 // language switch and a working logout.
 import { useState } from "react";
-// Straight from its module: the home screen loads with the shell, the rest of the back office later.
-import { useSyncSalesOnReconnect } from "../../backoffice/syncSalesOnReconnect";
+// Straight from its module: the home screen loads with the shell; the sender itself loads on mount.
+import { useSyncSalesOnReconnect } from "../../backoffice/useSyncSalesOnReconnect";
 import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
 import { authProvider, currentUserProvider, storeSettingsProvider } from "../../data/session/authNotifier";
