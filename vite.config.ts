@@ -8,7 +8,11 @@ import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
-import { contentSecurityPolicy as policyText, extraConnectSources } from "./src/app/contentSecurityPolicy.ts";
+import {
+  contentSecurityPolicy as policyText,
+  extraConnectSources,
+  extraImageSources,
+} from "./src/app/contentSecurityPolicy.ts";
 
 /** Only the demo backend's domain is a default, and only for the development server. */
 const DEMO_SERVICE_DOMAIN = "localhost:5180";
@@ -16,8 +20,8 @@ const DEMO_SERVICE_DOMAIN = "localhost:5180";
 // and its worker are well above the library's 2 MiB default.
 const PRECACHE_MAX_FILE_BYTES = 64 * 1024 * 1024;
 
-function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
-  const policy = policyText({ serviceDomain, extraConnect });
+function contentSecurityPolicy(serviceDomain: string, extraConnect: string[], extraImages: string[]): Plugin {
+  const policy = policyText({ serviceDomain, extraConnect, extraImages });
   return {
     name: "kestro-csp",
     apply: "build",
@@ -113,11 +117,12 @@ export default defineConfig(({ command, mode }) => {
     );
   const serviceDomain = configured || DEMO_SERVICE_DOMAIN;
   const extraConnect = extraConnectSources({ ...process.env, ...env });
+  const extraImages = extraImageSources({ ...process.env, ...env });
   return {
     plugins: [
       react(),
       certificatePins(env.VITE_CERT_PINS ?? process.env.VITE_CERT_PINS),
-      contentSecurityPolicy(serviceDomain, extraConnect),
+      contentSecurityPolicy(serviceDomain, extraConnect, extraImages),
       installableApp(),
       pdfjsStandardFonts(),
     ],

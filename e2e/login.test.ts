@@ -12,7 +12,11 @@ describe("login", () => {
     await page.locator(".login-submit").waitFor();
   }
 
-  async function fill(page: Page, labels: { store: string; user: string; password: string }, values: [string, string, string]) {
+  async function fill(
+    page: Page,
+    labels: { store: string; user: string; password: string },
+    values: [string, string, string],
+  ) {
     await page.getByLabel(labels.store, { exact: true }).fill(values[0]);
     await page.getByLabel(labels.user, { exact: true }).fill(values[1]);
     await page.getByLabel(labels.password, { exact: true }).fill(values[2]);
@@ -24,12 +28,15 @@ describe("login", () => {
   it("signs in as the demo cashier in Arabic", async () => {
     const page = await h.newPage();
     await openLogin(page);
-    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(["ar", "rtl"]);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      "ar",
+      "rtl",
+    ]);
     await screenshot(page, "login-ar");
     await fill(page, arabic, ["demo", "cashier", "cashier123"]);
     await page.getByRole("button", { name: "تسجيل الدخول" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "تسجيل الخروج" }).waitFor();
+    await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
     const logins = await h.controls.journal({ method: "POST", path: "/api/v1/auth/login" });
     expect(logins).toHaveLength(1);
     expect(logins[0]!.tenant).toBe("demo");
@@ -41,13 +48,16 @@ describe("login", () => {
     const page = await h.newPage({ width: 390, height: 844 });
     await openLogin(page);
     await page.getByRole("button", { name: "English" }).click();
-    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(["en", "ltr"]);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      "en",
+      "ltr",
+    ]);
     await page.getByText("Cloud Point of Sale").waitFor();
     await screenshot(page, "login-en");
     await fill(page, english, [" DEMO ", " cashier ", "cashier123"]);
     await page.getByRole("button", { name: "Sign In" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "Logout" }).waitFor();
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     const [login] = await h.controls.journal({ method: "POST", path: "/api/v1/auth/login" });
     expect(login!.tenant).toBe("demo");
     expect(login!.headers["accept-language"]).toBe("en");
@@ -100,16 +110,26 @@ describe("login", () => {
     await fill(page, english, ["demo", "cashier", "cashier123"]);
     await page.getByRole("button", { name: "Sign In" }).click();
     const button = page.locator(".login-submit");
-    await page.waitForFunction(() => document.querySelector(".login-submit")?.textContent === "Try again in 7 s", undefined, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(
+      () => document.querySelector(".login-submit")?.textContent === "Try again in 7 s",
+      undefined,
+      {
+        timeout: 5000,
+      },
+    );
     expect(await button.isDisabled()).toBe(true);
     expect(await page.getByRole("alert").textContent()).toBe("Too many requests. Please wait 7 seconds.");
-    await page.waitForFunction(() => document.querySelector(".login-submit")?.textContent === "Try again in 6 s");
+    await page.waitForFunction(
+      () => document.querySelector(".login-submit")?.textContent === "Try again in 6 s",
+    );
     // The count ends on the sign-in label, enabled again.
-    await page.waitForFunction(() => document.querySelector(".login-submit")?.textContent === "Sign In", undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(
+      () => document.querySelector(".login-submit")?.textContent === "Sign In",
+      undefined,
+      {
+        timeout: 10_000,
+      },
+    );
     expect(await button.isEnabled()).toBe(true);
   });
 });

@@ -41,14 +41,14 @@ describe("offline start", () => {
     await page.reload();
     await page.waitForURL("**/home");
     await page.locator(".offline-banner").waitFor();
-    expect(await page.locator(".app-bar-title").textContent()).not.toBe("");
+    expect(await page.locator(".dash-app-bar-name").textContent()).not.toBe("");
     await screenshot(page, "home-offline-ar");
 
     await page.context().setOffline(false);
     await h.controls.clearJournal();
     await page.goto(h.origin + "/login");
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "تسجيل الخروج" }).waitFor();
+    await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
     const calls = (await h.controls.journal()).map((e) => `${e.method} ${e.path}`);
     expect(calls).toContain("GET /api/v1/auth/me");
     expect(calls).not.toContain("POST /api/v1/auth/login");

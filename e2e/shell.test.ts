@@ -15,7 +15,7 @@ describe("app shell", () => {
     await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
     await page.getByRole("button", { name: "تسجيل الدخول" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "تسجيل الخروج" }).waitFor();
+    await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
   }
 
   it("a deep link to /pos while signed out lands on /login", async () => {
@@ -32,14 +32,15 @@ describe("app shell", () => {
     await screenshot(page, "home-ar");
     await page.reload();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "تسجيل الخروج" }).waitFor();
+    await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
     expect(await h.controls.journal({ method: "POST", path: "/api/v1/auth/login" })).toHaveLength(1);
     expect((await h.controls.journal({ method: "GET", path: "/api/v1/auth/me" })).length).toBeGreaterThan(0);
 
-    await page.getByRole("button", { name: "English" }).click();
-    await page.getByRole("button", { name: "Logout" }).waitFor();
+    await page.getByRole("button", { name: "EN" }).click();
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     await screenshot(page, "home-en");
-    await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Logout" }).click();
     await page.waitForURL("**/login");
     expect(await h.controls.journal({ method: "POST", path: "/api/v1/auth/logout" })).toHaveLength(1);
     // Signed out: a private route is refused again, also after a reload.

@@ -15,6 +15,7 @@ import { DemoStore } from "./store";
 import type { Session, Tenant } from "./store";
 import type { SeedUser } from "./seed";
 import { Faults, Journal } from "./testing";
+import type { FaultSpec } from "./testing";
 import type { JournalEntry } from "./testing";
 import { TestControls } from "./testControls";
 import { registerAuthRoutes } from "./routes/auth";
@@ -28,6 +29,7 @@ import { registerTestRoutes } from "./routes/test";
 import {
   SECURITY_HEADERS,
   contentSecurityPolicy,
+  extraImageSources,
   extraConnectSources,
 } from "../src/app/contentSecurityPolicy";
 
@@ -74,6 +76,7 @@ declare module "fastify" {
     session: Session | null;
     journalEntry: JournalEntry | null;
     closeAfterReply: boolean;
+    replaceReply: FaultSpec | undefined;
   }
 }
 
@@ -139,6 +142,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.decorateRequest("session", null);
   app.decorateRequest("journalEntry", null);
   app.decorateRequest("closeAfterReply", false);
+  app.decorateRequest("replaceReply", undefined);
 
   // Bodies are kept as text for the journal; a body that is not JSON is an error
   // of the request, answered with the usual envelope.
@@ -226,6 +230,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         case "close-after":
           req.closeAfterReply = true;
           break;
+        case "status-after":
+          req.replaceReply = fault;
+          break;
         case "status": {
           reply.code(fault.status ?? 500);
           for (const [k, v] of Object.entries(fault.headers ?? {})) reply.header(k, v);
@@ -255,6 +262,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       // The app's own files are the same for every origin; "Vary: Origin" would
       // keep the service worker's precache from answering module requests.
       if (!pathOf(req).startsWith("/__test/")) reply.removeHeader("vary");
+    }
+    const replaced = req.replaceReply;
+    if (replaced) {
+      // The route's effects stay; only what the client hears changes.
+      req.replaceReply = undefined;
+      reply.code(replaced.status ?? 504);
+      for (const [k, v] of Object.entries(replaced.headers ?? {})) reply.header(k, v);
+      const body = replaced.body ?? fail(`Injected status ${replaced.status ?? 504}`);
+      if (typeof body === "string") {
+        reply.type("text/plain; charset=utf-8");
+        return body;
+      }
+      reply.type("application/json; charset=utf-8");
+      return JSON.stringify(body);
     }
     return payload;
   });
@@ -312,6 +333,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   policy = contentSecurityPolicy({
     serviceDomain: options.serviceDomain ?? `localhost:${port}`,
     extraConnect: extraConnectSources(process.env),
+    extraImages: extraImageSources(process.env),
     header: true,
   });
   return {

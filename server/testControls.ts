@@ -50,6 +50,29 @@ export class TestControls {
     await this.call("POST", "expire-tokens");
   }
 
+  /** Writes the given keys over a shop's "settings" and "company" (a change made after sign-in). */
+  async changeSettings(
+    change: { settings?: Record<string, unknown>; company?: Record<string, unknown> },
+    tenant = "demo",
+  ): Promise<void> {
+    await this.call("POST", "settings", { tenant, ...change });
+  }
+
+  /** Adds sales to a shop exactly as given; answers their ids. */
+  async seedSales(sales: Record<string, unknown>[], tenant = "demo"): Promise<number[]> {
+    return ((await this.call("POST", "seed-sales", { tenant, sales })) as { ids: number[] }).ids;
+  }
+
+  /** Replaces a shop's vouchers with exactly these objects (newest last, as the shop stores them). */
+  async seedVouchers(vouchers: unknown[], tenant = "demo"): Promise<void> {
+    await this.call("POST", "vouchers", { tenant, vouchers });
+  }
+
+  /** Replaces a shop's catalogue with these product maps. */
+  async replaceProducts(products: unknown[], tenant = "demo"): Promise<void> {
+    await this.call("POST", "products", { tenant, products });
+  }
+
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
     return (

@@ -22,9 +22,18 @@ export function extraConnectSources(env: Env): string[] {
   return extra;
 }
 
+/** Product image hosts beyond the tenants: VITE_CSP_EXTRA_IMG. */
+export function extraImageSources(env: Env): string[] {
+  return String(env.VITE_CSP_EXTRA_IMG ?? "")
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
 export interface PolicyOptions {
   readonly serviceDomain: string;
   readonly extraConnect?: readonly string[];
+  /** Further img-src hosts; product images elsewhere fail like a broken image and keep their letter. */
+  readonly extraImages?: readonly string[];
   /** The header form: adds what only a header can enforce. */
   readonly header?: boolean;
 }
@@ -32,6 +41,7 @@ export interface PolicyOptions {
 export function contentSecurityPolicy({
   serviceDomain,
   extraConnect = [],
+  extraImages = [],
   header = false,
 }: PolicyOptions): string {
   const tenants = tenantOriginPattern(serviceDomain);
@@ -41,7 +51,7 @@ export function contentSecurityPolicy({
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "font-src 'self'",
-    `img-src 'self' data: blob: ${tenants}`,
+    `img-src 'self' data: blob: ${[tenants, ...extraImages].join(" ")}`,
     `connect-src 'self' ${[tenants, ...extraConnect].join(" ")}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",

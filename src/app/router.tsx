@@ -13,8 +13,33 @@ import { SplashScreen } from "./screens/SplashScreen";
 import { LoginScreen } from "./screens/LoginScreen";
 import { UpdateRequiredRoute } from "./screens/UpdateRequiredScreen";
 import { NotAvailableScreen } from "./screens/NotAvailableScreen";
-import { HomeScreen } from "./screens/HomeScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
+import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
+
+/** The selling screen: its own chunk, fetched once somebody is signed in. */
+export const posScreen = lazyScreen("selling", () =>
+  import("./screens/PosWithCheckout").then((m) => m.PosWithCheckout),
+);
+
+/** The back-office screens: each its own chunk, fetched in the background after sign-in too. */
+export const homeScreen = lazyScreen("dashboard", () =>
+  import("../backoffice/dashboard/DashboardScreen").then((m) => m.DashboardScreen),
+);
+export const salesScreen = lazyScreen("sales history", () =>
+  import("../backoffice/sales/SalesHistoryScreen").then((m) => m.SalesHistoryScreen),
+);
+export const shiftScreen = lazyScreen("shifts", () =>
+  import("../backoffice/ShiftScreen").then((m) => m.ShiftScreen),
+);
+export const customersScreen = lazyScreen("customers", () =>
+  import("../backoffice/CustomersScreen").then((m) => () => <m.CustomersScreen picker={false} />),
+);
+export const voucherListScreen = lazyScreen("receipt vouchers", () =>
+  import("../backoffice/VoucherListScreen").then((m) => m.VoucherListScreen),
+);
+export const voucherCreateScreen = lazyScreen("new receipt voucher", () =>
+  import("../backoffice/VoucherCreateScreen").then((m) => m.VoucherCreateScreen),
+);
 
 /** The page of a route that always redirects; never shown. */
 function EmptyRoute() {
@@ -56,15 +81,15 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.splash, element: <SplashScreen /> },
         { path: Paths.login, element: <LoginScreen /> },
         { path: Paths.setup, Component: EmptyRoute },
-        { path: Paths.home, element: <HomeScreen /> },
-        { path: Paths.pos, element: <NotAvailableScreen /> },
-        { path: Paths.sales, element: <NotAvailableScreen /> },
-        { path: Paths.shifts, element: <NotAvailableScreen /> },
-        { path: Paths.customers, element: <NotAvailableScreen /> },
+        { path: Paths.home, Component: homeScreen.Route },
+        { path: Paths.pos, Component: posScreen.Route },
+        { path: Paths.sales, Component: salesScreen.Route },
+        { path: Paths.shifts, Component: shiftScreen.Route },
+        { path: Paths.customers, Component: customersScreen.Route },
         { path: Paths.settings, element: <NotAvailableScreen /> },
         { path: Paths.updateRequired, element: <UpdateRequiredRoute /> },
-        { path: Paths.receiptVouchers, element: <NotAvailableScreen /> },
-        { path: Paths.receiptVoucherCreate, element: <NotAvailableScreen /> },
+        { path: Paths.receiptVouchers, Component: voucherListScreen.Route },
+        { path: Paths.receiptVoucherCreate, Component: voucherCreateScreen.Route },
       ],
     },
   ];
@@ -78,6 +103,15 @@ export interface RouterOptions {
 /** Made once by the root view and kept for the page's life. */
 export function createAppRouter(container: Container, options: RouterOptions = {}): AppRouter {
   const routes = appRoutes(container);
+  prefetchWhenSignedIn(container, [
+    homeScreen,
+    posScreen,
+    salesScreen,
+    shiftScreen,
+    customersScreen,
+    voucherListScreen,
+    voucherCreateScreen,
+  ]);
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   return createBrowserRouter(routes);
 }

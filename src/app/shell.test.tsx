@@ -98,14 +98,14 @@ describe("guard at navigations", () => {
     auth.set(signedOutAuthState);
     await w.settle();
     expect(w.location()).toBe("/home");
-    act(() => w.navigator().push("/sales"));
+    act(() => void w.navigator().push("/sales"));
     await w.settle();
     expect(w.location()).toBe("/login");
   });
 
   it("routes without their screen yet show the shared page", async () => {
-    const w = await shell({ at: "/pos", auth: new FakeAuth(signedIn()) });
-    expect(w.location()).toBe("/pos");
+    const w = await shell({ at: "/settings", auth: new FakeAuth(signedIn()) });
+    expect(w.location()).toBe("/settings");
     expect(screen.getByText("غير متاح بعد")).toBeTruthy();
     expect(screen.queryAllByRole("button")).toHaveLength(0);
   });
@@ -127,7 +127,7 @@ describe("minimum-version gate", () => {
     });
     await w.settle();
     expect(w.location()).toBe("/update-required?min=2.1.0");
-    act(() => w.navigator().push("/pos"));
+    act(() => void w.navigator().push("/pos"));
     await w.settle();
     expect(w.location()).toBe("/update-required?min=2.1.0");
   });
@@ -185,7 +185,7 @@ describe("back, exit and the page stack", () => {
 
   it("go replaces the page stack, push adds to it, back pops a pushed page", async () => {
     const w = await signedInAtHome();
-    act(() => w.navigator().push("/sales"));
+    act(() => void w.navigator().push("/sales"));
     await w.settle();
     expect(w.location()).toBe("/sales");
     expect(w.navigator().canPop()).toBe(true);
@@ -193,11 +193,35 @@ describe("back, exit and the page stack", () => {
     expect(w.location()).toBe("/home");
     expect(w.navigator().canPop()).toBe(false);
     expect(dialog()).toBeNull();
-    act(() => w.navigator().push("/shifts"));
+    act(() => void w.navigator().push("/shifts"));
     await w.settle();
     act(() => w.navigator().go("/customers"));
     await w.settle();
     expect(w.navigator().canPop()).toBe(false);
+  });
+
+  it("a pushed page lies over a live page; back shows the same page again; a go unmounts it", async () => {
+    const w = await signedInAtHome();
+    const home = screen.getByRole("heading", { level: 1 });
+    let left = false;
+    act(() => void w.navigator().pushUntilLeft("/sales").then(() => (left = true)));
+    await w.settle();
+    expect(home.isConnected).toBe(true);
+    expect(home.closest(".stacked-page")!.hasAttribute("hidden")).toBe(true);
+    expect(home.closest(".stacked-page")!.hasAttribute("inert")).toBe(true);
+    await back(w);
+    expect(left).toBe(true);
+    expect(screen.getByRole("heading", { level: 1 })).toBe(home);
+    expect(home.closest(".stacked-page")!.hasAttribute("hidden")).toBe(false);
+
+    let replaced = false;
+    act(() => void w.navigator().pushUntilLeft("/shifts").then(() => (replaced = true)));
+    await w.settle();
+    act(() => w.navigator().go("/customers"));
+    await w.settle();
+    expect(replaced).toBe(true);
+    expect(home.isConnected).toBe(false);
+    expect(document.querySelectorAll(".stacked-page")).toHaveLength(1);
   });
 
   it("back at the root asks; Cancel stays; Exit finishes the writes and ends the process", async () => {
@@ -220,11 +244,11 @@ describe("back, exit and the page stack", () => {
 
   it("back with a dialog open closes the dialog and stays on the page", async () => {
     const w = await signedInAtHome();
-    act(() => w.navigator().push("/sales"));
+    act(() => void w.navigator().push("/sales"));
     await w.settle();
     await back(w);
     expect(w.location()).toBe("/home");
-    act(() => w.navigator().push("/sales"));
+    act(() => void w.navigator().push("/sales"));
     await w.settle();
     void confirmAppExit(w.container);
     await w.settle();

@@ -27,3 +27,8 @@ export function formatReportDate(text: string): string {
   const p = localParts(text);
   return p ? `${p.y}-${p.mo}-${p.d} ${p.h}:${p.mi}` : text;
 }
+
+/** "yyyy/MM/dd" of a calendar date (a filter's day, a picked day). */
+export function formatCalendarDate(d: Date): string {
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
+}

@@ -1,0 +1,110 @@
+// The sales history with 500 rows in headless Chromium against the demo
+// backend: from the reply of GET /sales to the 500 cards drawn, and the longest
+// main-thread task while the list scrolls and after a filter chip is removed.
+//   npx tsx bench/history.bench.ts
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { startDemoServer } from "../server/app";
+import { TestControls } from "../server/testControls";
+import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { freePort } from "../e2e/freePort";
+
+const ROWS = 500;
+const port = await freePort();
+const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-"));
+execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
+  stdio: "inherit",
+  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
+});
+const server = await startDemoServer({ port, staticDir: outDir, quiet: true, testControls: true });
+const controls = new TestControls(server.origin);
+const now = Date.now();
+await controls.seedSales(
+  Array.from({ length: ROWS }, (_, i) => ({
+    invoice_number: `INV-${10_000 + i}`,
+    created_at: new Date(now - i * 600_000).toISOString(),
+    total_amount: 10 + (i % 50) * 3.5,
+    payment_method: "cash",
+    customer_name: i % 4 === 0 ? "عميل نقدي" : null,
+    zatca_status: i % 5 === 0 ? "pending" : "approved",
+  })),
+);
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+
+async function longestTaskDuring(page: Page, run: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __obs?: PerformanceObserver };
+    w.__longest = 0;
+    w.__obs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    });
+    w.__obs.observe({ type: "longtask", buffered: false });
+  });
+  await run();
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __obs?: PerformanceObserver };
+    w.__obs?.disconnect();
+    return w.__longest;
+  });
+}
+
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/`);
+  await page.waitForURL("**/login");
+  await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+  await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+  await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await page.waitForURL("**/home");
+  await page.locator(".stat-card").first().waitFor();
+  // A filter asks for up to 500 rows (all the seeded sales are cash); the cards are drawn from that reply.
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawn?: number };
+    new MutationObserver(() => {
+      if (w.__drawn === undefined && document.querySelectorAll(".sale-card").length >= 500)
+        w.__drawn = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.locator(".quick-action").nth(1).click();
+  await page.getByRole("button", { name: "تصفية" }).click();
+  await page.getByLabel("طريقة الدفع").selectOption({ label: "نقد" });
+  await page.getByRole("button", { name: "تطبيق" }).click();
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
+    timeout: 30_000,
+  });
+  const drawnAt = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+  // The reply's last byte, by the page's own resource timing.
+  const replyAt = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("/api/v1/sales?"))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)
+        .at(-1) ?? 0,
+  );
+  const scrollTask = await longestTaskDuring(page, async () => {
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 900);
+      await page.waitForTimeout(30);
+    }
+  });
+  const chipTask = await longestTaskDuring(page, async () => {
+    await page.locator(".filter-chip-delete").first().click();
+    await page.locator(".sale-card").first().waitFor();
+  });
+  console.log(`sales history, ${ROWS} rows (headless Chromium)`);
+  console.log(`  reply to cards drawn:            ${(drawnAt - replyAt).toFixed(0)} ms`);
+  console.log(`  longest task while scrolling:    ${scrollTask.toFixed(0)} ms`);
+  console.log(`  longest task after a chip drop:  ${chipTask.toFixed(0)} ms`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
