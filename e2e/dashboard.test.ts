@@ -142,6 +142,8 @@ describe("dashboard and sales history", () => {
     await page.getByRole("button", { name: "القائمة" }).click();
     await page.locator(".nav-drawer").getByRole("button", { name: "العملاء" }).click();
     await page.waitForURL("**/customers");
+    // Requests cut by the offline switch below are reported by the browser.
+    h.allowConsoleError(/ERR_INTERNET_DISCONNECTED/);
     await h.controls.clearJournal();
     await page.context().setOffline(true);
     await page.context().setOffline(false);

@@ -51,7 +51,7 @@ describe("app lock", () => {
     await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
     await page.getByRole("button", { name: "تسجيل الدخول" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "تسجيل الخروج" }).waitFor();
+    await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
   }
 
   async function savePin(page: Page, pin = PIN) {
@@ -121,7 +121,8 @@ describe("app lock", () => {
   it("a reload locks the signed-in app; focus and clicks stay in the lock; wrong and right PINs; nothing holds the PIN", async () => {
     const page = await h.newPage();
     await signIn(page);
-    const logout = await page.getByRole("button", { name: "تسجيل الخروج" }).boundingBox();
+    // The dashboard's menu button: a click where it lies must not reach it.
+    const menuButton = await page.getByRole("button", { name: "المزيد" }).boundingBox();
     await savePin(page);
     expect(await isLocked(page)).toBe(false);
     await reloadLocked(page);
@@ -135,8 +136,9 @@ describe("app lock", () => {
       );
       expect(inLock, `focus after ${i + 1} Tab presses`).toBe(true);
     }
-    await page.mouse.click(logout!.x + logout!.width / 2, logout!.y + logout!.height / 2);
+    await page.mouse.click(menuButton!.x + menuButton!.width / 2, menuButton!.y + menuButton!.height / 2);
     await page.waitForTimeout(300);
+    expect(await page.getByRole("menu").count()).toBe(0);
     expect(await h.controls.journal({ method: "POST", path: "/api/v1/auth/logout" })).toHaveLength(0);
     expect(await isLocked(page)).toBe(true);
 
@@ -177,7 +179,7 @@ describe("app lock", () => {
     // A hardware keyboard too.
     await page.keyboard.type(PIN);
     await lockDialog(page).waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "تسجيل الخروج" }).click({ trial: true });
+    await page.getByRole("button", { name: "المزيد" }).click({ trial: true });
     expect(new URL(page.url()).pathname).toBe("/home");
 
     const values = await storedValues(page);

@@ -18,7 +18,10 @@ describe.each(["ar", "en"] as const)("shift dialogs on the selling screen in %s"
     await page.getByLabel(t("Password", "كلمة المرور"), { exact: true }).fill("cashier123");
     await page.getByRole("button", { name: t("Sign In", "تسجيل الدخول") }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: t("POS", "نقطة البيع"), exact: true }).click();
+    await page
+      .getByRole("button", { name: t("POS", "نقطة البيع"), exact: true })
+      .first()
+      .click();
     await page.waitForURL("**/pos");
     await page.locator(".product-tile").first().waitFor();
 

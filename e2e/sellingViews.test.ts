@@ -58,11 +58,11 @@ describe("selling screen views", () => {
     await page.getByRole("button", { name: "الرئيسية" }).first().click();
     await page.waitForURL("**/home");
     await page.getByRole("button", { name: "English" }).click();
-    await page.getByRole("button", { name: "POS", exact: true }).click();
+    await page.getByRole("button", { name: "POS", exact: true }).first().click();
     await page.waitForURL("**/pos");
   };
   const openPos = async (page: Page) => {
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.waitForURL("**/pos");
   };
 
@@ -106,7 +106,7 @@ describe("selling screen views", () => {
     await page.getByText("يرجى فتح وردية قبل البيع").waitFor();
     await page.getByRole("button", { name: "الرئيسية" }).click();
     await page.getByRole("button", { name: "English" }).click();
-    await page.getByRole("button", { name: "POS", exact: true }).click();
+    await page.getByRole("button", { name: "POS", exact: true }).first().click();
     await page.getByText("Please open a shift before selling").waitFor();
     await screenshot(page, "gate-open-shift-en");
     await page.getByRole("button", { name: "Open Shift" }).click();
@@ -229,7 +229,7 @@ describe("pull to refresh on the grid", () => {
     await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
     await page.getByRole("button", { name: "تسجيل الدخول" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.locator(".product-tile").first().waitFor();
     await page.waitForTimeout(500);
     const box = (await page.locator(".product-grid-box").boundingBox())!;
@@ -272,7 +272,7 @@ describe("touch on the grid", () => {
     await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
     await page.getByRole("button", { name: "تسجيل الدخول" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.locator(".product-tile").first().waitFor();
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
@@ -313,7 +313,7 @@ describe("the selling screen's exit", () => {
     await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
     await page.getByRole("button", { name: "تسجيل الدخول" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.locator(".product-tile").first().waitFor();
     const exit = async () => {
       await page.getByRole("button", { name: "القائمة" }).click();
@@ -351,7 +351,7 @@ describe("the selling screen's chunk", () => {
     await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
     await page.getByRole("button", { name: "تسجيل الدخول" }).click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).click();
+    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.getByText("تعذّر تحميل هذه الشاشة. تحقق من الاتصال وحاول مرة أخرى.").waitFor();
     await screenshot(page, "pos-chunk-failed-ar");
     blocked = false;
