@@ -57,7 +57,7 @@ describe("selling screen views", () => {
   const toEnglish = async (page: Page) => {
     await page.getByRole("button", { name: "الرئيسية" }).first().click();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("button", { name: "EN", exact: true }).click();
     await page.getByRole("button", { name: "POS", exact: true }).first().click();
     await page.waitForURL("**/pos");
   };
@@ -96,16 +96,18 @@ describe("selling screen views", () => {
       kind: "status",
       status: 500,
       body: { success: false, message: "down" },
-      times: 1,
+      // The dashboard asks for the shift too on the way back.
+      times: 2,
     });
     await page.getByRole("button", { name: "الرئيسية" }).click();
+    await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
     await openPos(page);
     await page.getByText("Failed to load shift status").waitFor();
     await screenshot(page, "gate-error-ar");
     await page.getByRole("button", { name: "إعادة المحاولة" }).click();
     await page.getByText("يرجى فتح وردية قبل البيع").waitFor();
     await page.getByRole("button", { name: "الرئيسية" }).click();
-    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("button", { name: "EN", exact: true }).click();
     await page.getByRole("button", { name: "POS", exact: true }).first().click();
     await page.getByText("Please open a shift before selling").waitFor();
     await screenshot(page, "gate-open-shift-en");
