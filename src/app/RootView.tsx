@@ -2,6 +2,7 @@
 // app from the shop's brand colour, lays it out in the app's language (Arabic
 // right to left by default), answers the platform's exit requests, and sends
 // the user to the update-required screen when the shop asks for a newer app.
+// The app lock lies over all of it.
 import { useEffect, useLayoutEffect, useState } from "react";
 import { RouterProvider } from "react-router";
 import { localeProvider } from "../core/locale";
@@ -17,6 +18,7 @@ import { Paths, pathOf, updateRequiredLocation } from "./routes";
 import { useBrandTheme } from "./brandTheme";
 import { isBelowMinimumVersion } from "./version";
 import { ExitedScreen } from "./screens/ExitedScreen";
+import { AppLockLayer } from "./lock/AppLockLayer";
 import "./app.css";
 
 export const APP_TITLE = "Kestro";
@@ -89,7 +91,9 @@ export function RootView({ routerOptions }: RootViewProps) {
   return (
     <ThemeContext.Provider value={theme}>
       <div className="app-root">
-        {exitState === "ended" ? <ExitedScreen /> : <RouterProvider router={app.router} />}
+        <AppLockLayer>
+          {exitState === "ended" ? <ExitedScreen /> : <RouterProvider router={app.router} />}
+        </AppLockLayer>
       </div>
     </ThemeContext.Provider>
   );

@@ -17,6 +17,7 @@ import { dialogHostProvider, showConfirmDialog } from "../ui/dialogs";
 import { AppLanguage } from "../ui/language";
 import { localeProvider } from "../core/locale";
 import { rootNavigatorKey } from "../ui/navigation";
+import { appLockProvider } from "../data/lock/appLockService";
 
 export const deviceBridgeProvider = provider<DeviceBridge>("deviceBridge", () => deviceBridge());
 
@@ -133,6 +134,8 @@ export function showLoginExitDialog(container: Container): Promise<boolean | und
  * closed first; otherwise the exit dialog decides.
  */
 export async function handleRootBack(container: Container): Promise<void> {
+  // Under the app lock nothing closes or moves.
+  if (container.read(appLockProvider).isLocked) return;
   const dialogs = container.read(dialogHostProvider);
   if (dialogs.dismissTop()) return;
   const nav = container.read(rootNavigatorKey).current;

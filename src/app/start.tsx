@@ -1,7 +1,8 @@
 // Start-up, in order: the one-tab lock (a second tab opens nothing), the log
 // sink, full-screen asked for without waiting, the window's secure flag
 // through the device bridge (a browser has none: logged, start-up goes on),
-// the two start-up boxes, then the root view inside the state container.
+// the start-up boxes (with "pin_box", so that the app lock is decided before
+// any route is drawn), then the root view inside the state container.
 // What can stop start-up (storage that cannot be opened, the app already open
 // in another tab) ends on a start-up error screen in both languages.
 import type { Root } from "react-dom/client";
@@ -11,6 +12,7 @@ import { ContainerScope } from "../core/react";
 import { appLog, setLogSink, sinkFromSetting, type LogSink } from "../core/log";
 import { boxStoreProvider } from "../core/storage/box";
 import { openStartupBoxes } from "../core/storage/localStore";
+import { appLockProvider } from "../data/lock/appLockService";
 import { AlreadyOpenError, acquireTabLock } from "../core/storage/tabLock";
 import { FLAG_SECURE } from "../platform/deviceBridge";
 import { enterImmersiveMode } from "../ui/immersive";
@@ -72,6 +74,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   }
   try {
     await openStartupBoxes(container.read(boxStoreProvider));
+    await container.read(appLockProvider).lockAtStart();
   } catch (e) {
     appLog(`[APP] Storage could not be opened: ${errorText(e)}`);
     showStartupError(root, "storage-unavailable", errorText(e));

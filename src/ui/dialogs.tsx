@@ -32,6 +32,9 @@ export interface OpenDialog {
 
 export class DialogHost extends StateNotifier<readonly OpenDialog[]> {
   private nextId = 1;
+  /** While held (the app lock is up), new dialogs wait here and open only when released. */
+  private holding = false;
+  private held: OpenDialog[] = [];
 
   constructor() {
     super([]);
@@ -44,6 +47,7 @@ export class DialogHost extends StateNotifier<readonly OpenDialog[]> {
       const close: CloseDialog<unknown> = (value) => {
         if (settled) return;
         settled = true;
+        this.held = this.held.filter((d) => d.id !== id);
         this.state = this.state.filter((d) => d.id !== id);
         resolve(value as T | undefined);
       };
@@ -54,8 +58,23 @@ export class DialogHost extends StateNotifier<readonly OpenDialog[]> {
         label: options.label,
         close,
       };
-      this.state = [...this.state, entry];
+      if (this.holding) this.held.push(entry);
+      else this.state = [...this.state, entry];
     });
+  }
+
+  /**
+   * Holds new dialogs back (true) or opens the held ones (false). A dialog
+   * asked for while the app lock is up must not open above it: the lock is
+   * the last modal in the browser's top layer only until the next one opens.
+   */
+  setHolding(hold: boolean): void {
+    if (hold === this.holding) return;
+    this.holding = hold;
+    if (hold || this.held.length === 0) return;
+    const released = this.held;
+    this.held = [];
+    this.state = [...this.state, ...released];
   }
 
   get isOpen(): boolean {
@@ -70,9 +89,9 @@ export class DialogHost extends StateNotifier<readonly OpenDialog[]> {
     return true;
   }
 
-  /** Closes every open dialog without a value. */
+  /** Closes every open (and held) dialog without a value. */
   dismissAll(): void {
-    for (const d of [...this.state].reverse()) d.close(undefined);
+    for (const d of [...this.held, ...this.state].reverse()) d.close(undefined);
   }
 }
 

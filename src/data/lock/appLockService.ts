@@ -1,0 +1,574 @@
+// The app lock: a four-digit PIN (and, when switched on, the device's
+// biometric unlock) over the whole app. It locks at every start while a PIN is
+// set and on, and again after two minutes or more away from the foreground.
+// Its box "pin_box" lives apart from the session's boxes, so signing out, a
+// forced sign-out and the next sign-in leave the PIN in place for whoever
+// uses the device next.
+//
+// Guessing is slowed twice over: the stored form is a slow salted hash (see
+// pinHash.ts), and after five wrong PINs in a row the keypad waits, 30 s and
+// then twice as long for each further wrong PIN, up to 15 minutes. The count
+// and the time of the last wrong PIN are kept in the box, so a reload does not
+// start afresh. Changing or removing the PIN, or switching biometric unlock
+// on, needs the current PIN and counts a wrong one the same way.
+//
+// The settings screen's PIN section reads `hasPin`, calls `savePin`,
+// `removePin` and the biometric switch, and follows this holder's changes.
+import type { Box, BoxStore } from "../../core/storage/box";
+import { boxStoreProvider } from "../../core/storage/box";
+import type { Clock } from "../../core/clock";
+import { clockProvider } from "../../core/clock";
+import { provider } from "../../core/container";
+import { appLifecycleProvider } from "../../core/appLifecycle";
+import { appLog, captureLog } from "../../core/log";
+import { StateNotifier } from "../../core/notifier";
+import { lenientBool, lenientInt } from "../../core/readers";
+import type { AppLifecycleSource, AppLifecycleState } from "../../platform/lifecycle";
+import { BrowserPlatformAuthenticator, type PlatformAuthenticator } from "../../platform/webauthn";
+import { base64UrlOf, bytesOfBase64Url } from "./base64url";
+import { base64Of, bytesOfBase64, hashPin, isPinText, matchPin, newSalt, PBKDF2_ITERATIONS } from "./pinHash";
+
+export const PIN_BOX = "pin_box";
+
+export const PinBoxKeys = {
+  salt: "pin_salt",
+  hash: "pin_hash",
+  enabled: "pin_enabled",
+  biometricEnabled: "biometric_enabled",
+  credentialId: "biometric_credential_id",
+  publicKey: "biometric_public_key",
+  algorithm: "biometric_algorithm",
+  failedAttempts: "pin_failed_attempts",
+  lastFailureAt: "pin_last_failure_at",
+} as const;
+
+/** Time away from the foreground after which the app locks again. */
+export const RELOCK_AFTER_MS = 120_000;
+/** Wrong PINs in a row that are answered at once; the next ones wait. */
+export const FREE_ATTEMPTS = 5;
+const FIRST_WAIT_S = 30;
+const LONGEST_WAIT_S = 15 * 60;
+
+/** Seconds the keypad waits after `failures` wrong PINs in a row. */
+export function waitSecondsAfter(failures: number): number {
+  if (failures < FREE_ATTEMPTS) return 0;
+  return Math.min(LONGEST_WAIT_S, FIRST_WAIT_S * 2 ** Math.min(failures - FREE_ATTEMPTS, 16));
+}
+
+export interface AppLockState {
+  readonly isLocked: boolean;
+  /** "pin_hash" holds a non-empty text. */
+  readonly hasPin: boolean;
+  readonly pinEnabled: boolean;
+  readonly biometricEnabled: boolean;
+  /** Until when (the clock's milliseconds) PINs are refused after repeated wrong ones; null when not waiting. */
+  readonly waitUntilMs: number | null;
+}
+
+const INITIAL_STATE: AppLockState = {
+  isLocked: false,
+  hasPin: false,
+  pinEnabled: false,
+  biometricEnabled: false,
+  waitUntilMs: null,
+};
+
+/** What a PIN check came to. */
+export type PinCheck =
+  | { readonly kind: "ok" }
+  /** `waitSeconds` > 0: this wrong PIN starts a wait. */
+  | { readonly kind: "wrong"; readonly waitSeconds: number }
+  /** Nothing was checked: the keypad is waiting after repeated wrong PINs. */
+  | { readonly kind: "waiting"; readonly seconds: number };
+
+/** What a change of the PIN (or of the biometric switch) came to. */
+export type PinChange =
+  | { readonly kind: "saved" }
+  | { readonly kind: "removed" }
+  | { readonly kind: "enabled" }
+  /** Not exactly four ASCII digits. */
+  | { readonly kind: "invalid-pin" }
+  /** A PIN is set and no current PIN was given. */
+  | { readonly kind: "current-pin-required" }
+  /** Biometric unlock needs a PIN to fall back on. */
+  | { readonly kind: "no-pin" }
+  /** No platform authenticator with user verification. */
+  | { readonly kind: "unavailable" }
+  /** The browser's prompt was cancelled. */
+  | { readonly kind: "cancelled" }
+  /** The authenticator failed or gave an answer that did not check (logged). */
+  | { readonly kind: "failed" }
+  | { readonly kind: "wrong"; readonly waitSeconds: number }
+  | { readonly kind: "waiting"; readonly seconds: number };
+
+export interface AppLockDeps {
+  readonly boxes: BoxStore;
+  readonly clock: Clock;
+  readonly authenticator: PlatformAuthenticator;
+  /** PBKDF2 count of newly saved PINs. */
+  readonly iterations?: number;
+  readonly random?: (into: Uint8Array) => Uint8Array;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+export class AppLockService extends StateNotifier<AppLockState> {
+  /** When the app left the foreground; null while it is there. */
+  private backgroundMark: number | null = null;
+  private pinBox: Box | null = null;
+  /** PIN checks and changes one at a time, so no wrong attempt is lost to a race. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private stopObserving: (() => void) | null = null;
+  private readonly iterations: number;
+  private readonly random: (into: Uint8Array) => Uint8Array;
+
+  constructor(private readonly deps: AppLockDeps) {
+    super(INITIAL_STATE);
+    this.iterations = deps.iterations ?? PBKDF2_ITERATIONS;
+    this.random = deps.random ?? ((b) => crypto.getRandomValues(b));
+  }
+
+  get isLocked(): boolean {
+    return this.state.isLocked;
+  }
+
+  /** Follows the app's lifecycle until disposed. */
+  observe(source: AppLifecycleSource): void {
+    this.stopObserving?.();
+    this.stopObserving = source.listen((s) => this.onLifecycleChange(s));
+  }
+
+  override dispose(): void {
+    this.stopObserving?.();
+    this.stopObserving = null;
+    super.dispose();
+  }
+
+  // ---- the box ----
+
+  /** Opens "pin_box" (once) and publishes what it holds. */
+  async open(): Promise<Box> {
+    if (this.pinBox?.isOpen) return this.pinBox;
+    this.pinBox = await this.deps.boxes.openBox(PIN_BOX);
+    this.publish();
+    return this.pinBox;
+  }
+
+  private get now(): number {
+    return this.deps.clock.nowMs();
+  }
+
+  private publish(changes: Partial<AppLockState> = {}): void {
+    const box = this.pinBox;
+    const next: AppLockState = {
+      ...this.state,
+      ...(box
+        ? {
+            hasPin: text(box.get(PinBoxKeys.hash)) !== "",
+            pinEnabled: lenientBool(box.get(PinBoxKeys.enabled), false),
+            biometricEnabled: this.biometricKept(box) !== null,
+            waitUntilMs: this.waitUntil(box),
+          }
+        : {}),
+      ...changes,
+    };
+    const s = this.state;
+    if (
+      next.isLocked !== s.isLocked ||
+      next.hasPin !== s.hasPin ||
+      next.pinEnabled !== s.pinEnabled ||
+      next.biometricEnabled !== s.biometricEnabled ||
+      next.waitUntilMs !== s.waitUntilMs
+    )
+      this.state = next;
+  }
+
+  /** Salt and hash both present: a PIN that can be checked. */
+  private usablePin(box: Box): { salt: string; hash: string } | null {
+    const salt = text(box.get(PinBoxKeys.salt));
+    const hash = text(box.get(PinBoxKeys.hash));
+    return salt !== "" && hash !== "" ? { salt, hash } : null;
+  }
+
+  /** Whether the box asks for the lock; a half-written box is logged and does not lock (every PIN would be wrong). */
+  private lockWanted(box: Box): boolean {
+    if (!lenientBool(box.get(PinBoxKeys.enabled), false)) return false;
+    const salt = text(box.get(PinBoxKeys.salt));
+    const hash = text(box.get(PinBoxKeys.hash));
+    if (salt === "" && hash === "") return false;
+    if (salt === "" || hash === "") {
+      appLog(
+        `[PIN] PIN box holds a ${salt === "" ? "hash without a salt" : "salt without a hash"}; not locking`,
+      );
+      return false;
+    }
+    return true;
+  }
+
+  // ---- locking ----
+
+  /** At start, before any route is drawn: locked whenever a PIN is set and on. */
+  async lockAtStart(): Promise<boolean> {
+    const box = await this.open();
+    if (this.lockWanted(box)) {
+      appLog("[PIN] Locked at start");
+      this.publish({ isLocked: true });
+    }
+    return this.isLocked;
+  }
+
+  onLifecycleChange(state: AppLifecycleState): void {
+    if (state === "hidden" || state === "paused") {
+      // The states reported on the way back count from the first departure.
+      this.backgroundMark ??= this.now;
+    } else if (state === "resumed") {
+      void this.checkRelock();
+    }
+  }
+
+  async checkRelock(): Promise<void> {
+    const mark = this.backgroundMark;
+    if (mark === null) return;
+    const elapsed = this.now - mark;
+    this.backgroundMark = null;
+    if (elapsed < RELOCK_AFTER_MS) return;
+    try {
+      const box = await this.open();
+      if (!this.lockWanted(box)) return;
+      appLog(`[PIN] Locking after ${Math.trunc(elapsed / 1000)}s background`);
+      this.publish({ isLocked: true });
+    } catch (e) {
+      appLog(`[PIN] Relock check failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---- reads ----
+
+  async hasPin(): Promise<boolean> {
+    return text((await this.open()).get(PinBoxKeys.hash)) !== "";
+  }
+
+  async isPinEnabled(): Promise<boolean> {
+    return lenientBool((await this.open()).get(PinBoxKeys.enabled), false);
+  }
+
+  async isBiometricEnabled(): Promise<boolean> {
+    return this.biometricKept(await this.open()) !== null;
+  }
+
+  /** Milliseconds the keypad still waits; 0 when PINs are taken now. */
+  waitRemainingMs(): number {
+    const until = this.state.waitUntilMs;
+    return until === null ? 0 : Math.max(0, until - this.now);
+  }
+
+  // ---- wrong attempts ----
+
+  private failures(box: Box): { count: number; at: number } {
+    const count = Math.max(0, lenientInt(box.get(PinBoxKeys.failedAttempts), 0));
+    let at = lenientInt(box.get(PinBoxKeys.lastFailureAt), 0);
+    const now = this.now;
+    if (at > now) {
+      // A time ahead of the clock (the clock was set back) counts as now, and
+      // is kept as now, so that the wait still ends.
+      at = now;
+      const failed = (e: unknown) => appLog(`[PIN] Could not store the attempt time: ${errorText(e)}`);
+      try {
+        box.put(PinBoxKeys.lastFailureAt, now).catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    }
+    return { count, at };
+  }
+
+  private waitUntil(box: Box): number | null {
+    const { count, at } = this.failures(box);
+    const wait = waitSecondsAfter(count);
+    if (wait === 0) return null;
+    const until = at + wait * 1000;
+    return until > this.now ? until : null;
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** Checks `pin` against the stored one, counting a wrong one; never unlocks by itself. */
+  private async attempt(box: Box, pin: string): Promise<PinCheck> {
+    const until = this.waitUntil(box);
+    if (until !== null) return { kind: "waiting", seconds: Math.ceil((until - this.now) / 1000) };
+    const stored = this.usablePin(box);
+    const match = stored && isPinText(pin) ? await matchPin(pin, stored.salt, stored.hash) : null;
+    if (stored && match?.matches) {
+      await this.clearFailures(box);
+      if (match.legacy) await this.upgrade(box, pin, stored);
+      return { kind: "ok" };
+    }
+    const count = this.failures(box).count + 1;
+    await box.put(PinBoxKeys.failedAttempts, count);
+    await box.put(PinBoxKeys.lastFailureAt, this.now);
+    const waitSeconds = waitSecondsAfter(count);
+    if (waitSeconds > 0) appLog(`[PIN] ${count} wrong PINs in a row; waiting ${waitSeconds}s`);
+    this.publish();
+    return { kind: "wrong", waitSeconds };
+  }
+
+  private async clearFailures(box: Box): Promise<void> {
+    if (box.has(PinBoxKeys.failedAttempts)) await box.delete(PinBoxKeys.failedAttempts);
+    if (box.has(PinBoxKeys.lastFailureAt)) await box.delete(PinBoxKeys.lastFailureAt);
+  }
+
+  /** Rewrites a PIN of the earlier form in the current one; on failure the earlier form stays usable. */
+  private async upgrade(box: Box, pin: string, old: { salt: string; hash: string }): Promise<void> {
+    try {
+      const salt = newSalt(this.random);
+      const hash = await hashPin(pin, salt, this.iterations);
+      await box.put(PinBoxKeys.salt, salt);
+      await box.put(PinBoxKeys.hash, hash);
+      appLog("[PIN] PIN rewritten in the current form");
+    } catch (e) {
+      appLog(`[PIN] Could not rewrite the PIN in the current form: ${errorText(e)}`);
+      // Put the pair back together: a new salt beside the old hash would make every PIN wrong.
+      try {
+        if (text(box.get(PinBoxKeys.salt)) !== old.salt) await box.put(PinBoxKeys.salt, old.salt);
+        if (text(box.get(PinBoxKeys.hash)) !== old.hash) await box.put(PinBoxKeys.hash, old.hash);
+      } catch (e2) {
+        appLog(`[PIN] Could not restore the earlier PIN form: ${errorText(e2)}`);
+      }
+    }
+  }
+
+  /** The current PIN for a change: needed while a checkable PIN is set. */
+  private async currentPinCheck(box: Box, currentPin: string | undefined): Promise<PinChange | null> {
+    if (!this.usablePin(box)) return null;
+    if (currentPin === undefined) return { kind: "current-pin-required" };
+    const check = await this.attempt(box, currentPin);
+    return check.kind === "ok" ? null : check;
+  }
+
+  // ---- unlocking ----
+
+  /** Checks the entered PIN; a right one unlocks. */
+  verifyPin(pin: string): Promise<PinCheck> {
+    return this.serial(async () => {
+      const box = await this.open();
+      const check = await this.attempt(box, pin);
+      this.publish(check.kind === "ok" ? { isLocked: false } : {});
+      return check;
+    });
+  }
+
+  // ---- changing the PIN ----
+
+  /** Stores a new PIN and switches the lock on (it does not lock now); the current PIN while one is set. */
+  savePin(pin: string, currentPin?: string): Promise<PinChange> {
+    return this.serial(async () => {
+      if (!isPinText(pin)) return { kind: "invalid-pin" };
+      const box = await this.open();
+      const refused = await this.currentPinCheck(box, currentPin);
+      if (refused) return refused;
+      const salt = newSalt(this.random);
+      const hash = await hashPin(pin, salt, this.iterations);
+      await box.put(PinBoxKeys.salt, salt);
+      await box.put(PinBoxKeys.hash, hash);
+      await box.put(PinBoxKeys.enabled, true);
+      appLog("[PIN] PIN saved");
+      this.publish();
+      return { kind: "saved" };
+    });
+  }
+
+  /** Removes the PIN and the biometric credential and unlocks, after the current PIN checks. */
+  removePin(currentPin: string): Promise<PinChange> {
+    return this.serial(async () => {
+      const box = await this.open();
+      const refused = await this.currentPinCheck(box, currentPin);
+      if (refused) return refused;
+      await this.wipe(box);
+      appLog("[PIN] PIN removed");
+      return { kind: "removed" };
+    });
+  }
+
+  /**
+   * "Forgot PIN?": the one removal without the PIN. The caller signs out
+   * first, so nothing of the session is reachable without the shop's
+   * credentials afterwards.
+   */
+  forgetPin(): Promise<void> {
+    return this.serial(async () => {
+      await this.wipe(await this.open());
+      appLog("[PIN] PIN removed after sign-out (forgotten PIN)");
+    });
+  }
+
+  private async wipe(box: Box): Promise<void> {
+    for (const key of [
+      PinBoxKeys.hash,
+      PinBoxKeys.salt,
+      PinBoxKeys.credentialId,
+      PinBoxKeys.publicKey,
+      PinBoxKeys.algorithm,
+      PinBoxKeys.failedAttempts,
+      PinBoxKeys.lastFailureAt,
+    ])
+      if (box.has(key)) await box.delete(key);
+    await box.put(PinBoxKeys.enabled, false);
+    if (box.get(PinBoxKeys.biometricEnabled) !== undefined) await box.put(PinBoxKeys.biometricEnabled, false);
+    this.publish({ isLocked: false });
+  }
+
+  // ---- biometric unlock ----
+
+  private biometricKept(
+    box: Box,
+  ): { credentialId: Uint8Array; publicKey: Uint8Array; algorithm: number } | null {
+    if (!lenientBool(box.get(PinBoxKeys.biometricEnabled), false)) return null;
+    const credentialId = bytesOfBase64Url(text(box.get(PinBoxKeys.credentialId)));
+    const publicKey = bytesOfBase64(text(box.get(PinBoxKeys.publicKey)));
+    const algorithm = lenientInt(box.get(PinBoxKeys.algorithm), 0);
+    if (!credentialId?.length || !publicKey?.length || (algorithm !== -7 && algorithm !== -257)) return null;
+    return { credentialId, publicKey, algorithm };
+  }
+
+  /** A platform authenticator that verifies the user; any error gives false. */
+  async isBiometricAvailable(): Promise<boolean> {
+    try {
+      return await this.deps.authenticator.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  private challenge(): Uint8Array {
+    return this.random(new Uint8Array(32));
+  }
+
+  /** Asks the platform authenticator; unlocks only on an answer that checks here. */
+  async unlockWithBiometrics(): Promise<boolean> {
+    const kept = this.biometricKept(await this.open());
+    if (!kept) return false;
+    const auth = this.deps.authenticator;
+    const challenge = this.challenge();
+    try {
+      const answer = await auth.assert({ challenge, credentialId: kept.credentialId });
+      if (!answer) return false;
+      const { assertionProblem } = await import("./assertionCheck");
+      const problem = await assertionProblem(
+        answer,
+        { type: "webauthn.get", challenge, origin: auth.origin, rpId: auth.rpId },
+        kept,
+      );
+      if (problem) {
+        appLog(`[PIN] Biometric auth error: answer refused (${problem})`);
+        return false;
+      }
+    } catch (e) {
+      appLog(`[PIN] Biometric auth error: ${errorText(e)}`);
+      return false;
+    }
+    await this.serial(async () => {
+      const box = await this.open();
+      await this.clearFailures(box);
+      this.publish({ isLocked: false });
+    });
+    return true;
+  }
+
+  /** Registers a platform credential with user verification and switches biometric unlock on. */
+  enableBiometricUnlock(currentPin: string): Promise<PinChange> {
+    return this.serial(async () => {
+      const box = await this.open();
+      if (!this.usablePin(box)) return { kind: "no-pin" };
+      const check = await this.attempt(box, currentPin);
+      if (check.kind !== "ok") return check;
+      if (!(await this.isBiometricAvailable())) return { kind: "unavailable" };
+      const auth = this.deps.authenticator;
+      const challenge = this.challenge();
+      try {
+        const created = await auth.register({
+          challenge,
+          userId: this.random(new Uint8Array(16)),
+          userName: "kestro-app-lock",
+          displayName: "Kestro",
+        });
+        if (!created) return { kind: "cancelled" };
+        const { clientAndAuthenticatorProblem } = await import("./assertionCheck");
+        const problem = await clientAndAuthenticatorProblem(
+          created.clientDataJSON,
+          created.authenticatorData,
+          {
+            type: "webauthn.create",
+            challenge,
+            origin: auth.origin,
+            rpId: auth.rpId,
+          },
+        );
+        if (problem) {
+          appLog(`[PIN] Biometric registration refused: ${problem}`);
+          return { kind: "failed" };
+        }
+        if (created.algorithm !== -7 && created.algorithm !== -257) {
+          appLog(`[PIN] Biometric registration refused: algorithm ${created.algorithm}`);
+          return { kind: "failed" };
+        }
+        await box.put(PinBoxKeys.credentialId, base64UrlOf(created.credentialId));
+        await box.put(PinBoxKeys.publicKey, base64Of(created.publicKey));
+        await box.put(PinBoxKeys.algorithm, created.algorithm);
+        await box.put(PinBoxKeys.biometricEnabled, true);
+      } catch (e) {
+        appLog(`[PIN] Biometric registration error: ${errorText(e)}`);
+        return { kind: "failed" };
+      }
+      appLog("[PIN] Biometric unlock switched on");
+      this.publish();
+      return { kind: "enabled" };
+    });
+  }
+
+  /** Switches biometric unlock off and forgets the kept credential. */
+  disableBiometricUnlock(): Promise<void> {
+    return this.serial(async () => {
+      const box = await this.open();
+      for (const key of [PinBoxKeys.credentialId, PinBoxKeys.publicKey, PinBoxKeys.algorithm])
+        if (box.has(key)) await box.delete(key);
+      await box.put(PinBoxKeys.biometricEnabled, false);
+      this.publish();
+    });
+  }
+}
+
+/** The device's platform authenticator (tests override it with the fake). */
+export const platformAuthenticatorProvider = provider<PlatformAuthenticator>(
+  "platformAuthenticator",
+  () => new BrowserPlatformAuthenticator(),
+);
+
+interface TestHooks {
+  __kestroTest?: { appLock?: AppLockService; logLines?: string[] };
+}
+
+/** The one app lock, observing the app's lifecycle from its creation until the container is disposed. */
+export const appLockProvider = provider("appLock", (c) => {
+  const service = new AppLockService({
+    boxes: c.read(boxStoreProvider),
+    clock: c.read(clockProvider),
+    authenticator: c.read(platformAuthenticatorProvider),
+  });
+  service.observe(c.read(appLifecycleProvider));
+  // Test builds let browser tests set a PIN through the service (no settings screen yet).
+  if (import.meta.env.VITE_TEST_HOOKS === "1") {
+    const hooks = ((globalThis as TestHooks).__kestroTest ??= {});
+    hooks.appLock = service;
+    // ... and read the diagnostic lines, to prove that none holds the PIN.
+    hooks.logLines ??= captureLog().lines;
+  }
+  return service;
+});
