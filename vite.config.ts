@@ -26,7 +26,10 @@ function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): P
     `img-src 'self' data: blob: ${tenants}`,
     `connect-src 'self' ${[tenants, ...extraConnect].join(" ")}`,
     "worker-src 'self' blob:",
-    "object-src 'none'",
+    // The system print dialog prints the PDF from a blob frame; a blob document
+    // inherits this policy, and the browser's PDF viewer is an object.
+    "frame-src blob:",
+    "object-src blob:",
     "base-uri 'none'",
     "form-action 'none'",
   ].join("; ");
