@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { tenantOriginPattern } from "./src/core/serviceDomain.ts";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
+import { DEVICE_SERVICE_URL } from "./src/platform/deviceServiceTcp.ts";
 import { pushSettingsFromEnv } from "./src/data/push/pushSettings.ts";
 
 // The push service's hosts, allowed only in a build that is configured for push.
@@ -83,6 +84,11 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
   const extraConnect = (env.VITE_CSP_EXTRA_CONNECT ?? "").split(/\s+/).filter(Boolean);
+  // The loopback device service (raw TCP to network printers); the literal
+  // address, since "localhost" may resolve to ::1 where the service is not.
+  const deviceService =
+    env.VITE_DEVICE_SERVICE_URL || process.env.VITE_DEVICE_SERVICE_URL || DEVICE_SERVICE_URL;
+  extraConnect.push(deviceService);
   if (pushSettingsFromEnv({ ...process.env, ...env })) extraConnect.push(...PUSH_CONNECT);
   return {
     plugins: [
@@ -93,6 +99,7 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),
+      "import.meta.env.VITE_DEVICE_SERVICE_URL": JSON.stringify(deviceService),
     },
     build: {
       target: "es2022",

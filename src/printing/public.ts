@@ -54,3 +54,9 @@ export {
   printerSettingsProvider,
   type PrinterSettingsState,
 } from "./settings/printerSettingsNotifier";
+export {
+  DEVICE_SERVICE_CODE_KEY,
+  deviceServicePairingProvider,
+  type PairingState,
+  type PairingStatus,
+} from "./settings/deviceServicePairing";

@@ -8,6 +8,7 @@ import { SETTINGS_BOX, boxStoreProvider, type Box, type BoxStore } from "../../c
 import type { PrintService } from "../printService";
 import type { BluetoothPrinterEntry } from "../transport/bluetooth";
 import type { PrinterTransport } from "../transport/printerTransport";
+import { deviceServicePairingProvider } from "./deviceServicePairing";
 import {
   PrinterSettings,
   clampCopies,
@@ -164,7 +165,9 @@ export class PrinterSettingsNotifier extends StateNotifier<PrinterSettingsState>
   }
 }
 
-export const printerSettingsProvider = provider(
-  "printerSettings",
-  (c) => new PrinterSettingsNotifier(c.read(boxStoreProvider), c.read(printServiceProvider)),
-);
+export const printerSettingsProvider = provider("printerSettings", (c) => {
+  // Every print path reads the settings first: the transport's clock and the
+  // device service's code are in place before anything prints.
+  c.read(deviceServicePairingProvider);
+  return new PrinterSettingsNotifier(c.read(boxStoreProvider), c.read(printServiceProvider));
+});

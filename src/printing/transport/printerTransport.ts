@@ -2,13 +2,14 @@
 // probe result, the Bluetooth links, and the ways to reach network printers.
 // Documents and test prints run one after the other through `exclusive`, so two
 // jobs never interleave their bytes on a link or race for a connection.
-import { systemClock, type Clock } from "../../core/clock";
+import type { Clock } from "../../core/clock";
 import { appLog } from "../../core/log";
 import { deviceBridge, type DeviceBridge, type RawTcp } from "../../platform/deviceBridge";
 import { systemPrintDialog, type SystemPrintDialog } from "../../platform/systemPrint";
 import { escPosTestPage } from "../raster/escPos";
 import { pageImageSize } from "../raster/pageImage";
 import { builtInDpi } from "../raster/profiles";
+import { environmentClock, environmentTcp } from "./environment";
 import { noBluetooth, type BluetoothLinks, type BluetoothPrinterEntry } from "./bluetooth";
 
 export type IntegratedPrinterType = "none" | "legacy" | "modern";
@@ -50,9 +51,9 @@ async function browserPages(): Promise<PageConverter> {
 
 function defaultDeps(): TransportDeps {
   return {
-    clock: systemClock,
+    clock: environmentClock,
     bridge: deviceBridge,
-    tcp: () => deviceBridge().tcp,
+    tcp: environmentTcp,
     pages: browserPages,
     bluetooth: noBluetooth,
     dialog: systemPrintDialog,
