@@ -9,6 +9,8 @@ import { systemPrintDialog, type SystemPrintDialog } from "../../platform/system
 import { escPosTestPage } from "../raster/escPos";
 import { pageImageSize } from "../raster/pageImage";
 import { builtInDpi } from "../raster/profiles";
+import { browserBluetooth } from "../../platform/bluetoothPrinters";
+import { BrowserBluetoothLinks } from "./bluetoothLinks";
 import { environmentClock, environmentTcp } from "./environment";
 import { noBluetooth, type BluetoothLinks, type BluetoothPrinterEntry } from "./bluetooth";
 
@@ -55,7 +57,10 @@ function defaultDeps(): TransportDeps {
     bridge: deviceBridge,
     tcp: environmentTcp,
     pages: browserPages,
-    bluetooth: noBluetooth,
+    bluetooth:
+      typeof navigator === "undefined"
+        ? noBluetooth
+        : new BrowserBluetoothLinks(browserBluetooth().classic, browserBluetooth().le, () => environmentClock),
     dialog: systemPrintDialog,
   };
 }
