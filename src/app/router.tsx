@@ -61,7 +61,10 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.sales, element: <NotAvailableScreen /> },
         { path: Paths.shifts, element: <NotAvailableScreen /> },
         { path: Paths.customers, element: <NotAvailableScreen /> },
-        { path: Paths.settings, element: <NotAvailableScreen /> },
+        {
+          path: Paths.settings,
+          lazy: async () => ({ Component: (await import("../printing/screens/SettingsScreen")).SettingsScreen }),
+        },
         { path: Paths.updateRequired, element: <UpdateRequiredRoute /> },
         { path: Paths.receiptVouchers, element: <NotAvailableScreen /> },
         { path: Paths.receiptVoucherCreate, element: <NotAvailableScreen /> },

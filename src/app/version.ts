@@ -2,7 +2,9 @@
 // newer app ("min_client_version"); versions compare by Semantic Versioning
 // 2.0.0 precedence. A text that does not parse keeps the gate closed.
 
-export const APP_VERSION = "2.0.53";
+import { APP_VERSION } from "../core/appVersion";
+
+export { APP_VERSION };
 
 /** The text before its first "+", or the whole text. */
 export function stripBuildSuffix(version: string): string {
