@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { overrideWithValue } from "../../core/container";
 import { memoryBoxStorage } from "../../core/storage/box";
@@ -8,12 +8,12 @@ import { PIN_BOX, appLockProvider, platformAuthenticatorProvider } from "../../d
 import { hashPin } from "../../data/lock/pinHash";
 import { FakeLifecycleSource } from "../../platform/lifecycle";
 import { FakePlatformAuthenticator } from "../../platform/webauthn";
-import { FakeAuth, renderShell, signedIn, type ShellWorld } from "../../app/testing/shellKit";
-import { PrintService } from "../printService";
+import { FakeAuth, renderShell, signedIn, type ShellWorld } from "../testing/shellKit";
+import { PrintService } from "../../printing/printService";
 import { FakeAssetReader } from "../../platform/assets";
-import { printServiceProvider } from "../settings/printerSettingsNotifier";
-import { PRINTER_SETTINGS_KEY } from "../settings/printerSettings";
-import { fakeTransport } from "../transport/testing/fakeTransport";
+import { printServiceProvider } from "../../printing/settings/printerSettingsNotifier";
+import { PRINTER_SETTINGS_KEY } from "../../printing/settings/printerSettings";
+import { fakeTransport } from "../../printing/transport/testing/fakeTransport";
 
 let world: ShellWorld | undefined;
 afterEach(() => {
