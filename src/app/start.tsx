@@ -65,6 +65,8 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   // Test builds let browser tests drive the printer path (see printing/raster/testHook.ts).
   if (import.meta.env.VITE_TEST_HOOKS === "1")
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
+  if (import.meta.env.VITE_TEST_HOOKS === "1")
+    void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
   const container = options.container ?? new AppContainer();
   enterImmersiveMode();
   try {
