@@ -1,6 +1,8 @@
 // Printing in Chromium: the system print dialog's two paths under the
 // production CSP, and the settings screen at three widths in both languages.
-import { describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:net";
+import { describe, expect, inject, it } from "vitest";
+import { startDeviceService } from "../device-service/service";
 import type { Page } from "playwright-core";
 import { screenshot, useHarness } from "./harness";
 
@@ -116,6 +118,7 @@ describe("printing in the browser", () => {
       }, lang);
       if (lang === "en") await page.reload();
       await page.waitForURL("**/home");
+      await page.getByRole("button", { name: lang === "ar" ? "تسجيل الخروج" : "Logout" }).waitFor();
       // A fresh start opens on the dashboard; the settings are a navigation away.
       await page.evaluate(() => {
         history.pushState(null, "", "/settings");
@@ -129,4 +132,113 @@ describe("printing in the browser", () => {
       await screenshot(page, `settings-${lang}`);
     }
   });
+
+  it("pairs the device service, test-prints two network printers on loopback and saves", async () => {
+    const listeners = await Promise.all([listen(), listen()]);
+    const service = await startDeviceService({
+      port: inject("kestroDevicePort"),
+      origins: [h.origin],
+      printerPorts: listeners.map((l) => l.port),
+      pairingCode: "13572468",
+    });
+    try {
+      const page = await h.newPage({ width: 1280, height: 900 });
+      await signInEnglish(page);
+      await page.getByRole("radio", { name: "Network" }).first().click();
+      await page.getByPlaceholder("192.168.1.100:9100").fill(`127.0.0.1:${listeners[0]!.port}`);
+      await page.getByRole("radio", { name: "58mm" }).first().click();
+      await page.getByText("Enable Kitchen Printer").click();
+      await page.getByRole("radio", { name: "Network" }).nth(1).click();
+      await page.getByPlaceholder("192.168.1.101:9100").fill(`127.0.0.1:${listeners[1]!.port}`);
+
+      // A wrong code first, then the printed one.
+      const code = page.getByLabel("Pairing code");
+      await code.fill("11112222");
+      await page.getByRole("button", { name: "Pair", exact: true }).click();
+      await page.getByText("Pairing code refused").waitFor();
+      await code.fill("13572468");
+      await page.getByRole("button", { name: "Pair", exact: true }).click();
+      await page.getByText("Paired", { exact: true }).waitFor();
+
+      const tests = page.getByRole("button", { name: "Test Print" });
+      await tests.nth(0).click();
+      await page.getByText("Test print successful").waitFor();
+      await tests.nth(1).click();
+      await page.getByText("Test print successful").waitFor();
+      await expect.poll(() => listeners.map((l) => l.received().length), { timeout: 5000 }).toEqual([96, 96]);
+      expect(listeners[0]!.received().subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
+      expect(listeners[0]!.received().toString("latin1")).toContain("Paper: 58mm");
+      await page.screenshot({ path: "e2e/screenshots/settings-road-1280.png" });
+
+      await page.getByText("Auto-print receipt").click();
+      await page.getByRole("button", { name: "Save Settings" }).click();
+      await page.getByText("Printer settings saved").waitFor();
+      const stored = await page.evaluate(async () => {
+        const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");
+        return (box as unknown as { get(k: string): unknown }).get("printer_settings");
+      });
+      expect(JSON.parse(String(stored))).toMatchObject({
+        autoPrint: true,
+        connectionType: "network",
+        receiptPaperWidth: 58,
+        kitchenEnabled: true,
+        kitchenConnectionType: "network",
+      });
+      // The pairing code is kept apart from the printer settings.
+      expect(String(stored)).not.toContain("13572468");
+    } finally {
+      await service.close();
+      for (const l of listeners) l.server.close();
+    }
+  });
+
+  async function signInEnglish(page: Page) {
+    await page.goto(h.origin + "/");
+    await page.waitForURL("**/login");
+    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await page.waitForURL("**/home");
+    await page.waitForFunction(() => (window as Hooks).__kestroTest?.boxStore !== undefined);
+    await page.evaluate(async () => {
+      const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");
+      await box.put("app_locale", "en");
+      await box.flush();
+    });
+    await page.reload();
+    await page.waitForURL("**/home");
+    await page.getByRole("button", { name: "Logout" }).waitFor();
+    await page.evaluate(() => {
+      history.pushState(null, "", "/settings");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    // The saved type is Bluetooth: the permission note comes first where Web Bluetooth exists.
+    await page.getByText("Printer Settings").first().waitFor();
+    const ok = page.getByRole("button", { name: "OK" });
+    if (await ok.isVisible().catch(() => false)) await ok.click();
+  }
 });
+
+interface Listener {
+  readonly server: Server;
+  readonly port: number;
+  received(): Buffer;
+}
+
+function listen(): Promise<Listener> {
+  const chunks: Buffer[] = [];
+  const server = createServer((s) => {
+    s.on("data", (d) => chunks.push(d));
+    s.on("error", () => undefined);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({
+        server,
+        port: (server.address() as { port: number }).port,
+        received: () => Buffer.concat(chunks),
+      }),
+    ),
+  );
+}
