@@ -16,7 +16,7 @@ const PUSH_CONNECT = [
   "https://firebaseinstallations.googleapis.com",
 ];
 
-function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): Plugin {
+function contentSecurityPolicy(serviceDomain: string, extraConnect: string[], extraImages: string[]): Plugin {
   const tenants = tenantOriginPattern(serviceDomain);
   const policy = [
     "default-src 'self'",
@@ -24,7 +24,8 @@ function contentSecurityPolicy(serviceDomain: string, extraConnect: string[]): P
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "font-src 'self'",
-    `img-src 'self' data: blob: ${tenants}`,
+    // Product images from any other host fail like a broken image: the tile keeps its letter.
+    `img-src 'self' data: blob: ${[tenants, ...extraImages].join(" ")}`,
     `connect-src 'self' ${[tenants, ...extraConnect].join(" ")}`,
     "worker-src 'self' blob:",
     // The system print dialog prints the PDF from a blob frame; a blob document
@@ -84,6 +85,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const serviceDomain = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN || "localhost:5180";
   const extraConnect = (env.VITE_CSP_EXTRA_CONNECT ?? "").split(/\s+/).filter(Boolean);
+  const extraImages = (env.VITE_CSP_EXTRA_IMG ?? "").split(/\s+/).filter(Boolean);
   // The loopback device service (raw TCP to network printers); the literal
   // address, since "localhost" may resolve to ::1 where the service is not.
   const deviceService =
@@ -94,7 +96,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       certificatePins(env.VITE_CERT_PINS ?? process.env.VITE_CERT_PINS),
-      contentSecurityPolicy(serviceDomain, extraConnect),
+      contentSecurityPolicy(serviceDomain, extraConnect, extraImages),
       pdfjsStandardFonts(),
     ],
     define: {

@@ -16,7 +16,7 @@ export interface Harness {
   readonly controls: TestControls;
   tenantBase(subdomain: string): string;
   /** A new page in a fresh browser context (its own storage). */
-  newPage(options?: { width?: number; height?: number }): Promise<Page>;
+  newPage(options?: { width?: number; height?: number; timezoneId?: string }): Promise<Page>;
   /** A second page in the same context as `page` (a second tab of the app). */
   newTab(page: Page): Promise<Page>;
   /** Lets console errors matching this pattern pass in the current test. */
@@ -44,7 +44,10 @@ export function useHarness(): Harness {
       const text = msg.text();
       const url = msg.location().url ?? "";
       // The browser itself reports every non-2xx API reply; tests of failures expect those.
-      if (/Failed to load resource: the server responded with a status of \d+/.test(text) && url.includes("/api/v1/"))
+      if (
+        /Failed to load resource: the server responded with a status of \d+/.test(text) &&
+        url.includes("/api/v1/")
+      )
         return;
       problems.push({ kind: "console", text: `${text} (${url})` });
     });
@@ -82,6 +85,7 @@ export function useHarness(): Harness {
       const context = await browser.newContext({
         viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
         locale: "ar",
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

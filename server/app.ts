@@ -12,6 +12,7 @@ import { DemoStore } from "./store";
 import type { Session, Tenant } from "./store";
 import type { SeedUser } from "./seed";
 import { Faults, Journal } from "./testing";
+import type { FaultSpec } from "./testing";
 import type { JournalEntry } from "./testing";
 import { TestControls } from "./testControls";
 import { registerAuthRoutes } from "./routes/auth";
@@ -59,6 +60,7 @@ declare module "fastify" {
     session: Session | null;
     journalEntry: JournalEntry | null;
     closeAfterReply: boolean;
+    replaceReply: FaultSpec | undefined;
   }
 }
 
@@ -123,6 +125,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.decorateRequest("session", null);
   app.decorateRequest("journalEntry", null);
   app.decorateRequest("closeAfterReply", false);
+  app.decorateRequest("replaceReply", undefined);
 
   // Bodies are kept as text for the journal; a body that is not JSON is an error
   // of the request, answered with the usual envelope.
@@ -204,6 +207,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         case "close-after":
           req.closeAfterReply = true;
           break;
+        case "status-after":
+          req.replaceReply = fault;
+          break;
         case "status": {
           reply.code(fault.status ?? 500);
           for (const [k, v] of Object.entries(fault.headers ?? {})) reply.header(k, v);
@@ -225,8 +231,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   // "close-after": the request was handled in full (its effects are stored), and
   // the client never sees the reply.
-  app.addHook("onSend", async (req, _reply, payload) => {
+  app.addHook("onSend", async (req, reply, payload) => {
     if (req.closeAfterReply) req.raw.socket.destroy();
+    const replaced = req.replaceReply;
+    if (replaced) {
+      // The route's effects stay; only what the client hears changes.
+      req.replaceReply = undefined;
+      reply.code(replaced.status ?? 504);
+      for (const [k, v] of Object.entries(replaced.headers ?? {})) reply.header(k, v);
+      const body = replaced.body ?? fail(`Injected status ${replaced.status ?? 504}`);
+      if (typeof body === "string") {
+        reply.type("text/plain; charset=utf-8");
+        return body;
+      }
+      reply.type("application/json; charset=utf-8");
+      return JSON.stringify(body);
+    }
     return payload;
   });
 

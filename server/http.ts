@@ -9,7 +9,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly errors?: Record<string, string[]>,
+    /** Field errors (Laravel style), or a plain list of lines. */
+    readonly errors?: Record<string, string[]> | string[],
   ) {
     super(message);
   }
@@ -19,7 +20,7 @@ export function ok(data: unknown, message?: string): Json {
   return message === undefined ? { success: true, data } : { success: true, data, message };
 }
 
-export function fail(message: string, errors?: Record<string, string[]>): Json {
+export function fail(message: string, errors?: Record<string, string[]> | string[]): Json {
   return errors ? { success: false, message, errors } : { success: false, message };
 }
 
@@ -72,4 +73,10 @@ export function paged<T>(all: T[], page: number, perPage: number) {
     items,
     pagination: { current_page: current, per_page: perPage, last_page: lastPage, total },
   };
+}
+
+/** Admins and owners hold every right; anyone else needs the permission itself. */
+export function mayDo(user: { role: string; permissions?: unknown }, permission: string): boolean {
+  if (user.role === "admin" || user.role === "owner") return true;
+  return Array.isArray(user.permissions) && user.permissions.includes(permission);
 }

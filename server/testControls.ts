@@ -50,6 +50,24 @@ export class TestControls {
     await this.call("POST", "expire-tokens");
   }
 
+  /** Writes the given keys over a shop's "settings" and "company" (a change made after sign-in). */
+  async changeSettings(
+    change: { settings?: Record<string, unknown>; company?: Record<string, unknown> },
+    tenant = "demo",
+  ): Promise<void> {
+    await this.call("POST", "settings", { tenant, ...change });
+  }
+
+  /** Replaces a shop's vouchers with exactly these objects (newest last, as the shop stores them). */
+  async seedVouchers(vouchers: unknown[], tenant = "demo"): Promise<void> {
+    await this.call("POST", "vouchers", { tenant, vouchers });
+  }
+
+  /** Replaces a shop's catalogue with these product maps. */
+  async replaceProducts(products: unknown[], tenant = "demo"): Promise<void> {
+    await this.call("POST", "products", { tenant, products });
+  }
+
   /** Every sale (drafts included) stored for a shop. */
   async sales(tenant = "demo"): Promise<Record<string, unknown>[]> {
     return (

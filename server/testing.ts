@@ -16,7 +16,12 @@ export interface JournalEntry {
   at: string;
 }
 
-export type FaultKind = "delay" | "close-before" | "close-after" | "status";
+/**
+ * "status-after" lets the route handle the request in full (a sale is stored)
+ * and then answers with the given status and body instead, as a gateway that
+ * times out after the backend committed.
+ */
+export type FaultKind = "delay" | "close-before" | "close-after" | "status" | "status-after";
 
 export interface FaultSpec {
   method?: string;
@@ -63,7 +68,7 @@ interface ArmedFault extends FaultSpec {
   remaining: number;
 }
 
-const KINDS: FaultKind[] = ["delay", "close-before", "close-after", "status"];
+const KINDS: FaultKind[] = ["delay", "close-before", "close-after", "status", "status-after"];
 
 export class Faults {
   private armed: ArmedFault[] = [];
@@ -74,7 +79,7 @@ export class Faults {
     if (!spec.kind || !KINDS.includes(spec.kind)) return `kind must be one of ${KINDS.join(", ")}`;
     if (spec.kind === "delay" && !(typeof spec.ms === "number" && spec.ms >= 0)) return "delay needs ms";
     if (
-      spec.kind === "status" &&
+      (spec.kind === "status" || spec.kind === "status-after") &&
       !(typeof spec.status === "number" && spec.status >= 100 && spec.status < 600)
     )
       return "status needs a status between 100 and 599";

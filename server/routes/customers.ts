@@ -2,7 +2,18 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { authed } from "../app";
-import { HttpError, int, isObject, num, ok, paged, text, textFieldsContain, validationError } from "../http";
+import {
+  HttpError,
+  int,
+  isObject,
+  mayDo,
+  num,
+  ok,
+  paged,
+  text,
+  textFieldsContain,
+  validationError,
+} from "../http";
 import type { Json } from "../http";
 import type { Tenant } from "../store";
 
@@ -84,6 +95,18 @@ function readCustomer(t: Tenant, body: Json, selfId: number | null): Json {
   };
 }
 
+const CREDIT_REFUSED = "You do not have permission to set a credit limit.";
+
+/** A credit limit above 0 on a new customer, or a changed limit, needs the credit right. */
+function checkCreditRight(
+  user: { role: string; permissions?: unknown },
+  limit: number,
+  before: number | null,
+): void {
+  const changes = before === null ? limit > 0 : limit !== before;
+  if (changes && !mayDo(user, "sales.credit")) throw new HttpError(403, CREDIT_REFUSED, [CREDIT_REFUSED]);
+}
+
 function findCustomer(t: Tenant, rawId: string): Json {
   const id = int(rawId);
   const c = t.customers.find((x) => x.id === id);
@@ -111,17 +134,19 @@ export function registerCustomerRoutes(app: FastifyInstance, _ctx: ServerContext
   });
 
   app.post("/customers", async (req, reply) => {
-    const { tenant } = authed(req);
+    const { tenant, user } = authed(req);
     const fields = readCustomer(tenant, isObject(req.body) ? req.body : {}, null);
+    checkCreditRight(user, fields.credit_limit as number, null);
     const customer: Json = { id: ++tenant.seq.customer, ...fields, balance: 0, loyalty_points: 0 };
     tenant.customers.push(customer);
     return reply.code(201).send(ok(customer, "Customer created"));
   });
 
   app.put("/customers/:id", async (req) => {
-    const { tenant } = authed(req);
+    const { tenant, user } = authed(req);
     const customer = findCustomer(tenant, (req.params as { id: string }).id);
     const fields = readCustomer(tenant, isObject(req.body) ? req.body : {}, customer.id as number);
+    checkCreditRight(user, fields.credit_limit as number, num(customer.credit_limit) ?? 0);
     Object.assign(customer, fields);
     return ok(customer, "Customer updated");
   });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { authed } from "../app";
-import { isObject, ok, text, validationError } from "../http";
+import { HttpError, isObject, mayDo, ok, text, validationError } from "../http";
 import { userJson } from "./auth";
 
 export function registerMiscRoutes(app: FastifyInstance, _ctx: ServerContext): void {
@@ -32,8 +32,10 @@ export function registerMiscRoutes(app: FastifyInstance, _ctx: ServerContext): v
     return ok(tenant.tables);
   });
 
+  // The user list names the shop's staff: reports readers only.
   app.get("/users", async (req) => {
-    const { tenant } = authed(req);
+    const { tenant, user } = authed(req);
+    if (!mayDo(user, "reports")) throw new HttpError(403, "You do not have permission to view users.");
     return ok(tenant.users.map(userJson));
   });
 }

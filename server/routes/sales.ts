@@ -185,6 +185,8 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
       );
   }
 
+  if (!draft) checkRights(t, user, body, items, credit, redeem, loyalty);
+
   // The previous hold of this order goes away, whether it is held again or completed.
   const draftId = int(body.draft_id);
   const previous =
@@ -278,6 +280,61 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
   }
   t.sales.push(sale);
   return sale;
+}
+
+const may = (user: SeedUser, permission: string) =>
+  user.role === "admin" ||
+  user.role === "owner" ||
+  (Array.isArray(user.permissions) && user.permissions.includes(permission));
+
+/**
+ * The rules a till may have checked on stale data or not at all: the server
+ * checks them again, whatever the client did.
+ */
+function checkRights(
+  t: Tenant,
+  user: SeedUser,
+  body: Json,
+  items: Json[],
+  credit: number,
+  redeem: number,
+  loyalty: Json,
+): void {
+  const s = t.settings;
+  if (credit > 0 && !may(user, "sales.credit"))
+    throw new HttpError(403, "You are not allowed to sell on credit.", {
+      payment_method: ["You are not allowed to sell on credit."],
+    });
+  const itemsTotal = items.reduce((sum, it) => sum + (num(it.total) ?? 0), 0);
+  const promoDiscount = round2(num(body.promo_discount) ?? 0);
+  const invoiceDiscount = round2((num(body.discount_amount) ?? 0) - promoDiscount);
+  if (invoiceDiscount > 0.001) {
+    if (!may(user, "pos_discount"))
+      throw new HttpError(403, "You are not allowed to give an invoice discount.", {
+        discount_amount: ["You are not allowed to give an invoice discount."],
+      });
+    if (s.pos_show_invoice_discount !== undefined && !on(s.pos_show_invoice_discount))
+      throw fieldError("discount_amount", "Invoice discounts are disabled for this store.");
+    const pct = num(s.pos_max_discount_pct) ?? 100;
+    const cap = round2(Math.max(0, Math.min(itemsTotal, (itemsTotal * pct) / 100)));
+    if (invoiceDiscount > cap + 0.01)
+      throw fieldError("discount_amount", `The invoice discount exceeds the maximum of ${cap.toFixed(2)}.`);
+  }
+  if (promoDiscount > 0.001) {
+    const promo = t.promotions.find((p) => p.id === body.promo_id);
+    const min = num(promo?.min_order_amount);
+    const gives =
+      promo && promo.promo_type === "min_order" && min !== undefined && itemsTotal >= min
+        ? round2(itemsTotal * ((num(promo.discount_value) ?? 0) / 100))
+        : 0;
+    if (promoDiscount > gives + 0.01)
+      throw fieldError(
+        "promo_discount",
+        `The promotion discount exceeds what the promotion gives (${gives.toFixed(2)}).`,
+      );
+  }
+  if (redeem > 0 && !on(loyalty.enabled))
+    throw fieldError("loyalty_points_to_redeem", "The loyalty programme is not active.");
 }
 
 /** What a completed sale changes besides itself: stock, the customer's account and points. */

@@ -40,9 +40,44 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(null);
   });
 
+  // Changes a shop's settings after sign-in, as an owner would in the back office:
+  // the given keys of "settings" and "company" are written over the current ones.
+  // A new object each time, so a reset brings the seed back.
+  app.post("/__test/settings", async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    if (isObject(body.settings)) tenant.settings = { ...tenant.settings, ...body.settings };
+    if (isObject(body.company)) tenant.company = { ...tenant.company, ...body.company };
+    return ok({ settings: tenant.settings, company: tenant.company });
+  });
+
   app.post("/__test/expire-tokens", async () => {
     ctx.store.expireAccessTokens();
     return ok(null);
+  });
+
+  // Replaces a shop's vouchers with exactly the given objects, malformed ones included.
+  app.post("/__test/vouchers", async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    if (!Array.isArray(body.vouchers)) return send(reply, 422, fail("vouchers must be a list"));
+    tenant.vouchers = body.vouchers as typeof tenant.vouchers;
+    // A voucher created next must not reuse a seeded id.
+    const ids = tenant.vouchers.map((v) => (isObject(v) && typeof v.id === "number" ? v.id : 0));
+    tenant.seq.voucher = Math.max(0, ...ids);
+    return ok({ count: tenant.vouchers.length });
+  });
+
+  // Replaces a shop's catalogue with the given product maps (the benchmarks' large catalogue).
+  app.post("/__test/products", { bodyLimit: 256 * 1024 * 1024 }, async (req, reply) => {
+    const body = isObject(req.body) ? req.body : {};
+    const tenant = ctx.store.tenants.get(text(body.tenant) ?? "demo");
+    if (!tenant) return send(reply, 404, fail("Store not found"));
+    if (!Array.isArray(body.products)) return send(reply, 422, fail("products must be a list"));
+    tenant.products = body.products as typeof tenant.products;
+    return ok({ count: tenant.products.length });
   });
 
   app.get("/__test/sales", async (req, reply) => {

@@ -18,7 +18,8 @@ export interface NavigableRouter {
   subscribe(fn: (state: NavigableRouter["state"]) => void): () => void;
 }
 
-export const locationText = (l: Pick<Location, "pathname" | "search" | "hash">) => `${l.pathname}${l.search}${l.hash}`;
+export const locationText = (l: Pick<Location, "pathname" | "search" | "hash">) =>
+  `${l.pathname}${l.search}${l.hash}`;
 
 export class RouterNavigator implements AppNavigator {
   /** History keys of the app's pages, bottom first. */
@@ -31,6 +32,10 @@ export class RouterNavigator implements AppNavigator {
   private isReady: boolean;
   private sentinelState: "wanted" | "pushing" | "done";
   private readonly waiting: (() => void)[] = [];
+  /** Pushes asked for whose page has not arrived yet, oldest first. */
+  private readonly pushedWaiters: (() => void)[] = [];
+  /** History key of a pushed page → what settles its push once it is left. */
+  private readonly leaving = new Map<string, () => void>();
 
   /**
    * `withSentinel`: the page sits on the tab's first history entry, so one
@@ -88,7 +93,23 @@ export class RouterNavigator implements AppNavigator {
   }
 
   push(location: string): void {
-    this.whenReady(() => void this.router.navigate(location));
+    void this.pushUntilLeft(location);
+  }
+
+  pushUntilLeft(location: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.whenReady(() => {
+        this.pushedWaiters.push(resolve);
+        void this.router.navigate(location);
+      });
+    });
+  }
+
+  private left(key: string | undefined): void {
+    if (key === undefined) return;
+    const settle = this.leaving.get(key);
+    this.leaving.delete(key);
+    settle?.();
   }
 
   pop(): boolean {
@@ -122,25 +143,34 @@ export class RouterNavigator implements AppNavigator {
     this.lastKey = key;
     if (this.resetPending) {
       this.resetPending = false;
+      for (const k of this.stack) this.left(k);
+      for (const settle of this.pushedWaiters.splice(0)) settle();
       this.stack = [key];
       this.forward = [];
       if (this.sentinelState === "pushing") this.becomeReady();
       return;
     }
     switch (s.historyAction) {
-      case "PUSH":
+      case "PUSH": {
         this.stack.push(key);
         this.forward = [];
+        const settle = this.pushedWaiters.shift();
+        if (settle) this.leaving.set(key, settle);
         break;
+      }
       case "REPLACE":
+        this.left(this.stack.at(-1));
         this.stack[this.stack.length - 1] = key;
         break;
       case "POP":
         if (key === this.stack.at(-2)) {
-          this.forward.push(this.stack.pop()!);
+          const popped = this.stack.pop()!;
+          this.left(popped);
+          this.forward.push(popped);
         } else if (key === this.forward.at(-1)) {
           this.stack.push(this.forward.pop()!);
         } else {
+          for (const k of this.stack) this.left(k);
           this.stack = [key];
           this.forward = [];
         }

@@ -15,6 +15,31 @@ import { UpdateRequiredRoute } from "./screens/UpdateRequiredScreen";
 import { NotAvailableScreen } from "./screens/NotAvailableScreen";
 import { HomeScreen } from "./screens/HomeScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
+import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
+
+/** The selling screen: its own chunk, fetched once somebody is signed in. */
+export const posScreen = lazyScreen("selling", () =>
+  import("./screens/PosWithCheckout").then((m) => m.PosWithCheckout),
+);
+
+/** The back-office screens: each its own chunk, fetched in the background after sign-in too. */
+export const shiftScreen = lazyScreen("shifts", () =>
+  import("../backoffice/ShiftScreen").then((m) => m.ShiftScreen),
+);
+export const customersScreen = lazyScreen("customers", () =>
+  import("../backoffice/CustomersScreen").then((m) => () => <m.CustomersScreen picker={false} />),
+);
+export const voucherListScreen = lazyScreen("receipt vouchers", () =>
+  import("../backoffice/VoucherListScreen").then((m) => m.VoucherListScreen),
+);
+export const voucherCreateScreen = lazyScreen("new receipt voucher", () =>
+  import("../backoffice/VoucherCreateScreen").then((m) => m.VoucherCreateScreen),
+);
+
+/** The printer and lock settings: own chunk, without the print code (which loads on a test print). */
+export const settingsScreen = lazyScreen("settings", () =>
+  import("../printing/screens/SettingsScreen").then((m) => m.SettingsScreen),
+);
 
 /** The page of a route that always redirects; never shown. */
 function EmptyRoute() {
@@ -57,17 +82,14 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.login, element: <LoginScreen /> },
         { path: Paths.setup, Component: EmptyRoute },
         { path: Paths.home, element: <HomeScreen /> },
-        { path: Paths.pos, element: <NotAvailableScreen /> },
+        { path: Paths.pos, Component: posScreen.Route },
         { path: Paths.sales, element: <NotAvailableScreen /> },
-        { path: Paths.shifts, element: <NotAvailableScreen /> },
-        { path: Paths.customers, element: <NotAvailableScreen /> },
-        {
-          path: Paths.settings,
-          lazy: async () => ({ Component: (await import("../printing/screens/SettingsScreen")).SettingsScreen }),
-        },
+        { path: Paths.shifts, Component: shiftScreen.Route },
+        { path: Paths.customers, Component: customersScreen.Route },
+        { path: Paths.settings, Component: settingsScreen.Route },
         { path: Paths.updateRequired, element: <UpdateRequiredRoute /> },
-        { path: Paths.receiptVouchers, element: <NotAvailableScreen /> },
-        { path: Paths.receiptVoucherCreate, element: <NotAvailableScreen /> },
+        { path: Paths.receiptVouchers, Component: voucherListScreen.Route },
+        { path: Paths.receiptVoucherCreate, Component: voucherCreateScreen.Route },
       ],
     },
   ];
@@ -81,6 +103,13 @@ export interface RouterOptions {
 /** Made once by the root view and kept for the page's life. */
 export function createAppRouter(container: Container, options: RouterOptions = {}): AppRouter {
   const routes = appRoutes(container);
+  prefetchWhenSignedIn(container, [
+    posScreen,
+    shiftScreen,
+    customersScreen,
+    voucherListScreen,
+    voucherCreateScreen,
+  ]);
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   return createBrowserRouter(routes);
 }

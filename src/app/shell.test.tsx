@@ -88,8 +88,8 @@ describe("guard at navigations", () => {
   });
 
   it("routes without their screen yet show the shared page", async () => {
-    const w = await shell({ at: "/pos", auth: new FakeAuth(signedIn()) });
-    expect(w.location()).toBe("/pos");
+    const w = await shell({ at: "/sales", auth: new FakeAuth(signedIn()) });
+    expect(w.location()).toBe("/sales");
     expect(screen.getByText("غير متاح بعد")).toBeTruthy();
     expect(screen.queryAllByRole("button")).toHaveLength(0);
   });

@@ -20,7 +20,17 @@ export interface DialogOptions {
   readonly dismissible?: boolean;
   /** Spoken name of the dialog when it has no visible title. */
   readonly label?: string;
+  /** Draws the modal's frame instead of the centred dialog (the bottom sheet of ui/bottomSheet.tsx). */
+  readonly frame?: DialogFrame;
 }
+
+/** The element a modal is drawn in; it calls `onDismiss` for a tap outside, Escape or its own gestures. */
+export type DialogFrame = (props: {
+  readonly dismissible: boolean;
+  readonly onDismiss: () => void;
+  readonly label?: string;
+  readonly children: ReactNode;
+}) => ReactNode;
 
 export interface OpenDialog {
   readonly id: number;
@@ -28,6 +38,7 @@ export interface OpenDialog {
   readonly dismissible: boolean;
   readonly label: string | undefined;
   readonly close: CloseDialog<unknown>;
+  readonly frame: DialogFrame | undefined;
 }
 
 export class DialogHost extends StateNotifier<readonly OpenDialog[]> {
@@ -57,6 +68,7 @@ export class DialogHost extends StateNotifier<readonly OpenDialog[]> {
         dismissible: options.dismissible ?? true,
         label: options.label,
         close,
+        frame: options.frame,
       };
       if (this.holding) this.held.push(entry);
       else this.state = [...this.state, entry];
@@ -107,7 +119,14 @@ interface AppDialogProps {
 }
 
 /** One modal dialog, open while it is mounted. */
-export function AppDialog({ dismissible, onDismiss, label, labelledBy, children, className }: AppDialogProps) {
+export function AppDialog({
+  dismissible,
+  onDismiss,
+  label,
+  labelledBy,
+  children,
+  className,
+}: AppDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
@@ -143,7 +162,8 @@ export function AppDialog({ dismissible, onDismiss, label, labelledBy, children,
         // A press on the backdrop lands on the <dialog> itself, outside its box.
         if (!dismissible || e.target !== e.currentTarget) return;
         const r = e.currentTarget.getBoundingClientRect();
-        const inside = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+        const inside =
+          e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
         if (!inside) onDismiss();
       }}
     >
@@ -158,11 +178,14 @@ export function DialogLayer() {
   const open = useWatch(host);
   return (
     <>
-      {open.map((d) => (
-        <AppDialog key={d.id} dismissible={d.dismissible} label={d.label} onDismiss={() => d.close(undefined)}>
-          {d.render(d.close)}
-        </AppDialog>
-      ))}
+      {open.map((d) => {
+        const Frame = d.frame ?? AppDialog;
+        return (
+          <Frame key={d.id} dismissible={d.dismissible} label={d.label} onDismiss={() => d.close(undefined)}>
+            {d.render(d.close)}
+          </Frame>
+        );
+      })}
     </>
   );
 }
@@ -183,11 +206,21 @@ export interface ConfirmDialogContent {
 }
 
 /** The body of a confirmation: confirm closes with true, cancel with false. */
-export function ConfirmDialogBody({ content, close }: { content: ConfirmDialogContent; close: CloseDialog<boolean> }) {
+export function ConfirmDialogBody({
+  content,
+  close,
+}: {
+  content: ConfirmDialogContent;
+  close: CloseDialog<boolean>;
+}) {
   const titleId = useId();
   const c = content;
   return (
-    <div className={`app-dialog-body${c.centered ? " centered-text" : ""}`} role="document" aria-labelledby={titleId}>
+    <div
+      className={`app-dialog-body${c.centered ? " centered-text" : ""}`}
+      role="document"
+      aria-labelledby={titleId}
+    >
       {c.icon !== undefined && (
         <div className="app-dialog-icon">
           <Icon icon={c.icon} size={48} color={c.danger ? "var(--c-error)" : "var(--c-primary)"} />

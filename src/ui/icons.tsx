@@ -41,6 +41,8 @@ export const ShellIcons = {
   storageOff: { name: "cloud_off", glyph: 0xe2c1 },
   tabs: { name: "tab", glyph: 0xe8d8 },
   close: { name: "close", glyph: 0xe5cd },
+  check: { name: "check_circle", glyph: 0xe86c },
+  exit: { name: "exit_to_app", glyph: 0xe879, mirrored: true },
 } as const satisfies Record<string, IconGlyph>;
 
 /** The glyph for a design code point; unknown ones draw as an empty box of the size. */

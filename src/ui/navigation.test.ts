@@ -10,6 +10,10 @@ function fakeNavigator(stack: string[]): AppNavigator & { stack: string[] } {
     push(l) {
       this.stack.push(l);
     },
+    pushUntilLeft(l) {
+      this.stack.push(l);
+      return Promise.resolve();
+    },
     pop() {
       if (this.stack.length < 2) return false;
       this.stack.pop();

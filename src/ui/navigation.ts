@@ -4,12 +4,16 @@
 //   go:   the target replaces the current page (and the history entry) and the
 //         page stack starts again from it;
 //   push: the target is laid over the current page (a new history entry);
+//   pushUntilLeft: a push whose promise settles when that page is left (popped,
+//         or the stack started again by a go), so the page below can reload
+//         what the pushed one changed;
 //   pop:  closes the top page.
 import { provider } from "../core/container";
 
 export interface AppNavigator {
   go(location: string): void;
   push(location: string): void;
+  pushUntilLeft(location: string): Promise<void>;
   /** Closes the top page; false when there is none to close. */
   pop(): boolean;
   canPop(): boolean;

@@ -1,6 +1,8 @@
 // "/home" until the dashboard exists: the signed-in shop and user, the
 // language switch and a working logout.
 import { useState } from "react";
+// Straight from its module: the home screen loads with the shell; the sender itself loads on mount.
+import { useSyncSalesOnReconnect } from "../../backoffice/useSyncSalesOnReconnect";
 import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
 import { authProvider, currentUserProvider, storeSettingsProvider } from "../../data/session/authNotifier";
@@ -19,6 +21,8 @@ export function HomeScreen() {
   const locale = useRead(localeProvider);
   const offline = useShowsOffline();
   const [busy, setBusy] = useState(false);
+  // Queued sales go out from here until the dashboard takes this over.
+  useSyncSalesOnReconnect();
 
   const shopName = settings
     ? lang.isArabic
@@ -42,7 +46,12 @@ export function HomeScreen() {
         <div className="app-bar-start" />
         <h1 className="t-title-large app-bar-title">{shopName || "Kestro"}</h1>
         <div className="app-bar-end">
-          <button type="button" className="btn btn-text" onClick={() => locale.toggleLanguage()} lang={lang.isArabic ? "en" : "ar"}>
+          <button
+            type="button"
+            className="btn btn-text"
+            onClick={() => locale.toggleLanguage()}
+            lang={lang.isArabic ? "en" : "ar"}
+          >
             <Icon icon={ShellIcons.language} size={20} />
             <span>{lang.isArabic ? "English" : "عربي"}</span>
           </button>
@@ -71,13 +80,29 @@ export function HomeScreen() {
                 </dd>
               </div>
             </dl>
-            <button type="button" className="btn btn-outlined home-logout" onClick={() => void logout()} disabled={busy}>
+            <button
+              type="button"
+              className="btn btn-outlined home-logout"
+              onClick={() => void logout()}
+              disabled={busy}
+            >
               <Icon icon={ShellIcons.logout} size={20} />
               <span>{lang.pick("Logout", "تسجيل الخروج")}</span>
             </button>
           </SectionCard>
+          <button
+            type="button"
+            className="btn btn-raised home-pos"
+            onClick={() => container.read(rootNavigatorKey).current?.push(Paths.pos)}
+          >
+            <Icon icon={{ name: "point_of_sale", glyph: 0xf17e }} size={24} />
+            <span>{lang.pick("POS", "نقطة البيع")}</span>
+          </button>
           <div className="home-placeholder">
-            <EmptyStateView icon={ShellIcons.notAvailable} message={lang.pick("Not available yet", "غير متاح بعد")} />
+            <EmptyStateView
+              icon={ShellIcons.notAvailable}
+              message={lang.pick("Not available yet", "غير متاح بعد")}
+            />
           </div>
         </MaxWidthContent>
       </main>

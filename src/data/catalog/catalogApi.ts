@@ -1,5 +1,5 @@
 // The catalogue's requests: the product list (optionally searched or narrowed to
-// a category) and the category list.
+// a category), a product's add-ons and the category list.
 import type { ApiClient } from "../../core/api/apiClient";
 import { readListReply } from "../../core/api/apiClient";
 import type { ApiEndpoints } from "../../core/api/endpoints";
@@ -27,6 +27,20 @@ export class CatalogApi {
       Object.keys(query).length > 0 ? query : undefined,
     );
     return readListReply(reply.data);
+  }
+
+  /**
+   * A product's add-on maps: the body's "data" (or "addons" when "data" is
+   * absent) when that is a list, or the body when it is a list; otherwise none.
+   */
+  async fetchAddons(productId: number): Promise<JsonValue[]> {
+    const reply = await this.client.apiGet(this.endpoints.addonsUrl(productId));
+    const body = reply.data;
+    if (isJsonObject(body)) {
+      const value = body.data ?? body.addons;
+      return Array.isArray(value) ? value : [];
+    }
+    return Array.isArray(body) ? body : [];
   }
 
   /** The backend's category maps; never fails (a failure gives an empty list). */

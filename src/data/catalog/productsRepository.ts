@@ -14,7 +14,7 @@ import { appLog } from "../../core/log";
 import { readObject, required } from "../../core/readers";
 import type { LocalStore } from "../../core/storage/localStore";
 import { localStoreProvider } from "../../core/storage/localStore";
-import { Product, productCacheRow } from "../../models/product";
+import { Product, ProductAddon, productCacheRow } from "../../models/product";
 import { CatalogApi } from "./catalogApi";
 
 export interface ProductQuery {
@@ -63,7 +63,16 @@ export class ProductsRepository {
     return products;
   }
 
-  async searchCachedProducts(categoryId: number | null = null, search: string | null = null): Promise<Product[]> {
+  /** A product's add-ons; an element that is not a map fails the whole list. */
+  async fetchProductAddons(productId: number): Promise<ProductAddon[]> {
+    const raw = await this.api.fetchAddons(productId);
+    return raw.map((el) => ProductAddon.fromJson(required(readObject(el, undefined, "addon"), "addon")));
+  }
+
+  async searchCachedProducts(
+    categoryId: number | null = null,
+    search: string | null = null,
+  ): Promise<Product[]> {
     const rows = await this.db.queryCachedProducts(categoryId, search);
     return rows.map((row) => Product.fromCacheRow(row));
   }

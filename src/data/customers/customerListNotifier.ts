@@ -4,6 +4,7 @@
 import { provider } from "../../core/container";
 import { appLog } from "../../core/log";
 import { StateNotifier, copyState } from "../../core/notifier";
+import type { JsonObject } from "../../core/json";
 import type { Customer } from "../../models/customer";
 import { sessionResetProvider } from "../session/sessionReset";
 import { listErrorText } from "../failureText";
@@ -35,14 +36,30 @@ export class CustomerListNotifier extends StateNotifier<CustomerListState> {
       if (this.loads.isCurrent(ticket)) this.state = copyState(this.state, { customers, isLoading: false });
     } catch (e) {
       appLog(`[CUSTOMERS] search error: ${String(e)}`);
-      if (this.loads.isCurrent(ticket)) this.state = copyState(this.state, { isLoading: false, error: listErrorText(e) });
+      if (this.loads.isCurrent(ticket))
+        this.state = copyState(this.state, { isLoading: false, error: listErrorText(e) });
     }
+  }
+
+  /** Saves an edited customer and puts the saved record in place of the old row; failures reach the caller. */
+  async updateCustomer(id: number, body: JsonObject): Promise<Customer> {
+    const saved = await this.repository.update(id, body);
+    this.state = copyState(this.state, {
+      customers: replaceCustomerById(this.state.customers, saved),
+      error: null,
+    });
+    return saved;
   }
 
   reset(): void {
     this.loads.invalidate();
     this.state = initialCustomerListState;
   }
+}
+
+/** The list with the customer of the saved one's id replaced by it, order kept. */
+export function replaceCustomerById(list: readonly Customer[], saved: Customer): Customer[] {
+  return list.map((c) => (c.id === saved.id ? saved : c));
 }
 
 export const customerListProvider = provider("customerList", (c) => {

@@ -1,4 +1,6 @@
-// The customer reads the selling side needs: the search list and one customer.
+// The customer requests: the search list, one customer, and the create and
+// update of the customer form. No idempotency key: the REST client never
+// re-sends a POST without one by itself, so one tap is one request.
 import type { ApiClient } from "../../core/api/apiClient";
 import { readListReply } from "../../core/api/apiClient";
 import type { ApiEndpoints } from "../../core/api/endpoints";
@@ -31,4 +33,20 @@ export class CustomersApi {
     if (body.success === true && isJsonObject(body.data)) return { ...body.data };
     return body;
   }
+
+  /** Posts a new customer; the reply's data when it is a success with an object, else the whole reply. */
+  async create(body: JsonObject): Promise<JsonObject> {
+    return writeReply((await this.client.apiPost(this.endpoints.customersUrl, body)).data);
+  }
+
+  /** Puts an edited customer; the reply is read as for `create`. */
+  async update(id: number, body: JsonObject): Promise<JsonObject> {
+    return writeReply((await this.client.apiPut(this.endpoints.customerUrl(id), body)).data);
+  }
+}
+
+function writeReply(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw new Error(UNEXPECTED_CUSTOMER_REPLY);
+  if (body.success === true && isJsonObject(body.data)) return { ...body.data };
+  return body;
 }

@@ -10,20 +10,24 @@ import type { AuthState } from "./authState";
 import { authProvider } from "./authNotifier";
 
 function readMethods(maps: readonly JsonObject[]): PaymentMethod[] {
-  try {
-    return maps.map((m) => PaymentMethod.fromMap(m));
-  } catch (e) {
-    // A method the server sent in a form that cannot be read must not take the
-    // checkout down: cash stays available.
-    appLog(`[AUTH] payment methods parse error: ${String(e)}`);
-    return [PaymentMethod.cash];
-  }
+  const out: PaymentMethod[] = [];
+  maps.forEach((m, i) => {
+    try {
+      out.push(PaymentMethod.fromMap(m));
+    } catch (e) {
+      // Only the unreadable entry goes: dropping the whole list would leave cash
+      // alone and card payments would be recorded as cash.
+      appLog(`[AUTH] payment method ${i} skipped: ${String(e)}`);
+    }
+  });
+  return out;
 }
 
 /** The methods the checkout offers for a session. */
 export function paymentMethodsOf(state: AuthState): PaymentMethod[] {
   const maps = state.paymentMethods;
-  const list = maps && maps.length > 0 ? readMethods(maps) : [PaymentMethod.cash];
+  const read = maps && maps.length > 0 ? readMethods(maps) : [];
+  const list = read.length > 0 ? read : [PaymentMethod.cash];
   const creditAllowed = state.user !== null && state.user.may("sales.credit");
   if (!creditAllowed) return list.filter((m) => m.code !== "credit");
   return list.some((m) => m.code === "credit") ? list : [...list, PaymentMethod.credit];

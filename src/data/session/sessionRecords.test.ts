@@ -21,8 +21,16 @@ const reply = (json: string): JsonObject => parseJson(json) as JsonObject;
 describe("reading a session reply", () => {
   it.each([
     ["no shift", "{}", [false, null, false]],
-    ["closed_at null with an id", '{"shift": {"id": 4, "is_open": false, "closed_at": null}}', [true, 4, true]],
-    ["is_open true whatever closed_at holds", '{"shift": {"id": 4, "is_open": true, "closed_at": "2026-01-01"}}', [true, 4, true]],
+    [
+      "closed_at null with an id",
+      '{"shift": {"id": 4, "is_open": false, "closed_at": null}}',
+      [true, 4, true],
+    ],
+    [
+      "is_open true whatever closed_at holds",
+      '{"shift": {"id": 4, "is_open": true, "closed_at": "2026-01-01"}}',
+      [true, 4, true],
+    ],
     ["neither an id nor is_open", '{"shift": {"closed_at": null}}', [false, null, false]],
     ["closed", '{"shift": {"id": 4, "closed_at": "2026-01-01 10:00"}}', [false, 4, false]],
   ])("open shift: %s", (_name, json, [open, id, kept]) => {
@@ -41,7 +49,9 @@ describe("reading a session reply", () => {
 
   it("takes a setting from the settings object over the top level, keeps top-level keys it lacks", () => {
     const s = repo.readSession(
-      reply('{"currency_symbol": "SAR", "restaurant_mode": false, "settings": {"currency_symbol": "ر.س", "restaurant_mode": true}}'),
+      reply(
+        '{"currency_symbol": "SAR", "restaurant_mode": false, "settings": {"currency_symbol": "ر.س", "restaurant_mode": true}}',
+      ),
     );
     expect(s.settings.currencySymbol).toBe("ر.س");
     expect(s.settings.restaurantMode).toBe(true);
@@ -80,8 +90,18 @@ describe("payment methods offered", () => {
     ["no session methods, nobody signed in", null, null, ["cash"]],
     ["no session methods, an admin", "[]", '{"role": "admin"}', ["cash", "credit"]],
     ["an owner", '[{"code": "mada"}]', '{"role": "owner"}', ["mada", "credit"]],
-    ["a cashier with sales.credit", '[{"code": "mada"}]', '{"permissions": ["sales.credit"]}', ["mada", "credit"]],
-    ["a cashier without it loses the server's credit", '[{"code": "credit"}, {"code": "cash"}]', "{}", ["cash"]],
+    [
+      "a cashier with sales.credit",
+      '[{"code": "mada"}]',
+      '{"permissions": ["sales.credit"]}',
+      ["mada", "credit"],
+    ],
+    [
+      "a cashier without it loses the server's credit",
+      '[{"code": "credit"}, {"code": "cash"}]',
+      "{}",
+      ["cash"],
+    ],
     ["Admin with a capital A is no admin", '[{"code": "cash"}]', '{"role": "Admin"}', ["cash"]],
   ])("%s", (_name, methods, user, expected) => {
     expect(codes(state(methods, user))).toEqual(expected);
@@ -95,6 +115,36 @@ describe("payment methods offered", () => {
   it("falls back to cash when the server's list cannot be read", () => {
     expect(codes(state('[{"code": {"x": 1}}]', null))).toEqual(["cash"]);
   });
+
+  it.each([
+    [
+      "an Arabic name that is a map",
+      '[{"code": "cash"}, {"code": "mada", "name_ar": {"t": 1}}, {"code": "visa"}]',
+      ["cash", "visa"],
+    ],
+    [
+      "a code that is a map, first",
+      '[{"code": {"x": 1}}, {"code": "card"}, {"code": "cash"}]',
+      ["card", "cash"],
+    ],
+    [
+      "an English name that is a list, last",
+      '[{"code": "mada"}, {"code": "stc_pay", "name_en": []}]',
+      ["mada"],
+    ],
+  ])(
+    "skips only the unreadable entry (%s), keeps the rest in order and logs it",
+    (_name, methods, expected) => {
+      const log = captureLog();
+      try {
+        expect(codes(state(methods, null))).toEqual(expected);
+      } finally {
+        log.restore();
+      }
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(/^\[AUTH\] payment method \d skipped: /);
+    },
+  );
 });
 
 describe("sign-in failure texts", () => {

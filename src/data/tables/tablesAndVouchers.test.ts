@@ -3,6 +3,7 @@ import { flushMicrotasks } from "../../core/clock";
 import { sessionResetProvider } from "../session/sessionReset";
 import { receiptVoucherApiProvider } from "../vouchers/receiptVoucherApi";
 import { diningTablesProvider, fetchDiningTables } from "./diningTables";
+import { signInDirect } from "../testing/dataKit";
 import { withDemoBackend } from "../testing/demoBackend";
 
 const backend = withDemoBackend({ captureLog: false });
@@ -65,6 +66,11 @@ describe("receipt voucher pages", () => {
     ],
     ["an empty search is not sent", { page: 1, search: "" }, { page: "1", per_page: "20" }],
   ])("%s", async (_name, q, query) => {
+    // Filtering by user needs the reports right, which the cashier lacks.
+    if ("userId" in q) {
+      await signInDirect(backend.kit, "reporter", "reporter123");
+      await backend.srv.controls.clearJournal();
+    }
     const data = await api().fetchReceiptVouchers(q);
     expect(Array.isArray(data.items)).toBe(true);
     const [entry] = await backend.srv.controls.journal({ path: VOUCHERS });

@@ -1,4 +1,6 @@
-// The back office's receipt-voucher requests; the list request lives here.
+// The back office's receipt-voucher requests: the list and the create. The
+// create sends no idempotency key (its body has no client request id), and
+// the REST client never re-sends a POST without one.
 import type { ApiClient } from "../../core/api/apiClient";
 import { apiClientProvider } from "../../core/api/apiClient";
 import type { ApiEndpoints } from "../../core/api/endpoints";
@@ -6,6 +8,7 @@ import { apiEndpointsProvider } from "../../core/api/endpoints";
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject } from "../../core/json";
+import { textForm } from "../../core/readers";
 
 export const UNEXPECTED_REPLY = "Unexpected response format";
 
@@ -50,6 +53,32 @@ export class ReceiptVoucherApi {
   ): Promise<JsonObject> {
     return this.fetchReceiptVouchers({ page, from, to, search, userId });
   }
+
+  /** Posts a voucher; the created voucher's object. */
+  async create(body: JsonObject): Promise<JsonObject> {
+    const reply = await this.client.apiPost(this.endpoints.receiptVouchersUrl, body);
+    return createdVoucherOf(reply.data);
+  }
+}
+
+export const CREATE_VOUCHER_FAILED = "Error creating voucher";
+
+/**
+ * The created voucher's object of a create reply. A refusal inside a 2xx reply
+ * fails with its first error entry, else its message, else a fixed text.
+ */
+export function createdVoucherOf(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw new Error(UNEXPECTED_REPLY);
+  if (body.success === true && isJsonObject(body.data)) return body.data;
+  const errors = body.errors;
+  let first: string | undefined;
+  if (Array.isArray(errors) && errors.length > 0) first = textForm(errors[0]);
+  // Field errors ({"amount": ["..."]}): the first field's first message.
+  else if (isJsonObject(errors)) {
+    const field = Object.values(errors)[0];
+    first = Array.isArray(field) ? textForm(field[0]) : textForm(field);
+  }
+  throw new Error(first ?? textForm(body.message) ?? CREATE_VOUCHER_FAILED);
 }
 
 export const receiptVoucherApiProvider = provider(

@@ -1,0 +1,231 @@
+// The back-office lists in headless Chromium against the demo backend:
+//  - the voucher list after 25 pages (500 rows): the longest main-thread task
+//    while a page is appended and while scrolling through the rows;
+//  - the customers screen answering each keystroke with 100 customers: from
+//    the reply's arrival to the list drawn.
+//   npx tsx bench/backOffice.bench.ts
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { startDemoServer } from "../server/app";
+import { TestControls } from "../server/testControls";
+import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { freePort } from "../e2e/freePort";
+import { installLoopbackDns } from "../src/testing/loopbackDns";
+
+installLoopbackDns();
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+const port = await freePort();
+const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-"));
+execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
+  stdio: "inherit",
+  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
+});
+const server = await startDemoServer({ port, staticDir: outDir, quiet: true, testControls: true });
+const controls = new TestControls(server.origin);
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+const api = `http://demo.localhost:${port}/api/v1`;
+
+async function adminToken(): Promise<string> {
+  const r = await fetch(`${api}/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: "admin", password: "admin123" }),
+  });
+  const body = (await r.json()) as { data: { token: string } };
+  return body.data.token;
+}
+
+async function signIn(page: Page) {
+  await page.goto(`${server.origin}/`);
+  await page.waitForURL("**/login");
+  await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+  await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+  await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await page.waitForURL("**/home");
+}
+
+async function open(page: Page, path: string) {
+  await page.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  }, path);
+  await page.waitForURL(`**${path}`);
+}
+
+/** Starts collecting long tasks in the page; `take` gives the longest since the last take. */
+async function watchLongTasks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+  return async () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      const max = w.__long.length ? Math.max(...w.__long) : 0;
+      w.__long = [];
+      return max;
+    });
+}
+
+try {
+  // ---- voucher list, 25 pages ----
+  const day = new Date().toISOString().slice(0, 10);
+  const vouchers = Array.from({ length: 500 }, (_, i) => ({
+    id: i + 1,
+    voucher_number: `RV-${String(i + 1).padStart(6, "0")}`,
+    customer_id: 3,
+    customer_name: "مطعم النخيل",
+    amount: 10 + i,
+    method: i % 3 ? "cash" : "mada",
+    notes: i % 4 ? null : "دفعة على الحساب",
+    sale_invoice_number: i % 5 ? null : `INV-${i}`,
+    created_by_name: "سارة الكاشير",
+    created_at: `${day}T07:05:00Z`,
+  }));
+  await controls.seedVouchers(vouchers);
+  const context = await browser.newContext({
+    viewport: { width: 800, height: 1000 },
+    locale: "ar",
+    timezoneId: "Asia/Riyadh",
+  });
+  const page = await context.newPage();
+  await signIn(page);
+  await open(page, "/receipt-vouchers");
+  await page.getByTestId("voucher-row").first().waitFor();
+  const take = await watchLongTasks(page);
+  const appendMs: number[] = [];
+  let appendLongest = 0;
+  for (let p = 2; p <= 25; p++) {
+    const before = await page.getByTestId("voucher-row").count();
+    // Written as text: the page must not see the helpers the TypeScript runner adds to named functions.
+    const t = (await page.evaluate(`(async () => {
+      const el = document.querySelector(".voucher-scroll");
+      const start = performance.now();
+      el.scrollTo(0, el.scrollHeight);
+      await new Promise((done) => {
+        (function check() {
+          if (document.querySelectorAll('[data-testid="voucher-row"]').length > ${before}) done();
+          else requestAnimationFrame(check);
+        })();
+      });
+      return performance.now() - start;
+    })()`)) as number;
+    appendMs.push(t);
+    appendLongest = Math.max(appendLongest, await take());
+  }
+  const rows = await page.getByTestId("voucher-row").count();
+  await take();
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.move(400, 600);
+    await page.mouse.wheel(0, i < 20 ? -600 : 600);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  const scrollLongest = await take();
+  console.log(`voucher list, 25 pages (${rows} rows), headless Chromium`);
+  console.log(
+    `  page appended (scroll to the end → rows drawn, server included): median ${median(appendMs).toFixed(1)} ms, max ${Math.max(...appendMs).toFixed(1)} ms`,
+  );
+  console.log(
+    `  longest main-thread task while pages were appended: ${appendLongest.toFixed(0)} ms (none above 50 ms when 0)`,
+  );
+  console.log(`  longest main-thread task while scrolling 500 rows: ${scrollLongest.toFixed(0)} ms`);
+  await context.close();
+
+  // ---- customers screen, 100 customers ----
+  const token = await adminToken();
+  for (let i = 0; i < 100; i++) {
+    await fetch(`${api}/customers`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        name_ar: `عميل ${i}`,
+        name_en: `Customer ${String(i).padStart(3, "0")}`,
+        phone: `05${String(10000000 + i)}`,
+      }),
+    });
+  }
+  const c2 = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "ar" });
+  const p2 = await c2.newPage();
+  await signIn(p2);
+  await open(p2, "/customers");
+  await p2.locator(".customer-row").first().waitFor();
+  await p2.evaluate(() => {
+    const w = window as unknown as { __drawn: number[] };
+    w.__drawn = [];
+    new MutationObserver(() => w.__drawn.push(performance.now())).observe(
+      document.querySelector(".customer-list-card")!,
+      {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      },
+    );
+  });
+  const box = p2.getByRole("textbox");
+  const drawMs: number[] = [];
+  // Each text gives another answer, so each reply redraws the list.
+  const typed = [
+    "0",
+    "00",
+    "001",
+    "00",
+    "0",
+    "05",
+    "051",
+    "0510",
+    "05100000",
+    "0510",
+    "05",
+    "1",
+    "12",
+    "1",
+    "",
+    "عميل 9",
+    "عميل 99",
+  ];
+  for (const text of typed) {
+    await box.fill(text);
+    await p2.waitForTimeout(250);
+    const ms = await p2.evaluate((q) => {
+      const entries = performance
+        .getEntriesByType("resource")
+        .filter(
+          (e) =>
+            e.name.includes("/customers") &&
+            (q === ""
+              ? !e.name.includes("q=")
+              : [encodeURIComponent(q.trim()), encodeURIComponent(q.trim()).replace(/%20/g, "+")].some((t) =>
+                  e.name.includes(`q=${t}&`),
+                )),
+        );
+      const last = entries.at(-1) as PerformanceResourceTiming | undefined;
+      if (!last) return -1;
+      const drawn = (window as unknown as { __drawn: number[] }).__drawn.filter((t) => t >= last.responseEnd);
+      return drawn.length ? drawn.at(-1)! - last.responseEnd : -1;
+    }, text);
+    if (ms >= 0) drawMs.push(ms);
+  }
+  console.log(`customers screen, 100 customers added to the shop, ${typed.length} keystrokes`);
+  console.log(
+    `  reply arrived → list drawn: median ${median(drawMs).toFixed(1)} ms, max ${Math.max(...drawMs).toFixed(1)} ms (${drawMs.length} measured)`,
+  );
+  await c2.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,256 @@
+// The selling screen in headless Chromium against the demo backend serving a
+// 20,000-product catalogue: opening "/pos" until the first page of tiles shows,
+// a submitted search (Enter, no debounce) with the server's time apart, a page
+// turn by the pager and by a swipe (with the longest task while swiping), and
+// a 200-line cart in the panel (rows in the DOM, and a quantity change).
+// Also the size of the selling screen's chunk beside what the login page loads.
+//   npx tsx bench/pos.bench.ts [--runs 5]
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "playwright-core";
+import { startDemoServer } from "../server/app";
+import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { freePort } from "../e2e/freePort";
+import { productMap } from "./products";
+
+const PRODUCTS = 20_000;
+const runsArg = process.argv.indexOf("--runs");
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+
+const port = await freePort();
+const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-pos-"));
+execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
+  stdio: "inherit",
+  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
+});
+const server = await startDemoServer({ port, staticDir: outDir, testControls: true, quiet: true });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+const catalogue = Array.from({ length: PRODUCTS }, (_, i) => productMap(i + 1));
+
+/** Milliseconds, in the page, from `start` to the first frame after `done` holds. */
+async function timed(
+  page: Page,
+  start: () => Promise<void>,
+  done: string,
+  startEvent = "pointerdown",
+): Promise<number> {
+  await page.evaluate(
+    ([done, startEvent]) => {
+      const w = window as unknown as { __t: { t0?: number; t1?: number } };
+      w.__t = {};
+      const check = new Function(`return (${done!})`) as () => boolean;
+      const mo = new MutationObserver(() => {
+        if (w.__t.t0 !== undefined && w.__t.t1 === undefined && check()) {
+          mo.disconnect();
+          requestAnimationFrame(() => (w.__t.t1 = performance.now()));
+        }
+      });
+      mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+      document.addEventListener(startEvent!, () => (w.__t.t0 ??= performance.now()), {
+        capture: true,
+        once: true,
+      });
+      document.addEventListener("keydown", () => (w.__t.t0 ??= performance.now()), {
+        capture: true,
+        once: true,
+      });
+    },
+    [done, startEvent] as const,
+  );
+  await start();
+  await page.waitForFunction(() => (window as unknown as { __t: { t1?: number } }).__t.t1 !== undefined);
+  return page.evaluate(() => {
+    const t = (window as unknown as { __t: { t0: number; t1: number } }).__t;
+    return t.t1 - t.t0;
+  });
+}
+
+const open: number[] = [];
+const openServer: number[] = [];
+const search: number[] = [];
+const searchServer: number[] = [];
+const pager: number[] = [];
+const swipe: number[] = [];
+const swipeLongTask: number[] = [];
+let tilesInDom = 0;
+let cartRows = 0;
+let cartLines = 0;
+const qtyChange: number[] = [];
+
+try {
+  for (let run = 0; run < RUNS; run++) {
+    await server.controls.reset();
+    await server.controls.replaceProducts(catalogue);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/`);
+    await page.waitForURL("**/login");
+    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await page.waitForURL("**/home");
+
+    // Open "/pos" to the first page of tiles (the chunk was fetched after sign-in).
+    open.push(
+      await timed(
+        page,
+        () => page.getByRole("button", { name: "نقطة البيع", exact: true }).click(),
+        "document.querySelector('.product-tile') !== null",
+      ),
+    );
+    openServer.push(
+      await page.evaluate(() => {
+        const e = performance
+          .getEntriesByType("resource")
+          .filter((r) => /\/api\/v1\/products(\?|$)/.test(r.name))
+          .at(-1) as PerformanceResourceTiming;
+        return e.responseEnd - e.startTime;
+      }),
+    );
+    tilesInDom = await page.locator(".product-tile").count();
+
+    // A submitted search: Enter, no debounce.
+    const box = page.getByRole("searchbox");
+    await box.fill("منتج رقم 1234");
+    await page.waitForTimeout(700); // the debounced search of the typing lands first
+    await page.waitForFunction(
+      () => document.querySelector('.product-tile[data-product-id="1234"]') !== null,
+    );
+    await box.fill("منتج رقم 5678");
+    const t = await timed(
+      page,
+      () => box.press("Enter"),
+      "document.querySelector('.product-tile')?.getAttribute('data-product-id') === '5678'",
+    );
+    const srv = await page.evaluate(() => {
+      const e = performance
+        .getEntriesByType("resource")
+        .filter((r) => r.name.includes("q="))
+        .at(-1) as PerformanceResourceTiming;
+      return e.responseEnd - e.startTime;
+    });
+    search.push(t - srv);
+    searchServer.push(srv);
+    await box.fill("");
+    await box.press("Enter");
+    await page.waitForFunction(() => document.querySelector('.product-tile[data-product-id="1"]') !== null);
+
+    // A page turn by the pager.
+    const first = () => page.locator(".product-tile").first().getAttribute("data-product-id");
+    const before = await first();
+    pager.push(
+      await timed(
+        page,
+        () => page.getByRole("button", { name: "الصفحة التالية" }).click(),
+        `document.querySelector('.product-tile')?.getAttribute('data-product-id') !== '${before}'`,
+      ),
+    );
+
+    // A swipe (a mouse drag to the left), with the longest task while it runs.
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number };
+      w.__long = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long = Math.max(w.__long, e.duration);
+      }).observe({ type: "longtask" });
+    });
+    const grid = await page.locator(".grid-pages").boundingBox();
+    const y = grid!.y + grid!.height / 2;
+    const x0 = grid!.x + grid!.width * 0.7;
+    const mid = await first();
+    await page.mouse.move(x0, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x0 - i * 15, y);
+    swipe.push(
+      await timed(
+        page,
+        () => page.mouse.up(),
+        `document.querySelector('.product-tile')?.getAttribute('data-product-id') !== '${mid}'`,
+        "pointerup",
+      ),
+    );
+    swipeLongTask.push(await page.evaluate(() => (window as unknown as { __long: number }).__long));
+
+    // A 200-line cart: tap tiles that add at once (in stock, no add-ons) page by page.
+    if (run === 0) {
+      await page.evaluate(async () => {
+        let added = 0;
+        while (added < 200) {
+          for (const el of document.querySelectorAll<HTMLButtonElement>(
+            ".product-tile:not([aria-disabled])",
+          )) {
+            const id = Number(el.dataset.productId);
+            if (id % 10 === 0 || added >= 200) continue;
+            el.click();
+            added++;
+          }
+          const firstId = document.querySelector(".product-tile")?.getAttribute("data-product-id");
+          (document.querySelector('[aria-label="الصفحة التالية"]') as HTMLButtonElement).click();
+          while (document.querySelector(".product-tile")?.getAttribute("data-product-id") === firstId)
+            await new Promise((r) => requestAnimationFrame(r));
+        }
+      });
+      // Each tap adds once its add-on check has answered.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="cart-count"]')?.textContent === "200",
+      );
+      await page.waitForTimeout(500);
+      cartLines = Number(await page.getByTestId("cart-count").textContent());
+    }
+    if (run === 0) {
+      cartRows = await page.locator(".cart-line").count();
+      for (let i = 0; i < 10; i++) {
+        const q0 = await page.locator(".cart-line").first().locator(".qty-value").textContent();
+        qtyChange.push(
+          await timed(
+            page,
+            () => page.locator(".cart-line").first().getByRole("button", { name: "+" }).click(),
+            `document.querySelector('.cart-line .qty-value')?.textContent !== '${q0}'`,
+          ),
+        );
+      }
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+// The chunk sizes: the selling screen's entry chunk beside what the login page loads.
+const assets = readdirSync(join(outDir, "assets"));
+const sizeOf = (f: string) => {
+  const b = readFileSync(join(outDir, "assets", f));
+  return { bytes: b.length, gzip: gzipSync(b, { level: 9 }).length };
+};
+const posChunks = assets.filter((f) => /^Pos(Screen|WithCheckout)-.*\.js$/.test(f));
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+console.log(`selling screen, ${PRODUCTS} products, headless Chromium, ${RUNS} runs`);
+console.log(`  open /pos to first tiles:        ${fmt(open)}; of it the product request ${fmt(openServer)}`);
+console.log(`  submitted search, client share:  ${fmt(search)} (server ${fmt(searchServer)})`);
+console.log(`  page turn by the pager:          ${fmt(pager)}`);
+console.log(
+  `  page turn by a swipe:            ${fmt(swipe)}; longest task while swiping ${fmt(swipeLongTask)}`,
+);
+console.log(`  tiles in the DOM:                ${tilesInDom} (the current page only)`);
+console.log(
+  `  ${cartLines}-item cart: rows in the DOM ${cartRows}; quantity change to the next frame ${fmt(qtyChange)}`,
+);
+for (const f of posChunks) {
+  const s = sizeOf(f);
+  console.log(`  selling screen chunk ${f}: ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
+}
+rmSync(outDir, { recursive: true, force: true });

@@ -1,0 +1,14 @@
+// The selling screen with its checkout slot filled. The checkout imports the
+// selling screen's public parts, so the selling screen cannot import the
+// checkout; the app joins them here, inside the same lazy route.
+import { checkoutView } from "../../checkout/public";
+import { useContainer } from "../../core/react";
+import { PosScreen } from "../../pos/PosScreen";
+import { checkoutSlotProvider } from "../../pos/checkoutSlot";
+
+export function PosWithCheckout() {
+  const container = useContainer();
+  const slot = container.read(checkoutSlotProvider);
+  if (slot.view !== checkoutView) slot.fill(checkoutView);
+  return <PosScreen />;
+}

@@ -1,0 +1,313 @@
+// The selling screen's shift dialogs: open a shift, close it, and the summary
+// of the server's close report. Each waits for the server before it closes and
+// shows a failure in place; an amount that does not read is refused under its
+// field and nothing is sent.
+import { useEffect, useId, useRef, useState } from "react";
+import type { Container } from "../core/container";
+import type { JsonObject } from "../core/json";
+import { useRead } from "../core/react";
+import { shiftProvider } from "../data/shifts/shiftNotifier";
+import type { Shift } from "../models/shift";
+import { invalidAmountText, readAmount } from "../ui/amountInput";
+import type { CloseDialog } from "../ui/dialogs";
+import { dialogHostProvider } from "../ui/dialogs";
+import type { AppLanguage } from "../ui/language";
+import { useAppLanguage } from "../ui/language";
+import { formatMoney } from "../ui/money";
+import { Spinner } from "../ui/views";
+import { readShiftSummary } from "./shiftSummary";
+import { TextField } from "./TextField";
+import "./backoffice.css";
+
+/** False once the view has left the tree: a late outcome then changes nothing on screen. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+export interface OpenShiftDialogProps {
+  /** The amount field's first text; the selling screen gives "0". */
+  readonly initialAmount: string;
+  readonly close: CloseDialog<void>;
+}
+
+export function OpenShiftDialog({ initialAmount, close }: OpenShiftDialogProps) {
+  const lang = useAppLanguage();
+  const shifts = useRead(shiftProvider);
+  const titleId = useId();
+  const [amount, setAmount] = useState(initialAmount);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const shown = useShown();
+
+  const submitOpenShift = async () => {
+    if (busyRef.current) return;
+    const value = readAmount(amount);
+    if (value === null) {
+      setFieldError(invalidAmountText(lang));
+      return;
+    }
+    busyRef.current = true;
+    setFieldError(null);
+    setBusy(true);
+    setError(null);
+    await shifts.openShift(value);
+    busyRef.current = false;
+    if (!shown.current) return;
+    const state = shifts.state;
+    if (state.error === null) close();
+    else {
+      setBusy(false);
+      setError(state.error);
+    }
+  };
+
+  return (
+    <form
+      className="bo-dialog"
+      aria-labelledby={titleId}
+      data-testid="open-shift-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submitOpenShift();
+      }}
+    >
+      <div className="app-dialog-body">
+        <h2 id={titleId} className="t-headline-small app-dialog-title">
+          {lang.pick("Open Shift", "فتح وردية")}
+        </h2>
+        <TextField
+          label={lang.pick("Opening Amount", "مبلغ الافتتاح")}
+          value={amount}
+          onChange={setAmount}
+          inputMode="decimal"
+          dir="ltr"
+          disabled={busy}
+          error={fieldError}
+          autoFocus
+          name="opening_amount"
+        />
+        {error && <p className="bo-error-text">{error}</p>}
+        <div className="app-dialog-actions">
+          <button type="button" className="btn btn-text" disabled={busy} onClick={() => close()}>
+            {lang.pick("Cancel", "إلغاء")}
+          </button>
+          <button type="submit" className="btn btn-raised" disabled={busy}>
+            {busy ? <Spinner size={20} stroke={2} color="currentColor" /> : lang.pick("Open", "فتح")}
+          </button>
+        </div>
+      </div>
+    </form>
+  );
+}
+
+export interface CloseShiftDialogProps {
+  readonly shift: Shift | null;
+  readonly close: CloseDialog<void>;
+  /** Opens the summary of a close report; the dialog host's summary by default. */
+  readonly showSummary: (report: JsonObject) => void;
+}
+
+export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialogProps) {
+  const lang = useAppLanguage();
+  const shifts = useRead(shiftProvider);
+  const titleId = useId();
+  const [amount, setAmount] = useState("");
+  const [notes, setNotes] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const shown = useShown();
+
+  const submitCloseShift = async () => {
+    if (busyRef.current) return;
+    // An empty amount is refused too: a shift closed before counting cannot be reopened.
+    const value = readAmount(amount);
+    if (value === null) {
+      setFieldError(invalidAmountText(lang));
+      return;
+    }
+    busyRef.current = true;
+    setFieldError(null);
+    setBusy(true);
+    setError(null);
+    await shifts.closeShift(notes, value);
+    busyRef.current = false;
+    if (!shown.current) return;
+    const state = shifts.state;
+    if (state.error !== null) {
+      setBusy(false);
+      setError(state.error);
+      return;
+    }
+    close();
+    const report = state.closeReport;
+    if (report && Object.keys(report).length > 0) {
+      showSummary(report);
+      shifts.clearCloseReport();
+    }
+  };
+
+  return (
+    <form
+      className="bo-dialog"
+      aria-labelledby={titleId}
+      data-testid="close-shift-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submitCloseShift();
+      }}
+    >
+      <div className="app-dialog-body bo-scroll-body">
+        <h2 id={titleId} className="t-headline-small app-dialog-title">
+          {lang.pick("Close Shift", "إغلاق الوردية")}
+        </h2>
+        {shift && (
+          <div>
+            <div className="summary-row">
+              <span>{lang.pick("Total Sales", "إجمالي المبيعات")}</span>
+              <span className="summary-row-value">{formatMoney(shift.totalSales)}</span>
+            </div>
+            <div className="summary-row">
+              <span>{lang.pick("Invoices", "عدد الفواتير")}</span>
+              <span className="summary-row-value">{shift.invoicesCount}</span>
+            </div>
+            <hr className="bo-divider" />
+          </div>
+        )}
+        <TextField
+          label={lang.pick("Closing Amount", "مبلغ الإغلاق")}
+          value={amount}
+          onChange={setAmount}
+          inputMode="decimal"
+          dir="ltr"
+          disabled={busy}
+          error={fieldError}
+          autoFocus
+          name="closing_amount"
+        />
+        <TextField
+          label={lang.pick("Notes (optional)", "ملاحظات (اختياري)")}
+          value={notes}
+          onChange={setNotes}
+          multiline={2}
+          disabled={busy}
+          name="notes"
+        />
+        {error && <p className="bo-error-text">{error}</p>}
+        <div className="app-dialog-actions">
+          <button type="button" className="btn btn-text" disabled={busy} onClick={() => close()}>
+            {lang.pick("Cancel", "إلغاء")}
+          </button>
+          <button type="submit" className="btn btn-raised btn-danger" disabled={busy}>
+            {busy ? <Spinner size={20} stroke={2} color="#ffffff" /> : lang.pick("Close", "إغلاق")}
+          </button>
+        </div>
+      </div>
+    </form>
+  );
+}
+
+function SummaryRow({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <div className="summary-row">
+      <span>{label}</span>
+      <span className="summary-row-value" style={color ? { color } : undefined}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function ShiftSummaryBody({ report, lang }: { report: JsonObject; lang: AppLanguage }) {
+  const s = readShiftSummary(report);
+  return (
+    <>
+      <SummaryRow label={lang.pick("Total Sales", "إجمالي المبيعات")} value={formatMoney(s.totalSales)} />
+      <SummaryRow label={lang.pick("Cash Sales", "مبيعات نقدية")} value={formatMoney(s.totalCash)} />
+      <SummaryRow label={lang.pick("Invoice Count", "عدد الفواتير")} value={s.invoiceCount} />
+      <hr className="bo-divider" />
+      <SummaryRow
+        label={lang.pick("Expected Amount", "المبلغ المتوقع")}
+        value={formatMoney(s.expectedAmount)}
+      />
+      <SummaryRow label={lang.pick("Closing Amount", "مبلغ الإغلاق")} value={formatMoney(s.closingAmount)} />
+      <SummaryRow
+        label={lang.pick("Difference", "الفرق")}
+        value={formatMoney(s.difference)}
+        color={s.balanced ? "#2e7d32" : "#c62828"}
+      />
+      {s.breakdown && (
+        <>
+          <hr className="bo-divider" />
+          <p className="summary-heading">{lang.pick("Payment Breakdown", "تفاصيل الدفع")}</p>
+          {s.breakdown.map((row, i) => (
+            <SummaryRow key={i} label={row.label} value={formatMoney(row.total)} />
+          ))}
+        </>
+      )}
+    </>
+  );
+}
+
+export function ShiftSummaryDialog({ report, close }: { report: JsonObject; close: CloseDialog<void> }) {
+  const lang = useAppLanguage();
+  const titleId = useId();
+  // The shared close report is cleared as soon as this opens; the dialog keeps its own copy.
+  const [kept] = useState(report);
+  return (
+    <div className="bo-dialog" aria-labelledby={titleId} data-testid="shift-summary">
+      <div className="app-dialog-body bo-scroll-body">
+        <h2 id={titleId} className="t-headline-small app-dialog-title">
+          {lang.pick("Shift Summary", "ملخص الوردية")}
+        </h2>
+        <div>
+          <ShiftSummaryBody report={kept} lang={lang} />
+        </div>
+        <div className="app-dialog-actions">
+          <button type="button" className="btn btn-raised" onClick={() => close()}>
+            {lang.pick("OK", "حسناً")}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the "Shift Summary" dialog for a close report; resolves when it is closed. */
+export function showShiftSummaryDialog(container: Container, report: JsonObject): Promise<void> {
+  return container
+    .read(dialogHostProvider)
+    .show<void>((close) => <ShiftSummaryDialog report={report} close={close} />, { label: "Shift Summary" })
+    .then(() => undefined);
+}
+
+/** The selling screen's "Open Shift": the amount field starts at "0". */
+export function openOpenShiftDialog(container: Container, initialAmount = "0"): Promise<void> {
+  return container
+    .read(dialogHostProvider)
+    .show<void>((close) => <OpenShiftDialog initialAmount={initialAmount} close={close} />, {
+      label: "Open Shift",
+    })
+    .then(() => undefined);
+}
+
+/** The selling screen's close of the current shift, followed by the summary after a close. */
+export function openCloseShiftDialog(container: Container, shift: Shift | null): Promise<void> {
+  const showSummary = (report: JsonObject) => void showShiftSummaryDialog(container, report);
+  return container
+    .read(dialogHostProvider)
+    .show<void>((close) => <CloseShiftDialog shift={shift} close={close} showSummary={showSummary} />, {
+      label: "Close Shift",
+    })
+    .then(() => undefined);
+}

@@ -1,0 +1,63 @@
+// The labelled text field of the back-office forms and dialogs, with its
+// message under it.
+import { useId, type InputHTMLAttributes, type ReactNode } from "react";
+
+export interface TextFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly error?: string | null;
+  readonly disabled?: boolean;
+  readonly hint?: string;
+  readonly inputMode?: InputHTMLAttributes<HTMLInputElement>["inputMode"];
+  readonly type?: string;
+  readonly multiline?: number;
+  readonly autoFocus?: boolean;
+  readonly leading?: ReactNode;
+  readonly dir?: "ltr" | "rtl" | "auto";
+  readonly maxLength?: number;
+  readonly name?: string;
+}
+
+export function TextField(p: TextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const common = {
+    id,
+    name: p.name,
+    className: "field-input",
+    value: p.value,
+    disabled: p.disabled,
+    placeholder: p.hint,
+    autoFocus: p.autoFocus,
+    dir: p.dir,
+    maxLength: p.maxLength,
+    "aria-invalid": p.error ? true : undefined,
+    "aria-describedby": p.error ? errorId : undefined,
+  };
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {p.label}
+      </label>
+      <div className="field-box" data-invalid={p.error ? "true" : undefined}>
+        {p.leading}
+        {p.multiline ? (
+          <textarea {...common} rows={p.multiline} onChange={(e) => p.onChange(e.target.value)} />
+        ) : (
+          <input
+            {...common}
+            type={p.type ?? "text"}
+            inputMode={p.inputMode}
+            onChange={(e) => p.onChange(e.target.value)}
+          />
+        )}
+      </div>
+      {p.error && (
+        <span id={errorId} className="field-error" role="alert">
+          {p.error}
+        </span>
+      )}
+    </div>
+  );
+}

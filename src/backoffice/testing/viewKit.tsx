@@ -1,0 +1,33 @@
+// A container and a mounted dialog layer for the back office's jsdom tests,
+// with a fake clock, the language chosen and any overrides; optionally a
+// screen drawn beneath the dialogs.
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { FakeClock, clockProvider } from "../../core/clock";
+import type { Override } from "../../core/container";
+import { Container, overrideWithValue } from "../../core/container";
+import { LocaleNotifier, localeProvider } from "../../core/locale";
+import { ContainerScope } from "../../core/react";
+import { DialogLayer } from "../../ui/dialogs";
+import { SnackBarLayer } from "../../ui/snackBar";
+
+export function mountKit(overrides: Override[] = [], language = "en", screen?: ReactNode) {
+  const clock = new FakeClock();
+  const locale = new LocaleNotifier(
+    { getAppLocale: () => language, saveAppLocale: async () => {} },
+    () => {},
+  );
+  const container = new Container([
+    overrideWithValue(clockProvider, clock),
+    overrideWithValue(localeProvider, locale),
+    ...overrides,
+  ] as Override[]);
+  const view = render(
+    <ContainerScope container={container}>
+      {screen}
+      <DialogLayer />
+      <SnackBarLayer />
+    </ContainerScope>,
+  );
+  return { clock, container, view };
+}

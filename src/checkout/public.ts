@@ -1,0 +1,12 @@
+// What the checkout offers the app: the screen for the selling screen's
+// checkout slot. The selling screen itself never imports this file, so the
+// two features have no import cycle.
+export {
+  CheckoutScreen,
+  checkoutView,
+  checkoutFormOf,
+  InvoiceSummary,
+  InvoiceSummaryRow,
+} from "./CheckoutScreen";
+export { CheckoutScreenState, isWideCheckout } from "./checkoutState";
+export { SaleCompletedDialog, CustomerAddressIncompleteDialog } from "./CheckoutDialogs";

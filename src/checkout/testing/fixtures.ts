@@ -1,0 +1,160 @@
+// Small checkout fixtures for tests: settings from a session-like map, a
+// customer, a promotion and a cart whose figures follow the cart's arithmetic.
+import type { JsonObject } from "../../core/json";
+import { parseJson } from "../../core/json";
+import { Customer } from "../../models/customer";
+import { Promotion } from "../../models/promotion";
+import { StoreSettings } from "../../models/storeSettings";
+import type { PromotionSource } from "../amounts";
+import type { CheckoutCart, CheckoutCartHolder, CheckoutCartLine } from "../checkoutCart";
+
+const obj = (json: string) => parseJson(json) as JsonObject;
+
+export function settingsOf(
+  settings: string = "{}",
+  company = '{"tax_registration_number": "300000000000003"}',
+): StoreSettings {
+  return StoreSettings.fromSessionReply(obj(`{"company": ${company}, "settings": ${settings}}`));
+}
+
+export function customerOf(json: string): Customer {
+  return Customer.fromJson(obj(json));
+}
+
+export function minOrderPromotion(pct: number, min = 0, name = "Order promotion", id = 9): Promotion {
+  return Promotion.fromJson(
+    obj(
+      `{"id": ${id}, "name_ar": "${name}", "name_en": "${name}", "promo_type": "min_order", "discount_value": ${pct}, "min_order_amount": ${min}, "start_date": "2020-01-01", "end_date": "2099-12-31", "is_active": true}`,
+    ),
+  );
+}
+
+export function promotionsOf(...list: Promotion[]): PromotionSource {
+  return {
+    applicableOrderPromotions: (subtotal) =>
+      list.filter((p) => p.type === "min_order" && p.minOrderAmount !== null && subtotal >= p.minOrderAmount),
+  };
+}
+
+export interface FixtureLine {
+  id?: number;
+  name?: string;
+  price: number;
+  qty?: number;
+  discountPercent?: number;
+  minPrice?: number;
+}
+
+export interface CartOptions {
+  lines?: FixtureLine[];
+  orderDiscount?: number;
+  inclusive?: boolean;
+  vatRate?: number;
+  vatEnabled?: boolean;
+  customer?: Customer | null;
+  customerName?: string | null;
+  orderType?: string | null;
+  tableId?: number | null;
+  tableName?: string | null;
+  draftId?: number | null;
+}
+
+/** A cart value with the cart's own arithmetic (every line standard-rated). */
+export function cartOf(o: CartOptions = {}): CheckoutCart {
+  const rate = o.vatRate ?? 15;
+  const inclusive = o.inclusive ?? true;
+  const lines: CheckoutCartLine[] = (o.lines ?? [{ price: 100 }]).map((l, i) => ({
+    product: { id: l.id ?? i + 1, nameAr: l.name ?? `صنف ${i + 1}`, minPrice: l.minPrice ?? 0 },
+    unitPrice: l.price,
+    discountPercent: l.discountPercent ?? 0,
+    quantity: l.qty ?? 1,
+  }));
+  const nets = lines.map((l, i) => l.unitPrice * (o.lines?.[i]?.qty ?? 1) * (1 - l.discountPercent / 100));
+  const subtotal = nets.reduce((a, b) => a + b, 0);
+  const orderDiscount = o.orderDiscount ?? 0;
+  const net = Math.max(0, subtotal - orderDiscount);
+  const f = subtotal > 0 ? net / subtotal : 1;
+  const vat =
+    o.vatEnabled === false
+      ? 0
+      : nets.reduce((a, n) => a + (inclusive ? (n * rate) / (rate + 100) : (n * rate) / 100) * f, 0);
+  const total = inclusive ? net : net + vat;
+  const customer = o.customer ?? null;
+  return {
+    lines,
+    customerId: customer ? customer.id : null,
+    customerName: o.customerName ?? (customer ? customer.name : null),
+    orderDiscount,
+    customer,
+    orderType: o.orderType ?? null,
+    tableId: o.tableId ?? null,
+    tableName: o.tableName ?? null,
+    draftId: o.draftId ?? null,
+    subtotal,
+    vatAmount: vat,
+    total,
+    displaySubtotal: inclusive ? net - vat : net,
+    invoiceType: customer && customer.taxNumber ? "standard" : "simplified",
+  };
+}
+
+/** A cart holder over a fixed cart; `clear` empties it, items follow the lines, a new cart a new key. */
+export class FixtureCartHolder implements CheckoutCartHolder {
+  cleared = 0;
+  private cart: CheckoutCart;
+  private key: string | null = null;
+  private keys = 0;
+  constructor(cart: CheckoutCart) {
+    this.cart = cart;
+  }
+  get state(): CheckoutCart {
+    return this.cart;
+  }
+  set state(next: CheckoutCart) {
+    this.cart = next;
+    this.key = null;
+  }
+  get saleAttemptId(): string {
+    this.key ??= `attempt-${++this.keys}-${Math.random().toString(16).slice(2)}`;
+    return this.key;
+  }
+  renewSaleAttempt(): void {
+    this.key = null;
+  }
+  toRequestItems(): JsonObject[] {
+    return this.state.lines.map((l) => {
+      const qty = (l as { quantity?: number }).quantity ?? 1;
+      const total = Math.round(l.unitPrice * qty * (1 - l.discountPercent / 100) * 100) / 100;
+      return {
+        product_id: l.product.id,
+        quantity: qty,
+        unit_price: l.unitPrice,
+        price: l.unitPrice,
+        discount: l.discountPercent,
+        total,
+        tax_category: "S",
+      };
+    });
+  }
+  toReceiptItems(): JsonObject[] {
+    return this.state.lines.map((l) => ({ product_id: l.product.id, name: l.product.nameAr }));
+  }
+  clear(): void {
+    this.cleared += 1;
+    this.state = cartOf({ lines: [] });
+  }
+  setOrderDiscount(amount: number): void {
+    this.state = { ...this.state, orderDiscount: amount };
+  }
+  setCustomer(
+    customerId: number | null,
+    opts: { customer?: Customer | null; name?: string | null } = {},
+  ): void {
+    this.state = {
+      ...this.state,
+      customerId,
+      customerName: opts.name ?? null,
+      customer: opts.customer ?? null,
+    };
+  }
+}

@@ -1,0 +1,199 @@
+// The cart's customer picker: searches the shop's customers on the server as
+// the cashier types (after a 350 ms pause), lists them with their points and
+// open balance, creates a new one through the customer form, and puts the
+// chosen one on the cart before it closes. It shows the one shared customer
+// list, which the customers screen also searches.
+import { useEffect, useRef, useState } from "react";
+import { openCustomerForm } from "../../backoffice/public";
+import type { TimerHandle } from "../../core/clock";
+import { clockProvider } from "../../core/clock";
+import type { Container } from "../../core/container";
+import { useContainer, useRead, useWatch, useWatchProvider } from "../../core/react";
+import { customerListProvider } from "../../data/customers/customerListNotifier";
+import { storeSettingsProvider } from "../../data/session/authNotifier";
+import type { Customer } from "../../models/customer";
+import type { CloseDialog } from "../../ui/dialogs";
+import { dialogHostProvider } from "../../ui/dialogs";
+import type { IconGlyph } from "../../ui/icons";
+import { Icon } from "../../ui/icons";
+import { useAppLanguage } from "../../ui/language";
+import { formatMoney } from "../../ui/money";
+import { Spinner } from "../../ui/views";
+import { cartProvider } from "../cart/cartNotifier";
+import "./customerPicker.css";
+
+/** Only a pause this long in typing sends a search. */
+export const PICKER_SEARCH_DEBOUNCE_MS = 350;
+
+const g = (name: string, glyph: number): IconGlyph => ({ name, glyph });
+const ICONS = {
+  personSearch: g("person_search", 0xf106),
+  close: g("close", 0xe5cd),
+  search: g("search", 0xe8b6),
+  error: g("error_outline", 0xe001),
+  refresh: g("refresh", 0xe5d5),
+  personAdd: g("person_add", 0xe7fe),
+};
+
+/** The first character as a reader sees it (one grapheme), as typed; "?" for an empty name. */
+export function avatarLetter(name: string): string {
+  if (name === "") return "?";
+  const seg = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(name);
+  return seg[Symbol.iterator]().next().value?.segment ?? "?";
+}
+
+/** The row's second line: the phone and, except for the walk-in customer, the points. */
+export function customerRowSubtitle(
+  c: Customer,
+  defaultCustomerId: number | null,
+  isArabic: boolean,
+): string {
+  const parts: string[] = [];
+  if (c.phone) parts.push(c.phone);
+  if (c.loyaltyPoints > 0 && c.id !== defaultCustomerId)
+    parts.push(`${c.loyaltyPoints}${isArabic ? " نقطة" : " pts"}`);
+  return parts.join("  ·  ");
+}
+
+export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<void> }) {
+  const lang = useAppLanguage();
+  const container = useContainer();
+  const list = useRead(customerListProvider);
+  const state = useWatch(list);
+  const settings = useWatchProvider(storeSettingsProvider);
+  const clock = useRead(clockProvider);
+  const cart = useRead(cartProvider);
+  const [text, setText] = useState("");
+  const textRef = useRef("");
+  const timer = useRef<TimerHandle | undefined>(undefined);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // The first load runs outside the render: the unfiltered list.
+    queueMicrotask(() => {
+      if (shown.current) void list.search("");
+    });
+    return () => {
+      shown.current = false;
+      clock.clearTimeout(timer.current);
+      timer.current = undefined;
+    };
+  }, [list, clock]);
+
+  const onSearchChanged = (value: string) => {
+    setText(value);
+    textRef.current = value;
+    clock.clearTimeout(timer.current);
+    timer.current = clock.setTimeout(() => {
+      timer.current = undefined;
+      void list.search(value.trim());
+    }, PICKER_SEARCH_DEBOUNCE_MS);
+  };
+
+  const retry = () => void list.search(textRef.current.trim());
+
+  const selectCustomer = (c: Customer) => {
+    cart.setCustomer(c.id, { name: c.name, customer: c });
+    close();
+  };
+
+  const createCustomerFromPicker = async () => {
+    const created = await openCustomerForm(container);
+    if (created && shown.current) selectCustomer(created);
+  };
+
+  const defaultId = settings?.defaultCustomerId ?? null;
+  let body;
+  if (state.isLoading)
+    body = (
+      <div className="picker-center">
+        <Spinner />
+      </div>
+    );
+  else if (state.error !== null)
+    body = (
+      <div className="picker-center" role="alert">
+        <Icon icon={ICONS.error} size={40} color="var(--c-error)" />
+        <p className="picker-error-text">{state.error}</p>
+        <button type="button" className="btn btn-outlined" onClick={retry}>
+          <Icon icon={ICONS.refresh} size={18} />
+          <span>{lang.pick("Retry", "إعادة المحاولة")}</span>
+        </button>
+      </div>
+    );
+  else if (state.customers.length === 0)
+    body = (
+      <div className="picker-center picker-muted">{lang.pick("No customers found", "لا يوجد عملاء")}</div>
+    );
+  else
+    body = (
+      <ul className="picker-list" aria-label={lang.pick("Customers", "العملاء")}>
+        {state.customers.map((c) => {
+          const subtitle = customerRowSubtitle(c, defaultId, lang.isArabic);
+          return (
+            <li key={c.id}>
+              <button type="button" className="picker-row" onClick={() => selectCustomer(c)}>
+                <span className="picker-avatar" aria-hidden>
+                  {avatarLetter(c.name)}
+                </span>
+                <span className="picker-row-text">
+                  <span className="picker-row-title">{c.name}</span>
+                  {subtitle !== "" && <span className="picker-row-subtitle">{subtitle}</span>}
+                </span>
+                {c.balance > 0 && <span className="picker-row-balance">{formatMoney(c.balance)}</span>}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+
+  return (
+    <div className="customer-picker" data-testid="customer-picker">
+      <header className="picker-title">
+        <Icon icon={ICONS.personSearch} size={24} color="var(--c-primary)" />
+        <h2 className="t-title-large">{lang.pick("Select Customer", "اختر عميل")}</h2>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={lang.pick("Close", "إغلاق")}
+          onClick={() => close()}
+        >
+          <Icon icon={ICONS.close} size={22} />
+        </button>
+      </header>
+      <div className="picker-content">
+        <div className="field-box picker-search">
+          <Icon icon={ICONS.search} size={20} />
+          <input
+            className="field-input"
+            autoFocus
+            value={text}
+            placeholder={lang.pick("Search by name or phone...", "بحث بالاسم أو الجوال...")}
+            aria-label={lang.pick("Search by name or phone...", "بحث بالاسم أو الجوال...")}
+            onChange={(e) => onSearchChanged(e.target.value)}
+          />
+        </div>
+        <div className="picker-body">{body}</div>
+      </div>
+      <footer className="app-dialog-actions picker-actions">
+        <button type="button" className="btn btn-outlined" onClick={() => void createCustomerFromPicker()}>
+          <Icon icon={ICONS.personAdd} size={18} />
+          <span>{lang.pick("New Customer", "عميل جديد")}</span>
+        </button>
+        <button type="button" className="btn btn-text" onClick={() => close()}>
+          {lang.pick("Close", "إغلاق")}
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+/** Opens the picker over the selling screen; the chosen customer lands on the cart. */
+export function openCustomerPicker(container: Container): Promise<void> {
+  return container
+    .read(dialogHostProvider)
+    .show<void>((close) => <CustomerPickerDialog close={close} />, { label: "Select Customer" })
+    .then(() => undefined);
+}

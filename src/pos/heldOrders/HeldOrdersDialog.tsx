@@ -1,0 +1,166 @@
+// The list of the shop's held orders (server drafts), each with Resume.
+import { useEffect, useRef, useState } from "react";
+import type { Container } from "../../core/container";
+import { localeProvider } from "../../core/locale";
+import { useContainer, useRead, useWatch } from "../../core/react";
+import { heldOrdersProvider } from "../../data/sales/heldOrdersNotifier";
+import type { SaleSummary } from "../../models/saleSummary";
+import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
+import { Icon, ShellIcons, type IconGlyph } from "../../ui/icons";
+import { AppLanguage, useAppLanguage } from "../../ui/language";
+import { formatMoney } from "../../ui/money";
+import { Spinner } from "../../ui/views";
+import { resumeHeldOrder } from "./heldOrders";
+import "./heldOrders.css";
+
+export const HeldOrderIcons = {
+  title: { name: "pause_circle_outline", glyph: 0xe1a2 },
+  receipt: { name: "receipt", glyph: 0xe8b0 },
+  resume: { name: "play_arrow", glyph: 0xe037 },
+  empty: { name: "inbox", glyph: 0xe156 },
+} as const satisfies Record<string, IconGlyph>;
+const REFRESH = 58644;
+const ERROR = 57912;
+
+/** Shows the held-orders dialog; the caller starts `loadDrafts` first. */
+export function showHeldOrdersDialog(container: Container): Promise<void> {
+  const lang = new AppLanguage(container.read(localeProvider).state);
+  return container
+    .read(dialogHostProvider)
+    .show<void>((close) => <HeldOrdersDialog close={close} />, {
+      label: lang.pick("Held Orders", "الفواتير المعلقة"),
+    })
+    .then(() => undefined);
+}
+
+/**
+ * A draft has no invoice number until it is completed, so its row is named by
+ * its order number (else its id) rather than left blank.
+ */
+export function draftTitle(d: SaleSummary, lang: AppLanguage): string {
+  if (d.invoiceNumber !== "") return d.invoiceNumber;
+  if (d.orderNumber !== null && d.orderNumber !== "") return lang.orderNumberLabel(d.orderNumber);
+  return `#${d.id}`;
+}
+
+export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
+  const container = useContainer();
+  const lang = useAppLanguage();
+  const holder = useRead(heldOrdersProvider);
+  const { drafts, loading, error } = useWatch(holder);
+  const [resumingId, setResumingId] = useState<number | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const retry = () => void holder.loadDrafts();
+  const resume = (s: SaleSummary) =>
+    void resumeHeldOrder(container, s, {
+      get mounted() {
+        return mounted.current;
+      },
+      setResumingId: (id) => {
+        if (mounted.current) setResumingId(id);
+      },
+      close: () => close(),
+    });
+
+  let content;
+  if (loading) {
+    content = (
+      <div className="held-center">
+        <Spinner />
+      </div>
+    );
+  } else if (error !== null) {
+    content = (
+      <div className="held-center">
+        <Icon icon={ERROR} size={48} color="var(--c-error)" />
+        <p className="held-error-text">{error}</p>
+        <button type="button" className="btn btn-raised" onClick={retry}>
+          <Icon icon={REFRESH} size={18} />
+          <span>{lang.pick("Retry", "إعادة المحاولة")}</span>
+        </button>
+      </div>
+    );
+  } else if (drafts.length === 0) {
+    content = (
+      <div className="held-center faint">
+        <Icon icon={HeldOrderIcons.empty} size={56} />
+        <p>{lang.pick("No held orders", "لا توجد فواتير معلقة")}</p>
+      </div>
+    );
+  } else {
+    content = (
+      <ul className="held-list">
+        {drafts.map((d) => (
+          <li key={d.id} className="held-row">
+            <span className="held-avatar" aria-hidden="true">
+              <Icon icon={HeldOrderIcons.receipt} size={20} />
+            </span>
+            <div className="held-texts">
+              <div className="held-title">{draftTitle(d, lang)}</div>
+              <div className="held-subtitle">
+                {/* Isolated, so an Arabic name beside a Latin date keeps each in its own order. */}
+                <bdi>{d.customerName ?? ""}</bdi>
+                {" · "}
+                <bdi>{d.createdAtFormatted ?? d.createdAt}</bdi>
+              </div>
+            </div>
+            <span className="held-total">{formatMoney(d.totalAmount)}</span>
+            <button
+              type="button"
+              className="btn held-resume"
+              disabled={resumingId === d.id}
+              onClick={() => resume(d)}
+            >
+              {resumingId === d.id ? (
+                <Spinner size={14} stroke={2} color="currentColor" />
+              ) : (
+                <Icon icon={HeldOrderIcons.resume} size={18} />
+              )}
+              <span>{lang.pick("Resume", "استئناف")}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="held-dialog" dir={lang.dir}>
+      <div className="held-head">
+        <Icon icon={HeldOrderIcons.title} size={24} color="var(--c-primary)" />
+        <h2 className="held-heading">{lang.pick("Held Orders", "الفواتير المعلقة")}</h2>
+        <button
+          type="button"
+          className="icon-button"
+          title={lang.pick("Retry", "إعادة المحاولة")}
+          aria-label={lang.pick("Retry", "إعادة المحاولة")}
+          disabled={loading}
+          onClick={retry}
+        >
+          <Icon icon={REFRESH} size={22} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={lang.pick("Close", "إغلاق")}
+          onClick={() => close()}
+        >
+          <Icon icon={ShellIcons.close} size={22} />
+        </button>
+      </div>
+      <div className="held-content">{content}</div>
+      <div className="app-dialog-actions held-actions">
+        <button type="button" className="btn btn-text" onClick={() => close()}>
+          {lang.pick("Close", "إغلاق")}
+        </button>
+      </div>
+    </div>
+  );
+}

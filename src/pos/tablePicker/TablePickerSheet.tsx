@@ -1,0 +1,139 @@
+// The table picker of a dine-in order: a bottom sheet of the restaurant's
+// active tables. A tap puts the table's id and its name in the language of
+// that moment on the cart; the chosen tile follows the cart.
+import { useEffect } from "react";
+import type { Container } from "../../core/container";
+import { useRead, useWatch, useWatchSelect } from "../../core/react";
+import { diningTablesProvider } from "../../data/tables/diningTables";
+import type { CloseDialog } from "../../ui/dialogs";
+import { dialogHostProvider } from "../../ui/dialogs";
+import { showBottomSheet } from "../../ui/bottomSheet";
+import type { IconGlyph } from "../../ui/icons";
+import { Icon } from "../../ui/icons";
+import { useAppLanguage } from "../../ui/language";
+import { useViewportWidth } from "../../ui/layout";
+import { Spinner } from "../../ui/views";
+import { cartProvider } from "../cart/cartNotifier";
+import "./tablePicker.css";
+
+const g = (name: string, glyph: number): IconGlyph => ({ name, glyph });
+const ICONS = {
+  table: g("table_restaurant", 0xeac6),
+  refresh: g("refresh", 0xe5d5),
+  close: g("close", 0xe5cd),
+  error: g("error_outline", 0xe001),
+};
+
+/** 5 columns on a window wider than 700, else 3. */
+export function tableColumnsFor(width: number): number {
+  return width > 700 ? 5 : 3;
+}
+
+export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> }) {
+  const lang = useAppLanguage();
+  const tables = useRead(diningTablesProvider);
+  const state = useWatch(tables);
+  const cart = useRead(cartProvider);
+  const selectedId = useWatchSelect(cart, (s) => s.tableId);
+  const columns = tableColumnsFor(useViewportWidth());
+
+  useEffect(() => {
+    void tables.ensureLoaded();
+  }, [tables]);
+
+  const retry = () => void tables.invalidate();
+  const retryLabel = lang.pick("Retry", "إعادة المحاولة");
+
+  let body;
+  if (state.status === "loading")
+    body = (
+      <div className="table-picker-center">
+        <Spinner />
+      </div>
+    );
+  else if (state.status === "error")
+    body = (
+      <div className="table-picker-center" role="alert">
+        <Icon icon={ICONS.error} size={40} color="var(--c-error)" />
+        <p>{lang.pick("Failed to load tables", "تعذّر تحميل الطاولات")}</p>
+        <button type="button" className="btn btn-outlined" onClick={retry}>
+          <Icon icon={ICONS.refresh} size={18} />
+          <span>{retryLabel}</span>
+        </button>
+      </div>
+    );
+  else if (state.value.length === 0)
+    body = (
+      <div className="table-picker-center table-picker-muted">
+        {lang.pick("No tables found", "لا توجد طاولات")}
+      </div>
+    );
+  else
+    body = (
+      <div
+        className="table-grid"
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        data-columns={columns}
+      >
+        {state.value.map((t) => {
+          const name = t.name(lang.isArabic);
+          const chosen = t.id === selectedId;
+          return (
+            <button
+              key={t.id}
+              type="button"
+              className={`table-tile${chosen ? " chosen" : ""}`}
+              aria-pressed={chosen}
+              onClick={() => {
+                cart.setTable(t.id, t.name(lang.isArabic));
+                close();
+              }}
+            >
+              <Icon icon={ICONS.table} size={26} />
+              <span className="table-tile-name">{name}</span>
+            </button>
+          );
+        })}
+      </div>
+    );
+
+  return (
+    <div className="table-picker" data-testid="table-picker">
+      <header className="table-picker-header">
+        <Icon icon={ICONS.table} size={24} color="var(--c-primary)" />
+        <h2 className="t-title-medium">{lang.pick("Select Table", "اختر طاولة")}</h2>
+        <button
+          type="button"
+          className="icon-button"
+          title={retryLabel}
+          aria-label={retryLabel}
+          onClick={retry}
+        >
+          <Icon icon={ICONS.refresh} size={22} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={lang.pick("Close", "إغلاق")}
+          onClick={() => close()}
+        >
+          <Icon icon={ICONS.close} size={22} />
+        </button>
+      </header>
+      <hr className="table-picker-divider" />
+      <div className="table-picker-body">{body}</div>
+    </div>
+  );
+}
+
+/** Opens the sheet, 70 % of the window high; it yields nothing. */
+export function openTablePicker(container: Container): Promise<void> {
+  return showBottomSheet<void>(
+    container.read(dialogHostProvider),
+    (close) => <TablePickerSheet close={close} />,
+    {
+      heightFactor: 0.7,
+      label: "Select Table",
+    },
+  ).then(() => undefined);
+}
