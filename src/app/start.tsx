@@ -5,6 +5,7 @@
 // any route is drawn), then the root view inside the state container.
 // What can stop start-up (storage that cannot be opened, the app already open
 // in another tab) ends on a start-up error screen in both languages.
+import { printPortOverride } from "./printingPortOverride";
 import type { Root } from "react-dom/client";
 import type { Container } from "../core/container";
 import { Container as AppContainer } from "../core/container";
@@ -67,7 +68,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
   if (import.meta.env.VITE_TEST_HOOKS === "1")
     void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
-  const container = options.container ?? new AppContainer();
+  const container = options.container ?? new AppContainer([printPortOverride]);
   enterImmersiveMode();
   try {
     await enableSecureWindow(container);
