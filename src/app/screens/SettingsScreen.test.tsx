@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { overrideWithValue } from "../../core/container";
 import { memoryBoxStorage } from "../../core/storage/box";
@@ -138,5 +138,17 @@ describe("PIN section", () => {
     await typePin("1234");
     await screen.findByText(/^Try again in \d+ s$/);
     expect(await lock.hasPin()).toBe(true);
+  });
+
+  it("the biometric switch asks for the current PIN, then turns biometric unlock on and off", async () => {
+    const { w } = await open({ pin: true });
+    const lock = w.container.read(appLockProvider);
+    const toggle = await screen.findByRole("switch", { name: "Biometric unlock" });
+    fireEvent.click(toggle);
+    await screen.findByText("Enter current PIN");
+    await typePin("1234");
+    await waitFor(() => expect(lock.state.biometricEnabled).toBe(true), { timeout: 5000 });
+    fireEvent.click(screen.getByRole("switch", { name: "Biometric unlock" }));
+    await waitFor(() => expect(lock.state.biometricEnabled).toBe(false));
   });
 });
