@@ -54,6 +54,8 @@ describe("printing in the browser", () => {
       expect(await frame.getAttribute("src")).toMatch(/^blob:/);
     }
     expect(await page.evaluate(() => (window as Hooks).__violations)).toEqual([]);
+    // Headless Chromium has no print preview: its renderer ends a few seconds
+    // after a frame's print(), so nothing more is asked of this page.
   });
 
   it("prints the page images through the print-only layout where there is no PDF viewer", async () => {

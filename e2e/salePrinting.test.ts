@@ -1,7 +1,8 @@
 // Printing after a sale in Chromium: a wide checkout with auto-print on sends
 // the receipt through the real device service to a printer listening on
-// loopback; the sale-completed dialog's Print sends one more; with the printer
-// gone, printing falls back to the system print dialog.
+// loopback, and the kitchen ticket to a second one; the sale-completed
+// dialog's Print sends one more receipt; with the printer gone, printing falls
+// back to the system print dialog.
 import { createServer, type Server } from "node:net";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -9,6 +10,7 @@ import jsQR from "jsqr";
 import { startDeviceService } from "../device-service/service";
 import { readEscPos } from "../src/printing/raster/testing/escPosReader";
 import { useHarness } from "./harness";
+import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 const JUICE = 11;
 const MANGO = 12;
@@ -62,7 +64,7 @@ function qrOf(bytes: Buffer): string | null {
 describe("printing after a sale", () => {
   const h = useHarness();
 
-  async function signInWithPrinter(page: Page, port: number) {
+  async function signInWithPrinter(page: Page, port: number, kitchenPort: number) {
     await page.goto(h.origin + "/");
     await page.waitForURL("**/login");
     await page.locator(".login-submit").waitFor();
@@ -74,7 +76,7 @@ describe("printing after a sale", () => {
     await page.waitForURL("**/home");
     await page.waitForFunction(() => (window as Hooks).__kestroTest?.boxStore !== undefined);
     await page.evaluate(
-      async ([p, code]) => {
+      async ([p, k, code]) => {
         const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");
         await box.put(
           "printer_settings",
@@ -83,12 +85,15 @@ describe("printing after a sale", () => {
             networkAddress: `127.0.0.1:${p}`,
             receiptPaperWidth: 58,
             autoPrint: true,
+            kitchenEnabled: true,
+            kitchenConnectionType: "network",
+            kitchenNetworkAddress: `127.0.0.1:${k}`,
           }),
         );
         await box.put("device_service_pairing_code", code);
         await box.flush();
       },
-      [port, CODE] as const,
+      [port, kitchenPort, CODE] as const,
     );
     // The printer settings are read at start, as on a terminal that was set up before.
     await page.reload();
@@ -113,15 +118,18 @@ describe("printing after a sale", () => {
   it("prints the receipt on its own, again from the dialog, and through the system dialog when the printer is gone", async () => {
     h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     const p = await printer();
+    const kitchen = await printer();
     const service = await startDeviceService({
       port: inject("kestroDevicePort"),
       origins: [h.origin],
-      printerPorts: [p.port],
+      printerPorts: [p.port, kitchen.port],
       pairingCode: CODE,
     });
     try {
       const page = await h.newPage({ width: 1280, height: 800 });
-      await signInWithPrinter(page, p.port);
+      // Headless Chromium has no print preview; the dialog is watched through a fake.
+      await page.addInitScript(FAKE_PRINT_DIALOG);
+      await signInWithPrinter(page, p.port, kitchen.port);
       await sell(page);
       await expect.poll(() => p.jobs.length, { timeout: 20_000 }).toBe(1);
       const rasters = readEscPos(new Uint8Array(p.jobs[0]!)).commands.filter((c) => c.op === "raster");
@@ -130,21 +138,29 @@ describe("printing after a sale", () => {
       const stored = (await h.controls.sales()).at(-1)!;
       expect(qrOf(p.jobs[0]!)).toBe(String(stored.qr_data));
 
+      // The demo shop is a restaurant: the unnamed network kitchen printer gets the ticket after the receipt.
+      await expect.poll(() => kitchen.jobs.length, { timeout: 20_000 }).toBe(1);
+      expect(readEscPos(new Uint8Array(kitchen.jobs[0]!)).commands.some((c) => c.op === "raster")).toBe(true);
+
       await page.getByRole("button", { name: "Print" }).click();
       await expect.poll(() => p.jobs.length, { timeout: 20_000 }).toBe(2);
+      expect(kitchen.jobs).toHaveLength(1);
 
       // The printer is gone: the same receipt goes to the browser's print dialog.
       await service.close();
       // The browser itself reports the refused socket.
       h.allowConsoleError(/WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/' failed/);
       await page.getByRole("button", { name: "Print" }).click();
-      const frame = page.locator("iframe[title=Document]");
-      await frame.waitFor({ state: "attached", timeout: 20_000 });
-      expect(await frame.getAttribute("src")).toMatch(/^blob:/);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed), {
+          timeout: 20_000,
+        })
+        .toEqual([{ title: "Document", images: 1 }]);
       expect(p.jobs).toHaveLength(2);
     } finally {
       await service.close();
       p.server.close();
+      kitchen.server.close();
     }
   });
 });
