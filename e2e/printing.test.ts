@@ -194,7 +194,48 @@ describe("printing in the browser", () => {
     }
   });
 
-  async function signInEnglish(page: Page) {
+  it("lists the Bluetooth printers the browser grants, after the permission note, in both languages", async () => {
+    const page = await h.newPage({ width: 1280, height: 800 });
+    // A browser with Web Bluetooth and two granted devices (a fake of navigator.bluetooth).
+    await page.addInitScript(() => {
+      const device = (id: string, name: string) =>
+        Object.assign(new EventTarget(), { id, name, gatt: { connected: false } });
+      Object.defineProperty(navigator, "bluetooth", {
+        value: {
+          getAvailability: async () => true,
+          getDevices: async () => [device("dev-b", "Headphones"), device("dev-a", "RPP02N Printer")],
+          requestDevice: async () => device("dev-c", "TM-T20"),
+        },
+      });
+    });
+    await signInEnglish(page, { keepNote: true });
+    await page.getByText("Bluetooth Permission").waitFor();
+    await page.getByRole("button", { name: "OK" }).click();
+    const tiles = page.locator(".printer-tile .printer-name");
+    await expect.poll(() => tiles.allInnerTexts()).toEqual(["RPP02N Printer", "Headphones"]);
+    await page.locator(".printer-tile").first().click();
+    await expect.poll(() => page.locator(".printer-tile").first().getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByRole("button", { name: "Pair Bluetooth printer" }).count()).toBe(1);
+    await screenshot(page, "settings-bluetooth-en");
+    await page.evaluate(async () => {
+      const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");
+      await box.put("app_locale", "ar");
+      await box.flush();
+    });
+    await page.reload();
+    await page.waitForURL("**/home");
+    await page.getByRole("button", { name: "تسجيل الخروج" }).waitFor();
+    await page.evaluate(() => {
+      history.pushState(null, "", "/settings");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await page.getByText("تصريح استخدام البلوتوث").waitFor();
+    await page.getByRole("button", { name: "موافق" }).click();
+    await expect.poll(() => tiles.allInnerTexts()).toEqual(["RPP02N Printer", "Headphones"]);
+    await screenshot(page, "settings-bluetooth-ar");
+  });
+
+  async function signInEnglish(page: Page, o: { keepNote?: boolean } = {}) {
     await page.goto(h.origin + "/");
     await page.waitForURL("**/login");
     await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
@@ -217,8 +258,9 @@ describe("printing in the browser", () => {
     });
     // The saved type is Bluetooth: the permission note comes first where Web Bluetooth exists.
     await page.getByText("Printer Settings").first().waitFor();
+    // Where Web Bluetooth exists, the saved type "bluetooth" shows the permission note first.
     const ok = page.getByRole("button", { name: "OK" });
-    if (await ok.isVisible().catch(() => false)) await ok.click();
+    if (!o.keepNote && (await ok.isVisible().catch(() => false))) await ok.click();
   }
 });
 

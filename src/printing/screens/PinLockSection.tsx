@@ -4,14 +4,14 @@
 import { useEffect, useRef, useState } from "react";
 import { useContainer, useRead, useWatch } from "../../core/react";
 import { appLockProvider, type PinChange } from "../../data/lock/appLockService";
-import { AppDialog, dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
+import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
 
 function PinEntryDialog({ title, close }: { title: string; close: CloseDialog<string> }) {
   const [pin, setPin] = useState("");
   return (
-    <AppDialog dismissible onDismiss={() => close()} labelledBy="pin-entry-title">
+    <div className="app-dialog-body">
       <form
         onSubmit={(e) => {
           e.preventDefault();
@@ -44,7 +44,7 @@ function PinEntryDialog({ title, close }: { title: string; close: CloseDialog<st
           </button>
         </div>
       </form>
-    </AppDialog>
+    </div>
   );
 }
 
@@ -55,7 +55,7 @@ export function showPinEntryDialog(
 ): Promise<string | undefined> {
   return container
     .read(dialogHostProvider)
-    .show<string>((close) => <PinEntryDialog title={title} close={close} />);
+    .show<string>((close) => <PinEntryDialog title={title} close={close} />, { label: title });
 }
 
 /** The words of a refused change, in the app lock's own texts; null when it went through. */

@@ -8,7 +8,7 @@ import { localIsoString } from "../../core/storage/localTime";
 import { useContainer, useRead, useWatch } from "../../core/react";
 import { APP_VERSION } from "../../core/appVersion";
 import { browserBluetooth } from "../../platform/bluetoothPrinters";
-import { dialogHostProvider, AppDialog, type CloseDialog } from "../../ui/dialogs";
+import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
 import { snackBarProvider } from "../../ui/snackBar";
@@ -32,7 +32,7 @@ function openPrivacyPolicy(): void {
 
 function PermissionDialog({ close, lang }: { close: CloseDialog<void>; lang: AppLanguage }) {
   return (
-    <AppDialog dismissible={false} onDismiss={() => close()} labelledBy="bt-permission-title">
+    <div className="app-dialog-body">
       <h2 id="bt-permission-title" className="app-dialog-title">
         {lang.pick("Bluetooth Permission", "تصريح استخدام البلوتوث")}
       </h2>
@@ -47,7 +47,7 @@ function PermissionDialog({ close, lang }: { close: CloseDialog<void>; lang: App
           {lang.pick("OK", "موافق")}
         </button>
       </div>
-    </AppDialog>
+    </div>
   );
 }
 
@@ -350,27 +350,30 @@ function requestAccountDeletion(
 ) {
   void container
     .read(dialogHostProvider)
-    .show<boolean>((close) => (
-      <AppDialog dismissible onDismiss={() => close(false)} labelledBy="delete-title">
-        <h2 id="delete-title" className="app-dialog-title">
-          {lang.pick("Delete Account", "حذف الحساب")}
-        </h2>
-        <p className="app-dialog-message pre-line">
-          {lang.pick(
-            "All your data will be permanently deleted including:\n• Company and product data\n• Sales history and invoices\n• User accounts\n\nA deletion request will be sent to our support team.",
-            "سيتم حذف جميع بياناتك بشكل نهائي بما يشمل:\n• بيانات الشركة والمنتجات\n• سجل المبيعات والفواتير\n• بيانات المستخدمين\n\nسيتم إرسال طلب الحذف إلى فريق الدعم.",
-          )}
-        </p>
-        <div className="app-dialog-actions">
-          <button type="button" className="btn btn-text" onClick={() => close(false)}>
-            {lang.pick("Cancel", "إلغاء")}
-          </button>
-          <button type="button" className="btn btn-raised btn-danger" onClick={() => close(true)}>
-            {lang.pick("Confirm Delete", "تأكيد الحذف")}
-          </button>
+    .show<boolean>(
+      (close) => (
+        <div className="app-dialog-body">
+          <h2 id="delete-title" className="app-dialog-title">
+            {lang.pick("Delete Account", "حذف الحساب")}
+          </h2>
+          <p className="app-dialog-message pre-line">
+            {lang.pick(
+              "All your data will be permanently deleted including:\n• Company and product data\n• Sales history and invoices\n• User accounts\n\nA deletion request will be sent to our support team.",
+              "سيتم حذف جميع بياناتك بشكل نهائي بما يشمل:\n• بيانات الشركة والمنتجات\n• سجل المبيعات والفواتير\n• بيانات المستخدمين\n\nسيتم إرسال طلب الحذف إلى فريق الدعم.",
+            )}
+          </p>
+          <div className="app-dialog-actions">
+            <button type="button" className="btn btn-text" onClick={() => close(false)}>
+              {lang.pick("Cancel", "إلغاء")}
+            </button>
+            <button type="button" className="btn btn-raised btn-danger" onClick={() => close(true)}>
+              {lang.pick("Confirm Delete", "تأكيد الحذف")}
+            </button>
+          </div>
         </div>
-      </AppDialog>
-    ))
+      ),
+      { label: lang.pick("Delete Account", "حذف الحساب") },
+    )
     .then((confirmed) => {
       if (!confirmed || !shown()) return;
       const now = container.read(clockProvider).now();
