@@ -22,6 +22,7 @@ for (const f of features)
     if (f !== other) zones.push({ target: `./src/${f}`, from: `./src/${other}`, except: ["./public.ts"] });
 // Shipped code never reaches into the demo backend; tests may (see below).
 zones.push({ target: "./src", from: "./server" });
+zones.push({ target: "./src", from: "./device-service" });
 
 export default tseslint.config(
   { ignores: ["dist/**", "dist-e2e/**", "node_modules/**", "coverage/**", "public/**"] },
@@ -49,11 +50,14 @@ export default tseslint.config(
   {
     files: ["**/*.test.ts", "**/*.test.tsx", "src/testing/**"],
     rules: {
-      "import-x/no-restricted-paths": ["error", { zones: zones.filter((z) => z.from !== "./server") }],
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: zones.filter((z) => z.from !== "./server" && z.from !== "./device-service") },
+      ],
     },
   },
   {
-    files: ["server/**", "scripts/**", "e2e/**", "bench/**", "*.config.*"],
+    files: ["server/**", "device-service/**", "scripts/**", "e2e/**", "bench/**", "*.config.*"],
     rules: { "no-console": "off" },
   },
 );

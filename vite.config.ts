@@ -10,6 +10,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
 import {
   contentSecurityPolicy as policyText,
+  deviceServiceAddress,
   extraConnectSources,
   extraImageSources,
 } from "./src/app/contentSecurityPolicy.ts";
@@ -118,6 +119,7 @@ export default defineConfig(({ command, mode }) => {
   const serviceDomain = configured || DEMO_SERVICE_DOMAIN;
   const extraConnect = extraConnectSources({ ...process.env, ...env });
   const extraImages = extraImageSources({ ...process.env, ...env });
+  const deviceService = deviceServiceAddress({ ...process.env, ...env });
   return {
     plugins: [
       react(),
@@ -130,6 +132,7 @@ export default defineConfig(({ command, mode }) => {
       "import.meta.env.VITE_SERVICE_DOMAIN": JSON.stringify(serviceDomain),
       // Only a build has the service worker file (whatever NODE_ENV the build runs under).
       "import.meta.env.VITE_APP_WORKER": JSON.stringify(command === "build" ? "1" : ""),
+      "import.meta.env.VITE_DEVICE_SERVICE_URL": JSON.stringify(deviceService),
     },
     build: {
       target: "es2022",

@@ -12,11 +12,14 @@ import { freePort } from "./freePort";
 declare module "vitest" {
   export interface ProvidedContext {
     kestroPort: number;
+    /** Where the build expects the loopback device service (a test starts it there). */
+    kestroDevicePort: number;
   }
 }
 
 export default async function setup(project: TestProject) {
   const port = await freePort();
+  const devicePort = await freePort();
   // A folder per run: two runs on one machine must not rebuild each other's app.
   const outDir = resolve("dist-e2e", String(port));
   execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
@@ -25,11 +28,13 @@ export default async function setup(project: TestProject) {
       ...process.env,
       VITE_SERVICE_DOMAIN: `localhost:${port}`,
       VITE_TEST_HOOKS: "1",
+      VITE_DEVICE_SERVICE_URL: `ws://127.0.0.1:${devicePort}`,
       KESTRO_OUT_DIR: outDir,
     },
   });
   const server = await startDemoServer({ port, testControls: true, staticDir: outDir, quiet: true });
   project.provide("kestroPort", server.port);
+  project.provide("kestroDevicePort", devicePort);
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { screenshot, useHarness } from "./harness";
+import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 describe("selling screen views", () => {
   const h = useHarness();
@@ -161,8 +162,10 @@ describe("selling screen views", () => {
     await page.screenshot({ path: "e2e/screenshots/cart-sheet-en-390.png" });
   });
 
-  it("recent invoices: a failed list with Retry, rows, details, and reprint to the placeholder port", async () => {
+  it("recent invoices: a failed list with Retry, rows, details, and a reprint through the print service", async () => {
     const page = await h.newPage();
+    // Headless Chromium has no print preview; the print dialog is watched through a fake.
+    await page.addInitScript(FAKE_PRINT_DIALOG);
     await signIn(page, "cashier", "cashier123");
     await openPos(page);
 
@@ -191,9 +194,16 @@ describe("selling screen views", () => {
     await screenshot(page, "invoice-details-ar");
     await page.locator(".details-dialog .app-dialog-actions").getByRole("button", { name: "إغلاق" }).click();
     await page.locator(".details-dialog").waitFor({ state: "detached" });
+    // No printer is set up: the receipt goes to the browser's print dialog
+    // (the font chain tries its optional fonts first).
+    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     await dialog.getByRole("button", { name: "إعادة طباعة الفاتورة" }).first().click();
-    await page.getByText("الطباعة غير متاحة بعد").waitFor();
-    await screenshot(page, "reprint-unavailable-ar");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed), {
+        timeout: 20_000,
+      })
+      .toEqual([{ title: "Document", images: 1 }]);
+    expect(await page.getByText("الطباعة غير متاحة بعد").count()).toBe(0);
 
     // Rows already shown stay when a later load fails.
     await h.controls.fault({

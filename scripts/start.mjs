@@ -3,6 +3,8 @@
 //   app:     http://localhost:PORT
 //   tenants: http://SUBDOMAIN.localhost:PORT/api/v1 (Chromium resolves *.localhost to loopback)
 // `npm run dev` runs Vite's dev server instead of a build, against the same backend.
+// Both also start the loopback device service (device-service/) for network
+// printers, allowing the app's origin; KESTRO_DEVICE_SERVICE=off leaves it out.
 import { spawn, spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 
@@ -17,6 +19,14 @@ function run(cmd, args) {
   const child = spawn(cmd, args, { stdio: "inherit", env });
   child.on("exit", (code) => process.exit(code ?? 0));
   return child;
+}
+
+const appOrigins = [`http://localhost:${port}`, `http://localhost:${port + 1}`].join(",");
+if (process.env.KESTRO_DEVICE_SERVICE !== "off") {
+  spawn(tsx, ["device-service/main.ts"], {
+    stdio: "inherit",
+    env: { ...env, KESTRO_DEVICE_ORIGINS: env.KESTRO_DEVICE_ORIGINS || appOrigins },
+  });
 }
 
 if (dev) {

@@ -3,6 +3,7 @@
 // real host) sends it as a header too, where the directives a meta tag cannot
 // carry (frame-ancestors) also take effect. A change of policy is made here once.
 import { pushSettingsFromEnv } from "../data/push/pushSettings";
+import { DEVICE_SERVICE_URL } from "../platform/deviceServiceTcp";
 import { tenantOriginPattern } from "../core/serviceDomain";
 
 // The push service's hosts, allowed only in a build that is configured for push.
@@ -13,11 +14,26 @@ const PUSH_CONNECT = [
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
-/** The connect-src sources beyond the app and its tenants: VITE_CSP_EXTRA_CONNECT, and the push hosts when push is configured. */
+/**
+ * The loopback device service that gives the app raw TCP to network printers
+ * (VITE_DEVICE_SERVICE_URL); the literal address, since "localhost" may
+ * resolve to ::1 where the service is not.
+ */
+export function deviceServiceAddress(env: Env): string {
+  return String(env.VITE_DEVICE_SERVICE_URL || DEVICE_SERVICE_URL);
+}
+
+/**
+ * The connect-src sources beyond the app and its tenants: the device service,
+ * VITE_CSP_EXTRA_CONNECT, and the push hosts when push is configured.
+ */
 export function extraConnectSources(env: Env): string[] {
-  const extra = String(env.VITE_CSP_EXTRA_CONNECT ?? "")
-    .split(/\s+/)
-    .filter(Boolean);
+  const extra = [
+    deviceServiceAddress(env),
+    ...String(env.VITE_CSP_EXTRA_CONNECT ?? "")
+      .split(/\s+/)
+      .filter(Boolean),
+  ];
   if (pushSettingsFromEnv(env)) extra.push(...PUSH_CONNECT);
   return extra;
 }
@@ -55,7 +71,10 @@ export function contentSecurityPolicy({
     `connect-src 'self' ${[tenants, ...extraConnect].join(" ")}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
-    "object-src 'none'",
+    // The system print dialog prints the PDF from a blob frame; a blob document
+    // inherits this policy, and the browser's PDF viewer is an object.
+    "frame-src blob:",
+    "object-src blob:",
     "base-uri 'none'",
     "form-action 'none'",
   ];

@@ -12,7 +12,6 @@ import { ShellLayout } from "./shell";
 import { SplashScreen } from "./screens/SplashScreen";
 import { LoginScreen } from "./screens/LoginScreen";
 import { UpdateRequiredRoute } from "./screens/UpdateRequiredScreen";
-import { NotAvailableScreen } from "./screens/NotAvailableScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
 import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
 
@@ -39,6 +38,11 @@ export const voucherListScreen = lazyScreen("receipt vouchers", () =>
 );
 export const voucherCreateScreen = lazyScreen("new receipt voucher", () =>
   import("../backoffice/VoucherCreateScreen").then((m) => m.VoucherCreateScreen),
+);
+
+/** The printer and lock settings: own chunk, without the print code (which loads on a test print). */
+export const settingsScreen = lazyScreen("settings", () =>
+  import("../printing/screens/SettingsScreen").then((m) => m.SettingsScreen),
 );
 
 /** The page of a route that always redirects; never shown. */
@@ -86,7 +90,7 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.sales, Component: salesScreen.Route },
         { path: Paths.shifts, Component: shiftScreen.Route },
         { path: Paths.customers, Component: customersScreen.Route },
-        { path: Paths.settings, element: <NotAvailableScreen /> },
+        { path: Paths.settings, Component: settingsScreen.Route },
         { path: Paths.updateRequired, element: <UpdateRequiredRoute /> },
         { path: Paths.receiptVouchers, Component: voucherListScreen.Route },
         { path: Paths.receiptVoucherCreate, Component: voucherCreateScreen.Route },

@@ -103,11 +103,18 @@ describe("guard at navigations", () => {
     expect(w.location()).toBe("/login");
   });
 
-  it("routes without their screen yet show the shared page", async () => {
-    const w = await shell({ at: "/settings", auth: new FakeAuth(signedIn()) });
-    expect(w.location()).toBe("/settings");
-    expect(screen.getByText("غير متاح بعد")).toBeTruthy();
-    expect(screen.queryAllByRole("button")).toHaveLength(0);
+  it.each([
+    "/pos",
+    "/sales",
+    "/shifts",
+    "/customers",
+    "/settings",
+    "/receipt-vouchers",
+    "/receipt-vouchers/create",
+  ])("a signed-in %s opens its own screen, none of them a placeholder", async (path) => {
+    const w = await shell({ at: path, auth: new FakeAuth(signedIn()) });
+    expect(w.location()).toBe(path);
+    expect(screen.queryByText("غير متاح بعد")).toBeNull();
   });
 
   it("/update-required shows the minimum from its query, or none", async () => {
@@ -161,9 +168,12 @@ describe("language and theme", () => {
     world!.unmount();
     await shell({ at: "/home", auth: new FakeAuth(signedIn({ primaryColor: "#C62828" })) });
     // Another colour's scheme comes once its generator has loaded.
-    await waitFor(() => expect(document.documentElement.style.getPropertyValue("--c-primary")).not.toBe(blue), {
-      timeout: 15_000,
-    });
+    await waitFor(
+      () => expect(document.documentElement.style.getPropertyValue("--c-primary")).not.toBe(blue),
+      {
+        timeout: 15_000,
+      },
+    );
     const red = document.documentElement.style.getPropertyValue("--c-primary");
     expect(Number.parseInt(red.slice(1, 3), 16)).toBeGreaterThan(Number.parseInt(red.slice(5, 7), 16));
   });
@@ -204,7 +214,13 @@ describe("back, exit and the page stack", () => {
     const w = await signedInAtHome();
     const home = screen.getByRole("heading", { level: 1 });
     let left = false;
-    act(() => void w.navigator().pushUntilLeft("/sales").then(() => (left = true)));
+    act(
+      () =>
+        void w
+          .navigator()
+          .pushUntilLeft("/sales")
+          .then(() => (left = true)),
+    );
     await w.settle();
     expect(home.isConnected).toBe(true);
     expect(home.closest(".stacked-page")!.hasAttribute("hidden")).toBe(true);
@@ -215,7 +231,13 @@ describe("back, exit and the page stack", () => {
     expect(home.closest(".stacked-page")!.hasAttribute("hidden")).toBe(false);
 
     let replaced = false;
-    act(() => void w.navigator().pushUntilLeft("/shifts").then(() => (replaced = true)));
+    act(
+      () =>
+        void w
+          .navigator()
+          .pushUntilLeft("/shifts")
+          .then(() => (replaced = true)),
+    );
     await w.settle();
     act(() => w.navigator().go("/customers"));
     await w.settle();

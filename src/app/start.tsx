@@ -8,6 +8,7 @@
 // Before all of it, a new build of the app that finished downloading takes
 // over (and the page reloads once); after the first render the service worker
 // is registered, so the app opens next time with no network.
+import { printPortOverride } from "./printingPortOverride";
 import type { Root } from "react-dom/client";
 import type { Container } from "../core/container";
 import { Container as AppContainer } from "../core/container";
@@ -81,7 +82,9 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   // Test builds let browser tests drive the printer path (see printing/raster/testHook.ts).
   if (import.meta.env.VITE_TEST_HOOKS === "1")
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
-  const container = options.container ?? new AppContainer();
+  if (import.meta.env.VITE_TEST_HOOKS === "1")
+    void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
+  const container = options.container ?? new AppContainer([printPortOverride]);
   enterImmersiveMode();
   try {
     await enableSecureWindow(container);

@@ -1,9 +1,10 @@
 // Where the back office hands its printouts: the shift close report and the
-// receipt voucher. The arguments are built here, complete; the printing
-// feature fills the port with its print service and the receipt printer's
-// settings. Until then the port answers that printing is not available, so
-// each print button still ends in a clear message.
+// receipt voucher. The arguments are built here, complete, and go to the
+// print service with the receipt printer's settings; tests put a fake port in
+// its place.
+import type { Container } from "../core/container";
 import { provider } from "../core/container";
+import { createPrintService, printerSettingsProvider } from "../printing/public";
 import type { JsonObject } from "../core/json";
 import type { ReceiptVoucher } from "../models/receiptVoucher";
 import type { StoreSettings } from "../models/storeSettings";
@@ -46,28 +47,60 @@ export interface BackOfficePrintPort {
   printReceiptVoucher(args: VoucherPrintArgs): Promise<void>;
 }
 
-export const PRINTING_NOT_AVAILABLE = {
-  en: "Printing is not available yet",
-  ar: "الطباعة غير متاحة بعد",
-} as const;
+/** The print service's port: each job goes to the receipt printer as the printer settings hold it. */
+export function printingBackOfficePort(c: Container): BackOfficePrintPort {
+  const receiptPrinter = (): ReceiptPrinterSettings => {
+    const s = c.read(printerSettingsProvider).state.settings;
+    return {
+      connectionType: s.connectionType,
+      bluetoothAddress: s.bluetoothAddress,
+      networkAddress: s.networkAddress,
+      paperWidth: s.receiptPaperWidth,
+    };
+  };
+  const target = (p: ReceiptPrinterSettings) => ({
+    connectionType: p.connectionType,
+    bluetoothAddress: p.bluetoothAddress ?? "",
+    networkAddress: p.networkAddress ?? "",
+  });
+  return {
+    receiptPrinter,
+    async printShiftReport(a) {
+      const service = await createPrintService();
+      await service.printShiftReport({
+        ...target(a),
+        storeSettings: a.storeSettings,
+        report: a.report,
+        language: a.language,
+        paperWidthMm: a.paperWidth,
+      });
+    },
+    async printReceiptVoucher(a) {
+      const service = await createPrintService();
+      await service.printReceiptVoucher({
+        ...target(a),
+        storeNameAr: a.companyNameAr,
+        storeNameEn: a.companyNameEn,
+        storePhone: a.companyPhone,
+        amount: a.amount,
+        createdAt: a.createdAt,
+        createdBy: a.createdBy,
+        customerName: a.customerName,
+        customerPhone: a.customerPhone,
+        paymentMethod: a.method,
+        notes: a.notes,
+        reference: a.reference,
+        invoiceNumber: a.saleInvoiceNumber,
+        voucherNumber: a.voucherNumber,
+        language: a.language,
+        paperWidthMm: a.paperWidth,
+      });
+    },
+  };
+}
 
-/** The port until the print service is wired in: every print fails with a plain message. */
-export const unavailablePrintPort: BackOfficePrintPort = {
-  receiptPrinter: () => ({
-    connectionType: "none",
-    bluetoothAddress: null,
-    networkAddress: null,
-    paperWidth: 80,
-  }),
-  printShiftReport: (a) =>
-    Promise.reject(new Error(a.language === "ar" ? PRINTING_NOT_AVAILABLE.ar : PRINTING_NOT_AVAILABLE.en)),
-  printReceiptVoucher: (a) =>
-    Promise.reject(new Error(a.language === "ar" ? PRINTING_NOT_AVAILABLE.ar : PRINTING_NOT_AVAILABLE.en)),
-};
-
-export const backOfficePrintPortProvider = provider<BackOfficePrintPort>(
-  "backOfficePrintPort",
-  () => unavailablePrintPort,
+export const backOfficePrintPortProvider = provider<BackOfficePrintPort>("backOfficePrintPort", (c) =>
+  printingBackOfficePort(c),
 );
 
 /** The shift report job: none without store settings (nothing is printed then). */

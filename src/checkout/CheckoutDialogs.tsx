@@ -2,7 +2,7 @@
 // and the dialog that explains why a business buyer's address must be complete.
 import type { JsonObject } from "../core/json";
 import { textForm } from "../core/readers";
-import { useWatchProvider } from "../core/react";
+import { useContainer, useWatchProvider } from "../core/react";
 import { storeSettingsProvider } from "../data/session/authNotifier";
 import type { Customer } from "../models/customer";
 import type { SaleResult } from "../models/sale";
@@ -10,6 +10,7 @@ import type { CloseDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
+import { printCompletedSale } from "./afterSalePrint";
 import { CheckoutIcons } from "./glyphs";
 import { replyNumber } from "./saleBuild";
 import { shareLink, sharePhone } from "./shareLink";
@@ -29,6 +30,7 @@ export function shareByMessage(data: JsonObject): void {
 
 export function SaleCompletedDialog({ result, close }: { result: SaleResult; close: CloseDialog<void> }) {
   const lang = useAppLanguage();
+  const container = useContainer();
   const settings = useWatchProvider(storeSettingsProvider);
   const data = result.data;
   const orderNumber = textForm(data.order_number);
@@ -73,6 +75,14 @@ export function SaleCompletedDialog({ result, close }: { result: SaleResult; clo
         )}
       </div>
       <div className="app-dialog-actions">
+        <button
+          type="button"
+          className="btn btn-text co-print"
+          onClick={() => printCompletedSale(container, result)}
+        >
+          <Icon icon={CheckoutIcons.print} size={20} />
+          <span>{lang.pick("Print", "طباعة")}</span>
+        </button>
         {sharePhone(data) !== "" && (
           <button type="button" className="btn btn-text co-chat" onClick={() => shareByMessage(data)}>
             <Icon icon={CheckoutIcons.chat} size={20} className="co-green" />

@@ -104,7 +104,7 @@ describe("invoice summary", () => {
 });
 
 describe("sale-completed dialog", () => {
-  it("shows the reply's numbers, a chat button only with a phone, and no print button", () => {
+  it("shows the reply's numbers, Print, and a chat button only with a phone", () => {
     const result = SaleResult.fromJson(
       obj(
         '{"sale_id": 1001, "invoice_number": "INV-1", "order_number": "7", "order_type": "takeaway", "total_amount": 115.5, "tax_amount": "15.07", "amount_paid": 120, "change_amount": null, "customer_phone": "+966 50"}',
@@ -121,6 +121,7 @@ describe("sale-completed dialog", () => {
     expect(screen.getByText("Invoice #INV-1")).toBeTruthy();
     expect(screen.getByText("Sale #1001")).toBeTruthy();
     expect(screen.getAllByRole("button").map((b) => b.textContent?.replace(/[^\w ]/g, "").trim())).toEqual([
+      "Print",
       "WhatsApp",
       "New Sale",
     ]);

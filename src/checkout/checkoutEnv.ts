@@ -14,6 +14,7 @@ import { authRepositoryProvider } from "../data/session/authRepository";
 import { shiftProvider } from "../data/shifts/shiftNotifier";
 import { cartProvider } from "../pos/public";
 import { AppLanguage } from "../ui/language";
+import { startAfterSalePrint } from "./afterSalePrint";
 import type { CheckoutEnv } from "./checkoutState";
 import { CheckoutRun } from "./checkoutState";
 
@@ -40,6 +41,7 @@ export function checkoutEnvOf(c: Container): CheckoutEnv {
     },
     backfillStoreIdentityFromQr: (qr) => c.read(authRepositoryProvider).backfillStoreIdentityFromQr(qr),
     refreshSettings: () => c.read(authProvider).refreshSettings(),
+    startAfterSalePrint: (job) => startAfterSalePrint(c, job),
     run: c.read(checkoutRunProvider),
     now: () => c.read(clockProvider).now(),
     isArabic: () => new AppLanguage(c.read(localeProvider).state).isArabic,

@@ -2,6 +2,7 @@
 // over this holder; the run reads the cart, settings and rows once at its
 // start, and lives on after the screen closes, so a sale always reports its
 // outcome (over whatever screen shows then) and is never silently dropped.
+import type { AfterSaleJob } from "./afterSalePrint";
 import { ApiError } from "../core/api/apiError";
 import type { JsonObject } from "../core/json";
 import { appLog } from "../core/log";
@@ -80,6 +81,8 @@ export interface CheckoutEnv {
   loadDrafts(): void;
   backfillStoreIdentityFromQr(qr: string): void;
   refreshSettings(): Promise<void>;
+  /** Starts the after-sale printing; never awaited (absent where nothing prints). */
+  startAfterSalePrint?(job: AfterSaleJob): void;
   readonly run: CheckoutRun;
   now(): Date;
   isArabic(): boolean;
@@ -361,6 +364,18 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
       }
       void env.refreshSettings().catch((e: unknown) => appLog(`[AUTH] settings refresh error: ${String(e)}`));
     }
+
+    // The print inputs were collected before the cart was cleared; the store
+    // settings are read again here, after the identity back-fill.
+    env.startAfterSalePrint?.({
+      storeSettings: env.settings(),
+      result,
+      cart: { orderType: cart.orderType, customerName: cart.customerName, tableName: cart.tableName },
+      cartItems: receiptItems as unknown as AfterSaleJob["cartItems"],
+      paid: request.amountPaid,
+      method: request.isSplit ? "split" : request.paymentMethod,
+      notes: s.notes,
+    });
 
     const offlineSnack: SaleSnack = {
       text: ar ? "تم حفظ البيع بدون اتصال" : "Sale saved offline",

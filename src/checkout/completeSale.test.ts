@@ -1,6 +1,7 @@
 // The complete-sale run against the demo backend on loopback: the exact bodies
 // it posts, the fetch after a reply without QR or order number, the key kept
 // after an unknown outcome, the backend's refusals and the address dialog.
+import type { AfterSaleJob } from "./afterSalePrint";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
 import { salesRepositoryProvider } from "../data/sales/salesRepository";
@@ -41,6 +42,7 @@ interface Run {
     address: [string, Customer | null][];
   };
   drafts: { n: number };
+  prints: AfterSaleJob[];
   complete(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ function checkout(
 ): Run {
   const holder = o.holder ?? new FixtureCartHolder(cart);
   const drafts = { n: 0 };
+  const prints: AfterSaleJob[] = [];
   const ui: Run["ui"] = {
     snacks: [],
     completed: [],
@@ -88,6 +91,7 @@ function checkout(
     },
     backfillStoreIdentityFromQr: () => {},
     refreshSettings: async () => {},
+    startAfterSalePrint: (job) => prints.push(job),
     run: new CheckoutRun(),
     now: () => new Date(),
     isArabic: () => false,
@@ -96,7 +100,7 @@ function checkout(
   const state = new CheckoutScreenState(env, methods);
   state.attach(ui);
   state.syncWithDue(state.amountDue);
-  return { state, holder, ui, drafts, complete: () => settle(kit, state.completeSale()) };
+  return { state, holder, ui, drafts, prints, complete: () => settle(kit, state.completeSale()) };
 }
 
 const coffee = (qty: number) => ({ id: 1, price: 8, qty, name: "قهوة عربية" });
@@ -302,6 +306,29 @@ describe("feedback and receipt data", () => {
       "0",
       "mada",
     ]);
+  });
+
+  it.each([
+    ["online: the reply and the cart as it was", true],
+    ["offline: no reply, the cart as it was", false],
+  ])("starts the after-sale printing once, %s", async (_n, online) => {
+    const settings = await sessionSettings(use.kit);
+    const run = checkout(use.kit, cartOf({ lines: [coffee(2)], orderType: "takeaway" }), {
+      settings,
+      online,
+    });
+    run.state.setRowAmount("cash", 20);
+    await run.complete();
+    expect(run.prints).toHaveLength(1);
+    const job = run.prints[0]!;
+    expect([job.result !== null, job.cart.orderType, job.paid, job.method, job.storeSettings]).toEqual([
+      online,
+      "takeaway",
+      20,
+      "cash",
+      settings,
+    ]);
+    expect(job.cartItems).toHaveLength(1);
   });
 
   it("offline: queued under the attempt's key, both bars on a narrow window, nothing posted", async () => {

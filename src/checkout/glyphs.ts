@@ -21,6 +21,7 @@ export const CheckoutIcons = {
   warning: g("warning", 0xe002),
   edit: g("edit", 0xe3c9),
   chat: g("chat", 0xe0b7),
+  print: g("print", 0xe8ad),
   notes: g("notes", 0xe26c),
 } as const;
 

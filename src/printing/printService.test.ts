@@ -230,12 +230,19 @@ describe("PrintService operations", () => {
     );
   });
 
-  it("logs the job and prints nothing while the print dispatch is not connected", async () => {
+  it("hands the receipt to the print dispatch: an unreachable network printer ends in the dialog", async () => {
     const { PrintService } = await import("./printService");
-    const service = new PrintService(new FakeAssetReader({ [CAIRO_R]: cairoRegular, [CAIRO_B]: cairoBold }));
-    await service.printReceipt({ ...typicalReceiptInput(), ...printer });
-    expect(printerLines().some((l) => l.startsWith("[PRINTER] printDocument not connected yet: "))).toBe(
-      true,
+    const { fakeTransport } = await import("./transport/testing/fakeTransport");
+    const t = fakeTransport();
+    t.tcp.failure = new Error("Connection refused");
+    const service = new PrintService(
+      new FakeAssetReader({ [CAIRO_R]: cairoRegular, [CAIRO_B]: cairoBold }),
+      t.clock,
+      t.transport,
     );
+    await service.printReceipt({ ...typicalReceiptInput(), ...printer });
+    expect(t.dialog.pdfs).toHaveLength(1);
+    expect(pdfInfo(t.dialog.pdfs[0]!).pages).toBe(1);
+    expect(log.lines).toContain("[ANDROID_PRINT] Network print error: Connection refused");
   });
 });

@@ -20,6 +20,7 @@ import { buildReceiptDocument } from "./documents/receipt";
 import { buildReceiptVoucherDocument } from "./documents/receiptVoucher";
 import { buildSalesReportDocument } from "./documents/salesReport";
 import { buildShiftReportDocument } from "./documents/shiftReport";
+import { PrinterTransport } from "./transport/printerTransport";
 import { fontFromBytes, helvetica, helveticaBold, type DocumentFont } from "./pdf/fonts";
 
 /** The document font pairs, tried in order; a pair is used only when both its files load. */
@@ -48,6 +49,7 @@ export class PrintService {
   constructor(
     private readonly assets: AssetReader = assetReader(),
     private readonly clock: Clock = systemClock,
+    readonly transport: PrinterTransport = PrinterTransport.instance,
   ) {}
 
   /** Resolves once both fonts are set; one load per instance, shared by concurrent prints. */
@@ -161,16 +163,92 @@ export class PrintService {
   }
 
   /**
-   * Sends the PDF to the printer, copy by copy. Placeholder until the print
-   * dispatch lands: it logs the job and prints nothing.
+   * Sends the PDF to a printer, copy by copy: the built-in printer, then the
+   * Bluetooth or network printer of the job, then the system print dialog.
+   * Queued on the transport, so documents started together print one after
+   * the other. An error of the system dialog reaches the caller.
    */
-  async printDocument(job: PrintJob): Promise<void> {
-    appLog(
-      `[PRINTER] printDocument not connected yet: ${job.pdfBytes.length} bytes, ${job.connectionType || "no printer"}, ` +
-        `${job.paperWidth} mm, ${job.copies ?? 1} copies`,
-    );
+  printDocument(job: PrintJob): Promise<void> {
+    return this.transport.exclusive(() => this.dispatch(job));
+  }
+
+  private async dispatch(job: PrintJob): Promise<void> {
+    const t = this.transport;
+    const copies = job.copies ?? 1;
+    for (let i = 1; i <= copies; i++) {
+      if (i > 1) {
+        await t.deps.clock.sleep(2000);
+        appLog(`[PRINTER] Printing copy ${i} of ${copies}`);
+      }
+      if (t.kind === "none") await t.detectIntegratedPrinter();
+      if (t.kind !== "none" || job.connectionType === "sunmi") {
+        if (await t.printIntegrated(job.pdfBytes, job.paperWidth)) {
+          appLog("[PRINTER] Printed via integrated printer");
+          continue;
+        }
+        appLog("[PRINTER] Integrated print failed, trying fallback...");
+      }
+      if (await this.printOnDevice(job)) continue;
+      await this.openSystemDialog(job.pdfBytes);
+    }
+  }
+
+  private async printOnDevice(job: PrintJob): Promise<boolean> {
+    const t = this.transport;
+    if (job.connectionType === "bluetooth" && job.bluetoothAddress) {
+      const address = job.bluetoothAddress;
+      if ((await t.isBluetoothConnected(address)) || (await t.connectBluetooth(address))) {
+        return t.printViaBluetooth(job.pdfBytes, job.paperWidth, address);
+      }
+      appLog("[PRINTER] BT connect failed, falling back to system dialog");
+      return false;
+    }
+    if (job.connectionType === "network" && job.networkAddress) {
+      return t.printViaNetwork(job.pdfBytes, job.networkAddress, job.paperWidth);
+    }
+    return false;
+  }
+
+  /** The system print dialog, with the PDF unchanged where the browser views PDFs, else its page images. */
+  private async openSystemDialog(pdf: Uint8Array): Promise<void> {
+    const dialog = this.transport.deps.dialog();
+    if (dialog.pdfViewerEnabled) {
+      try {
+        await dialog.printPdf(pdf);
+        return;
+      } catch (e) {
+        appLog(`[PRINTER] PDF frame print failed, printing page images: ${errorText(e)}`);
+      }
+    }
+    const pages = await (await this.transport.deps.pages()).pageImages(pdf);
+    await dialog.printImages(pages, SYSTEM_PRINT_JOB_NAME);
+  }
+
+  /**
+   * Sends the fixed test page straight to a printer (no dialog fallback). A
+   * device with a built-in printer always tests that one.
+   */
+  testPrint(
+    paperWidth: number,
+    bluetoothAddress: string,
+    connectionType: string,
+    networkAddress: string,
+  ): Promise<boolean> {
+    const t = this.transport;
+    return t.exclusive(async () => {
+      try {
+        if (t.kind === "none") await t.detectIntegratedPrinter();
+        const type = t.kind !== "none" ? "sunmi" : connectionType;
+        return await t.testPrintByConnection(bluetoothAddress, type, networkAddress, paperWidth);
+      } catch {
+        return false;
+      }
+    });
   }
 }
+
+/** The system print dialog's job name (also the print layout's document title). */
+export const SYSTEM_PRINT_JOB_NAME = "Document";
 
 function target(t: PrinterTarget): PrinterTarget {
   return {

@@ -35,3 +35,28 @@ import type * as PrinterBytesModule from "./raster/printerBytes";
 export function loadPrinterBytes(): Promise<typeof PrinterBytesModule> {
   return import("./raster/printerBytes");
 }
+
+export {
+  PRINTER_SETTINGS_DEFAULTS,
+  PrinterSettings,
+  canTestKitchenPrinter,
+  canTestReceiptPrinter,
+  kitchenTicketDue,
+  readPrinterSettings,
+  receiptPaperWidthFor,
+  type PrinterSettingsFields,
+} from "./settings/printerSettings";
+export {
+  PrinterSettingsNotifier,
+  TEST_PRINT_FAILED,
+  TEST_PRINT_OK,
+  printServiceProvider,
+  printerSettingsProvider,
+  type PrinterSettingsState,
+} from "./settings/printerSettingsNotifier";
+export {
+  DEVICE_SERVICE_CODE_KEY,
+  deviceServicePairingProvider,
+  type PairingState,
+  type PairingStatus,
+} from "./settings/deviceServicePairing";

@@ -1,0 +1,93 @@
+// A receipt to a network printer through the loopback device service, under
+// Node: from the print call (layout, rasterising, ESC/POS conversion in a
+// worker thread, the WebSocket hop, the TCP write) to the last receipt byte at
+// a printer listening on 127.0.0.1. The 800 ms wait before the close comes
+// after the last byte and is not part of the figure.
+//   npx tsx bench/networkPrint.bench.ts [--runs 10]
+import { createServer } from "node:net";
+import { performance } from "node:perf_hooks";
+import { WebSocket as NodeWebSocket } from "ws";
+import { startDeviceService } from "../device-service/service";
+import { systemClock } from "../src/core/clock";
+import { setLogSink, discardSink } from "../src/core/log";
+import { NodeAssetReader } from "../src/platform/assetsNode";
+import { FakeDeviceBridge } from "../src/platform/deviceBridge";
+import { deviceServiceTcp } from "../src/platform/deviceServiceTcp";
+import { FakeSystemPrintDialog } from "../src/platform/systemPrint";
+import { PrintService } from "../src/printing/printService";
+import { nodeRasterServices } from "../src/printing/raster/nodeRasterServices";
+import { escPosPagesFromPdf, monochromePagesFromPdf } from "../src/printing/raster/printRaster";
+import { rasterizePdf } from "../src/printing/raster/rasterizePdf";
+import { typicalReceiptInput } from "../src/printing/testing/receiptFixture";
+import { noBluetooth } from "../src/printing/transport/bluetooth";
+import { PrinterTransport } from "../src/printing/transport/printerTransport";
+
+const runsArg = process.argv.indexOf("--runs");
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
+const ORIGIN = "http://localhost:5180";
+const CODE = "24681357";
+setLogSink(discardSink);
+
+let lastByteAt = 0;
+let bytes = 0;
+const printer = createServer((s) => {
+  s.on("data", (d) => {
+    bytes += d.length;
+    lastByteAt = performance.now();
+  });
+  s.on("error", () => undefined);
+});
+await new Promise<void>((r) => printer.listen(0, "127.0.0.1", r));
+const printerPort = (printer.address() as { port: number }).port;
+const service = await startDeviceService({
+  port: 0,
+  origins: [ORIGIN],
+  printerPorts: [printerPort],
+  pairingCode: CODE,
+});
+
+const raster = nodeRasterServices();
+const dialog = new FakeSystemPrintDialog();
+const transport = new PrinterTransport({
+  clock: systemClock,
+  bridge: () => new FakeDeviceBridge(),
+  tcp: () =>
+    deviceServiceTcp({
+      url: service.url,
+      pairingCode: () => CODE,
+      timers: systemClock,
+      socket: (url) => new NodeWebSocket(url, { origin: ORIGIN }) as unknown as WebSocket,
+    }),
+  pages: async () => ({
+    escPosPages: (pdf, w) => escPosPagesFromPdf(raster, pdf, w),
+    monochromePages: (pdf, w) => monochromePagesFromPdf(raster, pdf, w),
+    pageImages: (pdf) => rasterizePdf(pdf, 100, raster.rasterizer),
+  }),
+  bluetooth: noBluetooth,
+  dialog: () => dialog,
+});
+const print = new PrintService(new NodeAssetReader(), systemClock, transport);
+await print.ensureFonts();
+
+const times: number[] = [];
+for (let i = 0; i < RUNS + 1; i++) {
+  bytes = 0;
+  const start = performance.now();
+  await print.printReceipt({
+    ...typicalReceiptInput({ paperWidthMm: 80, language: "ar" }),
+    connectionType: "network",
+    networkAddress: `127.0.0.1:${printerPort}`,
+    bluetoothAddress: "",
+  });
+  if (dialog.count > 0) throw new Error("the receipt fell back to the print dialog");
+  if (i > 0) times.push(lastByteAt - start);
+}
+const s = [...times].sort((a, b) => a - b);
+const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+console.log(
+  `receipt to the last byte at a loopback printer via the device service: median ${median.toFixed(0)} ms ` +
+    `(min ${s[0]!.toFixed(0)}, max ${s.at(-1)!.toFixed(0)}; ${RUNS} runs, ${bytes} bytes each)`,
+);
+await service.close();
+printer.close();
+process.exit(0);
