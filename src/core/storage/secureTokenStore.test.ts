@@ -153,6 +153,21 @@ describe("SecureTokenStore", () => {
     expect(await store.readAuthToken()).toBeUndefined();
   });
 
+  it("reads a value that opens to noise with a padding that happens to fit as no token", async () => {
+    const { store, keys, box } = setup();
+    const { key, raw } = await extractableKey();
+    keys.key = key;
+    await store.saveAuthToken(TOKENS);
+    // Under the store's key this cipher text opens to bytes that are no UTF-8
+    // text but end in a valid one-byte padding, as another key's value can.
+    const iv = randomBytes(16);
+    const stream = createCipheriv("aes-256-ctr", raw, iv).update(Buffer.alloc(32));
+    const noise = Buffer.concat([Buffer.alloc(31, 0xff), Buffer.from([0x01])]);
+    const cipher = Buffer.from(noise.map((b, i) => b ^ stream[i]!));
+    await (await box()).put("auth_token", `v2:${iv.toString("base64")}.${cipher.toString("base64")}`);
+    expect(await store.readAuthToken()).toBeUndefined();
+  });
+
   it("reads the envelope under another key as no token", async () => {
     const { store, box } = setup();
     await store.saveAuthToken(TOKENS);

@@ -195,7 +195,9 @@ export class SecureTokenStore {
       if (iv.length !== BLOCK) throw new Error("Invalid IV length");
       if (cipher.length === 0 || cipher.length % BLOCK !== 0) throw new Error("Invalid cipher text length");
       const plain = new Uint8Array(await this.crypto.subtle.decrypt(ctr(iv), key, cipher as BufferSource));
-      return new TextDecoder("utf-8", { fatal: false }).decode(pkcs7Unpad(plain));
+      // Not UTF-8 means the wrong key (or a damaged value): AES-CTR itself cannot tell, and
+      // a padding that happens to read right must not turn noise into a token.
+      return new TextDecoder("utf-8", { fatal: true }).decode(pkcs7Unpad(plain));
     } catch (e) {
       appLog(`[SECURITY] Token envelope could not be opened: ${errorName(e)}`);
       return undefined;
