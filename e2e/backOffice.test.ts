@@ -3,6 +3,7 @@
 // shop owner would, with pictures of each screen and dialog in both languages.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { FAKE_PRINT_DIALOG, FAKE_PRINT_DIALOG_FAILING_ONCE } from "./printDialogFake";
 import { screenshot, useHarness } from "./harness";
 
 const TZ = "Asia/Riyadh";
@@ -58,6 +59,9 @@ describe("back office", () => {
 
   it("shift: an empty closing amount is refused, 1650 closes, a failed print offers the prompt again, Cancel ends it, then open with 0", async () => {
     const page = await h.newPage({ timezoneId: TZ });
+    await page.addInitScript(FAKE_PRINT_DIALOG_FAILING_ONCE);
+    // The print service tries its first font pair, which the app does not ship, then Cairo.
+    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     await signIn(page);
     await open(page, "/shifts");
     await page.getByTestId("open-shift").waitFor();
@@ -72,11 +76,15 @@ describe("back office", () => {
     await prompt.waitFor();
     const [close] = await h.controls.journal({ method: "POST", path: "/api/v1/shifts/*" });
     expect(close?.body).toEqual({ closing_amount: 1650 });
-    // Printing is not wired yet: the print fails, and the same prompt comes back.
+    // The first print fails (no printer is set up, and the print dialog cannot
+    // be opened): the same prompt comes back, and its Print reaches the print path.
     await prompt.getByRole("button", { name: "Print" }).click();
     await page.getByText("Failed to print report").waitFor();
     await page.getByTestId("shift-print-prompt").waitFor();
-    await page.getByTestId("shift-print-prompt").getByRole("button", { name: "Cancel" }).click();
+    await page.getByTestId("shift-print-prompt").getByRole("button", { name: "Print" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed.length))
+      .toBe(1);
     await page.getByTestId("no-shift").waitFor();
     await page.getByRole("button", { name: "Open New Shift" }).click();
     expect(await page.getByLabel("Opening Amount").inputValue()).toBe("0");
@@ -162,6 +170,8 @@ describe("back office", () => {
       ...Array.from({ length: 30 }, (_, i) => voucher(i + 1)),
     ]);
     const page = await h.newPage({ timezoneId: TZ, width: 800, height: 900 });
+    await page.addInitScript(FAKE_PRINT_DIALOG);
+    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     await signIn(page);
     await h.controls.clearJournal();
     await open(page, "/receipt-vouchers");
@@ -214,6 +224,11 @@ describe("back office", () => {
     const sheet = page.getByTestId("voucher-detail");
     await sheet.waitFor();
     expect(await sheet.textContent()).toContain("10:05");
+    // With no printer set up, the voucher reaches the system print dialog.
+    await sheet.getByRole("button", { name: "Print Voucher" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed.length))
+      .toBe(1);
   });
 
   it("vouchers: the reports cashier gets the user filter and the chosen id is sent", async () => {

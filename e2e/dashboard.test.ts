@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { screenshot, useHarness } from "./harness";
+import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 // 10 June 2026, 12:00 in Riyadh (UTC+3).
 const NOW = new Date("2026-06-10T09:00:00Z");
@@ -57,9 +58,17 @@ const seeded = [
 describe("dashboard and sales history", () => {
   const h = useHarness();
 
-  async function signedIn(width = 1280, height = 800): Promise<Page> {
+  const printed = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed);
+
+  async function signedIn(width = 1280, height = 800, fakePrintDialog = false): Promise<Page> {
     await h.controls.seedSales(seeded);
     const page = await h.newPage({ width, height, timezoneId: "Asia/Riyadh" });
+    if (fakePrintDialog) {
+      await page.addInitScript(FAKE_PRINT_DIALOG);
+      // The print service tries its first font pair, which the app does not ship, then Cairo.
+      h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
+    }
     await page.clock.setFixedTime(NOW);
     await page.goto(h.origin + "/");
     await page.waitForURL("**/login");
@@ -210,8 +219,8 @@ describe("dashboard and sales history", () => {
     await page.getByText("INV-1001").waitFor();
   });
 
-  it("ignores a second reprint while one runs, then hands the receipt to the print path", async () => {
-    const page = await signedIn(390, 844);
+  it("ignores a second reprint while one runs, then hands the receipt to the print path; the report too", async () => {
+    const page = await signedIn(390, 844, true);
     await card(page, "مبيعات اليوم").getByText("150.00").waitFor();
     await page.locator(".quick-action", { hasText: "المبيعات" }).click();
     await page.getByText("INV-1001").waitFor();
@@ -225,9 +234,13 @@ describe("dashboard and sales history", () => {
     await page.locator(".sale-action .spinner").waitFor();
     await page.getByRole("button", { name: "إعادة طباعة الفاتورة" }).dispatchEvent("click");
     await page.keyboard.press("Escape");
-    await page.getByText("الطباعة غير متاحة بعد").waitFor({ timeout: 10_000 });
+    // With no printer set up, the receipt reaches the system print dialog, once.
+    await expect.poll(() => printed(page), { timeout: 15_000 }).toHaveLength(1);
     const fetches = await h.controls.journal({ method: "GET" });
     expect(fetches.filter((e) => /^\/api\/v1\/sales\/\d+$/.test(e.path))).toHaveLength(1);
+    // The sales report of the loaded rows goes the same way.
+    await page.getByRole("button", { name: "طباعة تقرير المبيعات" }).click();
+    await expect.poll(() => printed(page), { timeout: 15_000 }).toHaveLength(2);
   });
 
   it("asks before exiting from the menu, and the filter sheet's date picker", async () => {

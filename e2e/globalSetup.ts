@@ -32,7 +32,13 @@ export default async function setup(project: TestProject) {
       KESTRO_OUT_DIR: outDir,
     },
   });
-  const server = await startDemoServer({ port, testControls: true, staticDir: outDir, quiet: true });
+  const server = await startDemoServer({
+    port,
+    testControls: true,
+    staticDir: outDir,
+    quiet: true,
+    deviceServiceUrl: `ws://127.0.0.1:${devicePort}`,
+  });
   project.provide("kestroPort", server.port);
   project.provide("kestroDevicePort", devicePort);
   return async () => {

@@ -13,3 +13,18 @@ export const FAKE_PRINT_DIALOG = () => {
     });
   };
 };
+
+/** The same fake, whose first print fails as a dialog that cannot be opened would. */
+export const FAKE_PRINT_DIALOG_FAILING_ONCE = () => {
+  Object.defineProperty(Navigator.prototype, "pdfViewerEnabled", { get: () => false });
+  const w = window as unknown as { __printed: { title: string; images: number }[]; __printFailures: number };
+  w.__printed = [];
+  w.__printFailures = 0;
+  window.print = () => {
+    if (w.__printFailures++ === 0) throw new Error("the print dialog could not be opened");
+    w.__printed.push({
+      title: document.title,
+      images: document.querySelectorAll(".kestro-print-pages img").length,
+    });
+  };
+};

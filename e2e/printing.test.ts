@@ -118,14 +118,17 @@ describe("printing in the browser", () => {
         await box.put("app_locale", c);
         await box.flush();
       }, lang);
-      if (lang === "en") await page.reload();
-      await page.waitForURL("**/home");
-      await page.getByRole("button", { name: lang === "ar" ? "تسجيل الخروج" : "Logout" }).waitFor();
-      // A fresh start opens on the dashboard; the settings are a navigation away.
-      await page.evaluate(() => {
-        history.pushState(null, "", "/settings");
-        dispatchEvent(new PopStateEvent("popstate"));
-      });
+      if (lang === "en") {
+        // A reload restores the session and stays on the settings screen.
+        await page.reload();
+        await page.waitForURL((u) => u.pathname === "/settings");
+      } else {
+        await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
+        await page.evaluate(() => {
+          history.pushState(null, "", "/settings");
+          dispatchEvent(new PopStateEvent("popstate"));
+        });
+      }
       await page
         .getByText(lang === "ar" ? "إعدادات الطابعة" : "Printer Settings")
         .first()
@@ -222,13 +225,9 @@ describe("printing in the browser", () => {
       await box.put("app_locale", "ar");
       await box.flush();
     });
+    // A reload restores the session and stays on the settings screen.
     await page.reload();
-    await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "تسجيل الخروج" }).waitFor();
-    await page.evaluate(() => {
-      history.pushState(null, "", "/settings");
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await page.waitForURL((u) => u.pathname === "/settings");
     await page.getByText("تصريح استخدام البلوتوث").waitFor();
     await page.getByRole("button", { name: "موافق" }).click();
     await expect.poll(() => tiles.allInnerTexts()).toEqual(["RPP02N Printer", "Headphones"]);
@@ -251,7 +250,7 @@ describe("printing in the browser", () => {
     });
     await page.reload();
     await page.waitForURL("**/home");
-    await page.getByRole("button", { name: "Logout" }).waitFor();
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     await page.evaluate(() => {
       history.pushState(null, "", "/settings");
       dispatchEvent(new PopStateEvent("popstate"));

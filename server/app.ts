@@ -49,6 +49,8 @@ export interface DemoServerOptions {
   appOrigins?: readonly string[];
   /** The service domain the served app was built for; localhost:PORT by default. */
   serviceDomain?: string;
+  /** The device service the served app was built for, when not the default one. */
+  deviceServiceUrl?: string;
 }
 
 export interface DemoServer {
@@ -332,7 +334,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   appOrigins.add(origin);
   policy = contentSecurityPolicy({
     serviceDomain: options.serviceDomain ?? `localhost:${port}`,
-    extraConnect: extraConnectSources(process.env),
+    extraConnect: extraConnectSources({
+      ...process.env,
+      ...(options.deviceServiceUrl ? { VITE_DEVICE_SERVICE_URL: options.deviceServiceUrl } : {}),
+    }),
     extraImages: extraImageSources(process.env),
     header: true,
   });
