@@ -9,8 +9,8 @@
 //
 // Sheets open through the same `DialogHost` as dialogs (`showBottomSheet`), so a
 // dialog opened from a sheet stacks above it and the back action closes the top one.
-import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import type { CloseDialog, DialogFrame, DialogHost } from "./dialogs";
+import { createContext, useContext, useRef, type CSSProperties, type ReactNode } from "react";
+import { useModalDialog, type CloseDialog, type DialogFrame, type DialogHost } from "./dialogs";
 import "./bottomSheet.css";
 
 export interface BottomSheetOptions {
@@ -79,29 +79,13 @@ export function BottomSheet({
   showHandle,
   children,
 }: BottomSheetProps) {
-  const ref = useRef<HTMLDialogElement>(null);
+  const ref = useModalDialog(onDismiss);
   const panelRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
   const dragEnded = useRef(false);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (typeof el.showModal === "function") {
-      if (!el.open) el.showModal();
-    } else {
-      el.setAttribute("open", "");
-    }
-    const onClose = () => dismissRef.current();
-    el.addEventListener("close", onClose);
-    return () => {
-      el.removeEventListener("close", onClose);
-      if (typeof el.close === "function" && el.open) el.close();
-    };
-  }, []);
 
   const setOffset = (dy: number, animate: boolean) => {
     const panel = panelRef.current;

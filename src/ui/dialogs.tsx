@@ -6,7 +6,7 @@
 // Any code with the container opens a dialog through `DialogHost.show`, which
 // resolves with the value the dialog was closed with (none when dismissed);
 // the root view draws the open dialogs with `DialogLayer`.
-import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useId, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { provider } from "../core/container";
 import { StateNotifier } from "../core/notifier";
 import { useRead, useWatch } from "../core/react";
@@ -120,6 +120,33 @@ interface AppDialogProps {
   readonly style?: CSSProperties;
 }
 
+/**
+ * A `<dialog>` opened as a modal while the calling view is mounted and closed
+ * when it goes; the browser closing it itself (a repeated Escape) counts as a
+ * dismissal. Every modal surface of the app (dialogs, sheets) opens this way.
+ */
+export function useModalDialog(onDismiss: () => void): RefObject<HTMLDialogElement | null> {
+  const ref = useRef<HTMLDialogElement>(null);
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof el.showModal === "function") {
+      if (!el.open) el.showModal();
+    } else {
+      el.setAttribute("open", "");
+    }
+    const onClose = () => dismissRef.current();
+    el.addEventListener("close", onClose);
+    return () => {
+      el.removeEventListener("close", onClose);
+      if (typeof el.close === "function" && el.open) el.close();
+    };
+  }, []);
+  return ref;
+}
+
 /** One modal dialog, open while it is mounted. */
 export function AppDialog({
   dismissible,
@@ -130,26 +157,7 @@ export function AppDialog({
   className,
   style,
 }: AppDialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (typeof el.showModal === "function") {
-      if (!el.open) el.showModal();
-    } else {
-      el.setAttribute("open", "");
-    }
-    // The browser may close a dialog itself (a repeated Escape): that counts as a dismissal.
-    const onClose = () => dismissRef.current();
-    el.addEventListener("close", onClose);
-    return () => {
-      el.removeEventListener("close", onClose);
-      if (typeof el.close === "function" && el.open) el.close();
-    };
-  }, []);
+  const ref = useModalDialog(onDismiss);
 
   return (
     <dialog
