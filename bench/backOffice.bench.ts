@@ -4,15 +4,9 @@
 //  - the customers screen answering each keystroke with 100 customers: from
 //    the reply's arrival to the list drawn.
 //   npx tsx bench/backOffice.bench.ts
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { startDemoServer } from "../server/app";
+import { type Page } from "playwright-core";
+import { startBenchApp } from "./benchApp";
 import { TestControls } from "../server/testControls";
-import { chromiumArgs, chromiumPath } from "../e2e/chromium";
-import { freePort } from "../e2e/freePort";
 import { installLoopbackDns } from "../src/testing/loopbackDns";
 
 installLoopbackDns();
@@ -23,15 +17,9 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-const port = await freePort();
-const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-"));
-execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
-  stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
-});
-const server = await startDemoServer({ port, staticDir: outDir, quiet: true, testControls: true });
+const app = await startBenchApp({ testControls: true });
+const { port, server, browser } = app;
 const controls = new TestControls(server.origin);
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 const api = `http://demo.localhost:${port}/api/v1`;
 
 async function adminToken(): Promise<string> {
@@ -225,7 +213,6 @@ try {
   );
   await c2.close();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.stop();
+  app.removeBuild();
 }

@@ -2,24 +2,13 @@
 // backend: from the reply of GET /sales to the 500 cards drawn, and the longest
 // main-thread task while the list scrolls and after a filter chip is removed.
 //   npx tsx bench/history.bench.ts
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { startDemoServer } from "../server/app";
+import { type Page } from "playwright-core";
+import { startBenchApp } from "./benchApp";
 import { TestControls } from "../server/testControls";
-import { chromiumArgs, chromiumPath } from "../e2e/chromium";
-import { freePort } from "../e2e/freePort";
 
 const ROWS = 500;
-const port = await freePort();
-const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-"));
-execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
-  stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
-});
-const server = await startDemoServer({ port, staticDir: outDir, quiet: true, testControls: true });
+const app = await startBenchApp({ testControls: true });
+const { server, browser } = app;
 const controls = new TestControls(server.origin);
 const now = Date.now();
 await controls.seedSales(
@@ -32,7 +21,6 @@ await controls.seedSales(
     zatca_status: i % 5 === 0 ? "pending" : "approved",
   })),
 );
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 
 async function longestTaskDuring(page: Page, run: () => Promise<void>): Promise<number> {
   await page.evaluate(() => {
@@ -104,7 +92,6 @@ try {
   console.log(`  longest task after a chip drop:  ${chipTask.toFixed(0)} ms`);
   await context.close();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.stop();
+  app.removeBuild();
 }

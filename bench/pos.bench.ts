@@ -5,15 +5,11 @@
 // a 200-line cart in the panel (rows in the DOM, and a quantity change).
 // Also the size of the selling screen's chunk beside what the login page loads.
 //   npx tsx bench/pos.bench.ts [--runs 5]
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
-import { startDemoServer } from "../server/app";
-import { chromiumArgs, chromiumPath } from "../e2e/chromium";
-import { freePort } from "../e2e/freePort";
+import { type Page } from "playwright-core";
+import { startBenchApp } from "./benchApp";
 import { productMap } from "./products";
 
 const PRODUCTS = 20_000;
@@ -28,14 +24,9 @@ const median = (xs: number[]) => {
 const fmt = (xs: number[]) =>
   `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
 
-const port = await freePort();
-const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-pos-"));
-execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
-  stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
-});
-const server = await startDemoServer({ port, staticDir: outDir, testControls: true, quiet: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+const app = await startBenchApp({ testControls: true });
+const { server, browser } = app;
+const outDir = app.outDir;
 const catalogue = Array.from({ length: PRODUCTS }, (_, i) => productMap(i + 1));
 
 /** Milliseconds, in the page, from `start` to the first frame after `done` holds. */
@@ -225,8 +216,7 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await app.stop();
 }
 
 // The chunk sizes: the selling screen's entry chunk beside what the login page loads.
@@ -253,4 +243,4 @@ for (const f of posChunks) {
   const s = sizeOf(f);
   console.log(`  selling screen chunk ${f}: ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
 }
-rmSync(outDir, { recursive: true, force: true });
+app.removeBuild();

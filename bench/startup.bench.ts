@@ -6,15 +6,9 @@
 // Warm: one context whose service worker has precached the app; each run opens
 // a new page in it (the previous one closed, as the app runs in one tab).
 //   npx tsx bench/startup.bench.ts [--runs 10]
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
-import { startDemoServer } from "../server/app";
-import { chromiumArgs, chromiumPath } from "../e2e/chromium";
-import { freePort } from "../e2e/freePort";
+import { type Page } from "playwright-core";
+import { startBenchApp } from "./benchApp";
 
 const runsArg = process.argv.indexOf("--runs");
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
@@ -25,14 +19,8 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-const port = await freePort();
-const outDir = mkdtempSync(join(tmpdir(), "kestro-bench-"));
-execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
-  stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${port}`, KESTRO_OUT_DIR: outDir },
-});
-const server = await startDemoServer({ port, staticDir: outDir, quiet: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+const app = await startBenchApp({ testControls: false });
+const { server, browser } = app;
 
 const splashMs: number[] = [];
 const loginMs: number[] = [];
@@ -57,8 +45,12 @@ async function markStartup(page: Page): Promise<void> {
 
 async function startupMarks(page: Page): Promise<{ splash: number; login: number }> {
   await page.goto(`${server.origin}/`, { waitUntil: "commit" });
-  await page.waitForFunction(() => (window as unknown as { __startup: { login?: number } }).__startup.login !== undefined);
-  return page.evaluate(() => (window as unknown as { __startup: { splash: number; login: number } }).__startup);
+  await page.waitForFunction(
+    () => (window as unknown as { __startup: { login?: number } }).__startup.login !== undefined,
+  );
+  return page.evaluate(
+    () => (window as unknown as { __startup: { splash: number; login: number } }).__startup,
+  );
 }
 
 try {
@@ -69,7 +61,15 @@ try {
     const loaded: Promise<{ url: string; bytes: number; gzip: number }>[] = [];
     page.on("response", (r) => {
       if (r.request().resourceType() !== "script") return;
-      loaded.push(r.body().then((b) => ({ url: new URL(r.url()).pathname, bytes: b.length, gzip: gzipSync(b, { level: 9 }).length })));
+      loaded.push(
+        r
+          .body()
+          .then((b) => ({
+            url: new URL(r.url()).pathname,
+            bytes: b.length,
+            gzip: gzipSync(b, { level: 9 }).length,
+          })),
+      );
     });
     await markStartup(page);
     const { splash, login } = await startupMarks(page);
@@ -104,20 +104,35 @@ try {
   }
   await context.close();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.stop();
+  app.removeBuild();
 }
 
-const total = scripts.reduce((a, s) => ({ bytes: a.bytes + s.bytes, gzip: a.gzip + s.gzip }), { bytes: 0, gzip: 0 });
+const total = scripts.reduce((a, s) => ({ bytes: a.bytes + s.bytes, gzip: a.gzip + s.gzip }), {
+  bytes: 0,
+  gzip: 0,
+});
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(`startup to login (${RUNS} runs, headless Chromium, cold cache)`);
-console.log(`  splash shown:      median ${median(splashMs).toFixed(0)} ms (min ${Math.min(...splashMs).toFixed(0)}, max ${Math.max(...splashMs).toFixed(0)})`);
-console.log(`  login interactive: median ${median(loginMs).toFixed(0)} ms (min ${Math.min(...loginMs).toFixed(0)}, max ${Math.max(...loginMs).toFixed(0)})`);
-console.log(`startup to login (${RUNS} runs, warm service worker; ${warmControlled}/${RUNS + 1} pages served by it)`);
-console.log(`  splash shown:      median ${median(warmSplashMs).toFixed(0)} ms (min ${Math.min(...warmSplashMs).toFixed(0)}, max ${Math.max(...warmSplashMs).toFixed(0)})`);
-console.log(`  login interactive: median ${median(warmLoginMs).toFixed(0)} ms (min ${Math.min(...warmLoginMs).toFixed(0)}, max ${Math.max(...warmLoginMs).toFixed(0)})`);
+console.log(
+  `  splash shown:      median ${median(splashMs).toFixed(0)} ms (min ${Math.min(...splashMs).toFixed(0)}, max ${Math.max(...splashMs).toFixed(0)})`,
+);
+console.log(
+  `  login interactive: median ${median(loginMs).toFixed(0)} ms (min ${Math.min(...loginMs).toFixed(0)}, max ${Math.max(...loginMs).toFixed(0)})`,
+);
+console.log(
+  `startup to login (${RUNS} runs, warm service worker; ${warmControlled}/${RUNS + 1} pages served by it)`,
+);
+console.log(
+  `  splash shown:      median ${median(warmSplashMs).toFixed(0)} ms (min ${Math.min(...warmSplashMs).toFixed(0)}, max ${Math.max(...warmSplashMs).toFixed(0)})`,
+);
+console.log(
+  `  login interactive: median ${median(warmLoginMs).toFixed(0)} ms (min ${Math.min(...warmLoginMs).toFixed(0)}, max ${Math.max(...warmLoginMs).toFixed(0)})`,
+);
 console.log(`  JavaScript loaded: ${scripts.length} files, ${kb(total.bytes)} (gzip ${kb(total.gzip)})`);
-for (const s of scripts.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
+for (const s of scripts.sort((a, b) => b.gzip - a.gzip))
+  console.log(`    ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
 const printing = scripts.filter((s) => /pdf|print|fontkit|bidi|qrcode|png/i.test(s.url));
-console.log(`  printing or PDF code among them: ${printing.length === 0 ? "none" : printing.map((s) => s.url).join(", ")}`);
+console.log(
+  `  printing or PDF code among them: ${printing.length === 0 ? "none" : printing.map((s) => s.url).join(", ")}`,
+);
