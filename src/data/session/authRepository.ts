@@ -366,7 +366,13 @@ export class AuthRepository {
     const data = (await this.authApi.fetchSettings()) ?? (await this.authApi.fetchMe());
     if (!data || !this.generations.isCurrent(gen)) return;
     this.applyRestaurantSettings(data);
-    if (this.settings) await this.store.saveStoreSettings(this.settings);
+    if (!this.settings) return;
+    try {
+      await this.store.saveStoreSettings(this.settings);
+    } catch (e) {
+      // The merged settings stay held and published; the device copy catches up at the next save.
+      appLog(`[AUTH] settings save error: ${String(e)}`);
+    }
   }
 
   /** The settings refresh and the payment-method fetch, side by side. */

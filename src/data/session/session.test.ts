@@ -2,11 +2,12 @@
 // start, forced sign-out and logout, with the backend's fault controls. Each
 // test checks the requests the session sent and the boxes it left.
 import net from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FaultSpec, JournalEntry } from "../../../server/testControls";
 import { apiClientProvider } from "../../core/api/apiClient";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import { localStoreProvider } from "../../core/storage/localStore";
 import { secureTokenStoreProvider } from "../../core/storage/secureTokenStore";
 import { withDemoServer } from "../../testing/demoServer";
 import { authRepositoryProvider } from "./authRepository";
@@ -542,23 +543,118 @@ describe("sign-out", () => {
 });
 
 describe("settings after a sale", () => {
+  /** An e-invoice QR payload: tag, length, UTF-8 value, record after record. */
+  function qrOf(...records: [number, string][]): string {
+    const bytes: number[] = [];
+    for (const [tag, text] of records) {
+      const value = new TextEncoder().encode(text);
+      bytes.push(tag, value.length, ...value);
+    }
+    return btoa(String.fromCharCode(...bytes));
+  }
+
+  const VAT = "300000000000003";
+  const NAME = "متجر التجربة";
+  it.each([
+    {
+      held: { companyNameAr: "اسم", taxRegistrationNumber: "311" },
+      qr: qrOf([1, NAME], [2, VAT]),
+      want: null,
+    },
+    {
+      held: { taxRegistrationNumber: "" },
+      qr: qrOf([1, NAME], [2, VAT]),
+      want: { taxRegistrationNumber: VAT },
+    },
+    {
+      held: { companyNameAr: "", taxRegistrationNumber: "" },
+      qr: qrOf([1, NAME], [9, "x"], [3, "2026-12-26T10:00:00Z"]),
+      want: { companyNameAr: NAME, taxRegistrationNumber: "" },
+    },
+    { held: { companyNameAr: "", taxRegistrationNumber: "" }, qr: qrOf([1, ""], [2, ""]), want: null },
+    { held: { companyNameAr: "", taxRegistrationNumber: "" }, qr: "", want: null },
+    { held: { companyNameAr: "", taxRegistrationNumber: "" }, qr: "not base64!", want: null },
+  ])("held $held, payload $qr: fills $want", async ({ held, qr, want }) => {
+    const app = await start(new FakeDevice());
+    await signIn(app);
+    const repo = app.container.read(authRepositoryProvider);
+    const before = repo.settings!.copyWith(held);
+    repo.settings = before;
+    await app.container.read(localStoreProvider).saveStoreSettings(before);
+    const stored = app.settings("settings");
+
+    repo.backfillStoreIdentityFromQr(qr);
+    await new Promise((r) => setTimeout(r, 10));
+
+    if (want === null) {
+      expect(repo.settings).toBe(before);
+      expect(app.settings("settings")).toBe(stored);
+      return;
+    }
+    // Only the two identity fields move; every other setting is kept, and the result is saved.
+    expect(repo.settings!.toJson()).toEqual(before.copyWith(want).toJson());
+    expect(app.settings("settings")).toBe(stringifyJson(before.copyWith(want).toJson()));
+  });
+
+  it("a payload that is not Base64 is logged and changes nothing", async () => {
+    const app = await start(new FakeDevice());
+    await signIn(app);
+    const repo = app.container.read(authRepositoryProvider);
+    repo.settings = repo.settings!.copyWith({ taxRegistrationNumber: "" });
+    repo.backfillStoreIdentityFromQr("%%%");
+    expect(backend.log.lines.some((l) => l.startsWith("[AUTH] QR decode error: "))).toBe(true);
+    expect(repo.settings?.taxRegistrationNumber).toBe("");
+  });
+
+  it("signed out, a payload changes nothing", async () => {
+    const app = await start(new FakeDevice());
+    const repo = app.container.read(authRepositoryProvider);
+    repo.backfillStoreIdentityFromQr(qrOf([1, NAME], [2, VAT]));
+    expect(repo.settings).toBeNull();
+    expect(app.settings("settings")).toBeUndefined();
+  });
+
   it("fills a missing VAT number from the sale's QR and publishes it", async () => {
     const app = await start(new FakeDevice());
     const auth = await signIn(app);
     const repo = app.container.read(authRepositoryProvider);
     repo.settings = repo.settings!.copyWith({ taxRegistrationNumber: "" });
-    const name = new TextEncoder().encode("Other name");
-    const vat = new TextEncoder().encode("300000000000003");
-    const qr = btoa(String.fromCharCode(1, name.length, ...name, 2, vat.length, ...vat));
+    const qr = qrOf([1, "Other name"], [2, VAT]);
 
     repo.backfillStoreIdentityFromQr(qr);
-    expect(repo.settings?.taxRegistrationNumber).toBe("300000000000003");
+    expect(repo.settings?.taxRegistrationNumber).toBe(VAT);
     expect(repo.settings?.companyNameAr).toBe(auth.state.settings?.companyNameAr);
     await auth.refreshSettings();
-    expect(auth.state.settings?.taxRegistrationNumber).toBe("300000000000003");
+    expect(auth.state.settings?.taxRegistrationNumber).toBe(VAT);
     expect(parseJson(app.settings("settings") as string)).toMatchObject({
-      tax_registration_number: "300000000000003",
+      tax_registration_number: VAT,
     });
+  });
+
+  it("with the server unreachable, the back-filled settings still reach the screens", async () => {
+    const app = await start(new FakeDevice());
+    const auth = await signIn(app);
+    const repo = app.container.read(authRepositoryProvider);
+    repo.settings = repo.settings!.copyWith({ taxRegistrationNumber: "" });
+    repo.backfillStoreIdentityFromQr(qrOf([2, VAT]));
+    await backend.srv.controls.fault({ path: "/api/v1/auth/settings", kind: "status", status: 503 });
+    await backend.srv.controls.fault({ path: "/api/v1/auth/me", kind: "status", status: 503 });
+    await auth.refreshSettings();
+    expect(app.container.read(storeSettingsProvider).state?.taxRegistrationNumber).toBe(VAT);
+  });
+
+  it("a refresh whose save fails is logged and still publishes the settings", async () => {
+    const app = await start(new FakeDevice());
+    const auth = await signIn(app);
+    const repo = app.container.read(authRepositoryProvider);
+    repo.settings = repo.settings!.copyWith({ taxRegistrationNumber: "" });
+    repo.backfillStoreIdentityFromQr(qrOf([2, VAT]));
+    await new Promise((r) => setTimeout(r, 10));
+    const store = app.container.read(localStoreProvider);
+    vi.spyOn(store, "saveStoreSettings").mockRejectedValue(new Error("quota exceeded"));
+    await auth.refreshSettings();
+    expect(backend.log.lines).toContain("[AUTH] settings save error: Error: quota exceeded");
+    expect(auth.state.settings?.taxRegistrationNumber).toBe(VAT);
   });
 
   it("a refresh that fetched nothing leaves the state untouched", async () => {
