@@ -1,8 +1,9 @@
-// A receipt to a network printer through the loopback device service, under
-// Node: from the print call (layout, rasterising, ESC/POS conversion in a
-// worker thread, the WebSocket hop, the TCP write) to the last receipt byte at
-// a printer listening on 127.0.0.1. The 800 ms wait before the close comes
-// after the last byte and is not part of the figure.
+// A completed sale's receipt to a network printer through the loopback device
+// service, under Node: from the after-sale print (the sale answered, automatic
+// printing on; layout, rasterising, ESC/POS conversion in a worker thread, the
+// WebSocket hop, the TCP write) to the last receipt byte at a printer listening
+// on 127.0.0.1. The 800 ms wait before the close comes after the last byte and
+// is not part of the figure.
 //   npx tsx bench/networkPrint.bench.ts [--runs 10]
 import { createServer } from "node:net";
 import { performance } from "node:perf_hooks";
@@ -14,7 +15,9 @@ import { NodeAssetReader } from "../src/platform/assetsNode";
 import { FakeDeviceBridge } from "../src/platform/deviceBridge";
 import { deviceServiceTcp } from "../src/platform/deviceServiceTcp";
 import { FakeSystemPrintDialog } from "../src/platform/systemPrint";
+import { printAfterSale } from "../src/checkout/printAfterSale";
 import { PrintService } from "../src/printing/printService";
+import { PRINTER_SETTINGS_DEFAULTS } from "../src/printing/settings/printerSettings";
 import { nodeRasterServices } from "../src/printing/raster/nodeRasterServices";
 import { escPosPagesFromPdf, monochromePagesFromPdf } from "../src/printing/raster/printRaster";
 import { rasterizePdf } from "../src/printing/raster/rasterizePdf";
@@ -69,23 +72,50 @@ const transport = new PrinterTransport({
 const print = new PrintService(new NodeAssetReader(), systemClock, transport);
 await print.ensureFonts();
 
+const sale = typicalReceiptInput({ paperWidthMm: 80, language: "ar" });
+const printerSettings = {
+  ...PRINTER_SETTINGS_DEFAULTS,
+  autoPrint: true,
+  connectionType: "network",
+  networkAddress: `127.0.0.1:${printerPort}`,
+} as const;
 const times: number[] = [];
 for (let i = 0; i < RUNS + 1; i++) {
   bytes = 0;
   const start = performance.now();
-  await print.printReceipt({
-    ...typicalReceiptInput({ paperWidthMm: 80, language: "ar" }),
-    connectionType: "network",
-    networkAddress: `127.0.0.1:${printerPort}`,
-    bluetoothAddress: "",
-  });
+  await printAfterSale(
+    {
+      storeSettings: sale.storeSettings,
+      printerSettings,
+      result: sale.sale,
+      map: sale.sale.data,
+      paperWidth: 80,
+      language: "ar",
+      user: null,
+      cashierName: sale.cashierName,
+      items: sale.items,
+      replyOrderType: null,
+      replyOrderNumber: null,
+      cart: { orderType: null, customerName: null, tableName: null },
+      paid: 100,
+      method: "cash",
+      notes: "",
+    },
+    {
+      printService: () => Promise.resolve(print),
+      showError: (text) => {
+        throw new Error(text);
+      },
+    },
+  );
   if (dialog.count > 0) throw new Error("the receipt fell back to the print dialog");
+  if (bytes === 0) throw new Error("no receipt reached the printer");
   if (i > 0) times.push(lastByteAt - start);
 }
 const s = [...times].sort((a, b) => a - b);
 const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 console.log(
-  `receipt to the last byte at a loopback printer via the device service: median ${median.toFixed(0)} ms ` +
+  `completed sale to the last receipt byte at a loopback printer via the device service: median ${median.toFixed(0)} ms ` +
     `(min ${s[0]!.toFixed(0)}, max ${s.at(-1)!.toFixed(0)}; ${RUNS} runs, ${bytes} bytes each)`,
 );
 await service.close();
