@@ -55,7 +55,12 @@ export function useHarness(): Harness {
   };
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      // KESTRO_E2E_HEADED=1 (with a display) runs the browser in a window, for the checks headless cannot make.
+      headless: process.env.KESTRO_E2E_HEADED !== "1",
+      args: chromiumArgs,
+    });
   });
   beforeEach(async () => {
     problems = [];
