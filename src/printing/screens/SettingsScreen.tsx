@@ -278,16 +278,18 @@ function AddressField({
   return (
     <label className="field">
       <span className="field-label">{label}</span>
-      <input
-        className="field-input field-input-ltr"
-        dir="ltr"
-        inputMode="url"
-        autoComplete="off"
-        spellCheck={false}
-        placeholder={hint}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      <span className="field-box">
+        <input
+          className="field-input settings-ltr-input"
+          dir="ltr"
+          inputMode="url"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder={hint}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </span>
       <span className="field-helper">
         {lang.pick("Format: IP:Port (e.g. 192.168.1.100:9100)", "الصيغة: IP:Port (مثال 192.168.1.100:9100)")}
       </span>
@@ -313,15 +315,17 @@ function NetworkServiceCard({ lang }: { lang: AppLanguage }) {
       <h3 className="t-title-medium">{lang.pick("Network printing service", "خدمة الطباعة عبر الشبكة")}</h3>
       <label className="field">
         <span className="field-label">{lang.pick("Pairing code", "رمز الإقران")}</span>
-        <input
-          className="field-input field-input-ltr"
-          dir="ltr"
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          value={code}
-          onChange={(e) => setCode(e.target.value.replace(/\D/g, ""))}
-        />
+        <span className="field-box">
+          <input
+            className="field-input settings-ltr-input"
+            dir="ltr"
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            value={code}
+            onChange={(e) => setCode(e.target.value.replace(/\D/g, ""))}
+          />
+        </span>
       </label>
       <div className="test-row">
         {text ? (
