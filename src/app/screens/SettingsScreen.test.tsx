@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { overrideWithValue } from "../../core/container";
 import { memoryBoxStorage } from "../../core/storage/box";
 import { appLifecycleProvider } from "../../core/appLifecycle";
@@ -11,7 +11,10 @@ import { FakePlatformAuthenticator } from "../../platform/webauthn";
 import { FakeAuth, renderShell, signedIn, type ShellWorld } from "../testing/shellKit";
 import { PrintService } from "../../printing/printService";
 import { FakeAssetReader } from "../../platform/assets";
-import { printServiceProvider } from "../../printing/settings/printerSettingsNotifier";
+import {
+  printServiceProvider,
+  printerSettingsProvider,
+} from "../../printing/settings/printerSettingsNotifier";
 import { PRINTER_SETTINGS_KEY } from "../../printing/settings/printerSettings";
 import { fakeTransport } from "../../printing/transport/testing/fakeTransport";
 
@@ -84,6 +87,22 @@ describe("settings screen", () => {
     expect(screen.getAllByRole("button", { name: "+" })[0]!.hasAttribute("disabled")).toBe(true);
     expect(screen.queryByText("Kitchen Printer IP Address")).toBeNull();
     expect(screen.getByText("Kestro v2.0.53")).toBeTruthy();
+  });
+
+  it.each([
+    ["en", null, "Printer settings saved"],
+    ["en", "disk full", "Error: disk full"],
+    ["ar", "disk full", "خطأ: disk full"],
+  ] as const)("Save Settings in %s, a store failing with %s, says %s", async (language, failure, text) => {
+    const { w } = await open({ language });
+    const notifier = w.container.read(printerSettingsProvider);
+    if (failure) vi.spyOn(notifier, "save").mockRejectedValue(new Error(failure));
+    fireEvent.click(
+      screen.getByRole("button", { name: language === "en" ? "Save Settings" : "حفظ الإعدادات" }),
+    );
+    await w.settle();
+    const snack = await screen.findByText(text);
+    expect(snack.closest("[data-tone]")?.getAttribute("data-tone")).toBe(failure ? "error" : "neutral");
   });
 
   it("is right to left in Arabic", async () => {

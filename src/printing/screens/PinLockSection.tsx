@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { useContainer, useRead, useWatch } from "../../core/react";
 import { appLockProvider, type PinChange } from "../../data/lock/appLockService";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
+import { Icon, ShellIcons } from "../../ui/icons";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
 
@@ -149,9 +150,7 @@ export function PinLockSection() {
   return (
     <div className="pin-section">
       <div className="pin-tile">
-        <span className="pin-icon" aria-hidden="true">
-          {hasPin ? "🔒" : "🔓"}
-        </span>
+        <Icon icon={hasPin ? ShellIcons.lock : ShellIcons.lockOpen} className="pin-icon" />
         <span className="switch-text">
           <span className="switch-title">{lang.pick("App PIN lock", "قفل التطبيق برمز")}</span>
           <span className="muted-line">

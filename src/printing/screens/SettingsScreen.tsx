@@ -12,6 +12,7 @@ import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
 import { snackBarProvider } from "../../ui/snackBar";
+import { Icon, ShellIcons } from "../../ui/icons";
 import { MaxWidthContent, SectionCard, Spinner } from "../../ui/views";
 import { canTestKitchenPrinter, canTestReceiptPrinter } from "../settings/printerSettings";
 import { deviceServicePairingProvider, type PairingStatus } from "../settings/deviceServicePairing";
@@ -116,8 +117,8 @@ function PairedPrinterList({
             <span className="printer-address" dir="ltr">
               {e.address}
             </span>
-            <span className="printer-mark" aria-hidden="true">
-              {e.id === selected ? "✓" : ""}
+            <span className="printer-mark">
+              {e.id === selected ? <Icon icon={ShellIcons.check} size={20} /> : null}
             </span>
           </button>
         </li>
@@ -441,9 +442,18 @@ export function SettingsScreen() {
   );
 
   const save = async () => {
-    await n.save();
-    if (shown.current)
-      container.read(snackBarProvider).show(lang.pick("Printer settings saved", "تم حفظ إعدادات الطابعة"));
+    const snack = container.read(snackBarProvider);
+    try {
+      await n.save();
+    } catch (e) {
+      // Nothing was saved: say so rather than leave the cashier believing it was.
+      if (shown.current)
+        snack.show(`${lang.pick("Error", "خطأ")}: ${e instanceof Error ? e.message : String(e)}`, {
+          tone: "error",
+        });
+      return;
+    }
+    if (shown.current) snack.show(lang.pick("Printer settings saved", "تم حفظ إعدادات الطابعة"));
   };
 
   const usesNetwork =
@@ -615,7 +625,7 @@ export function SettingsScreen() {
 
           {state.testResult !== null ? (
             <div className={`test-banner ${failed ? "test-banner-failed" : "test-banner-ok"}`} role="status">
-              <span aria-hidden="true">{failed ? "!" : "✓"}</span>
+              <Icon icon={failed ? ShellIcons.error : ShellIcons.check} size={20} />
               <strong>{state.testResult}</strong>
             </div>
           ) : null}
@@ -634,7 +644,7 @@ export function SettingsScreen() {
             <SectionCard className="settings-card account-card">
               <button type="button" className="tile-button" onClick={openPrivacyPolicy}>
                 {lang.pick("Privacy Policy", "سياسة الخصوصية")}
-                <span aria-hidden="true"> ↗</span>
+                <Icon icon={ShellIcons.openInNew} size={18} />
               </button>
               <hr className="divider" />
               <button
@@ -656,7 +666,10 @@ export function SettingsScreen() {
 
 function BuiltInStatus({ found, lang }: { found: boolean; lang: AppLanguage }) {
   return found ? (
-    <p className="built-in-found">✓ {lang.pick("Built-in printer detected", "تم اكتشاف طابعة مدمجة")}</p>
+    <p className="built-in-found">
+      <Icon icon={ShellIcons.check} size={20} />{" "}
+      {lang.pick("Built-in printer detected", "تم اكتشاف طابعة مدمجة")}
+    </p>
   ) : (
     <p className="muted-line">{lang.pick("No built-in printer found", "لا توجد طابعة مدمجة")}</p>
   );
