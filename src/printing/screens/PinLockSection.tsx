@@ -5,8 +5,17 @@ import { useEffect, useRef, useState } from "react";
 import { useContainer, useRead, useWatch } from "../../core/react";
 import { appLockProvider, type PinChange } from "../../data/lock/appLockService";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
+import { Icon } from "../../ui/icons";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
+
+// From the shipped icon font: an emoji would need an emoji font, which many
+// kiosk and desktop systems lack (a blank box there).
+const PinIcons = {
+  locked: { name: "lock", glyph: 0xe897 },
+  unlocked: { name: "lock_open", glyph: 0xe898 },
+  biometric: { name: "fingerprint", glyph: 0xe90d },
+} as const;
 
 function PinEntryDialog({ title, close }: { title: string; close: CloseDialog<string> }) {
   const [pin, setPin] = useState("");
@@ -149,9 +158,7 @@ export function PinLockSection() {
   return (
     <div className="pin-section">
       <div className="pin-tile">
-        <span className="pin-icon" aria-hidden="true">
-          {hasPin ? "🔒" : "🔓"}
-        </span>
+        <Icon icon={hasPin ? PinIcons.locked : PinIcons.unlocked} className="pin-icon" />
         <span className="switch-text">
           <span className="switch-title">{lang.pick("App PIN lock", "قفل التطبيق برمز")}</span>
           <span className="muted-line">
@@ -171,7 +178,10 @@ export function PinLockSection() {
       </div>
       {hasPin && biometricAvailable ? (
         <label className="switch-row">
-          <span className="switch-title">{lang.pick("Biometric unlock", "فتح القفل بالبصمة")}</span>
+          <Icon icon={PinIcons.biometric} className="pin-icon" />
+          <span className="switch-text switch-title">
+            {lang.pick("Biometric unlock", "فتح القفل بالبصمة")}
+          </span>
           <input
             type="checkbox"
             role="switch"
