@@ -9,6 +9,7 @@ import { useContainer, useRead, useWatch } from "../../core/react";
 import { APP_VERSION } from "../../core/appVersion";
 import { browserBluetooth } from "../../platform/bluetoothPrinters";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
+import { Icon, ShellIcons } from "../../ui/icons";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
 import { snackBarProvider } from "../../ui/snackBar";
@@ -25,6 +26,9 @@ export const PRIVACY_POLICY_URL: string =
   (import.meta.env?.VITE_PRIVACY_POLICY_URL as string | undefined) || "https://www.kestro.app/privacy";
 export const PRIVACY_CONTACT: string =
   (import.meta.env?.VITE_PRIVACY_CONTACT as string | undefined) || "privacy@kestro.app";
+
+/** The design's error icon ("error_outline"). */
+const ERROR_ICON = 57912;
 
 function openPrivacyPolicy(): void {
   window.open(PRIVACY_POLICY_URL, "_blank", "noopener,noreferrer");
@@ -278,16 +282,18 @@ function AddressField({
   return (
     <label className="field">
       <span className="field-label">{label}</span>
-      <input
-        className="field-input field-input-ltr"
-        dir="ltr"
-        inputMode="url"
-        autoComplete="off"
-        spellCheck={false}
-        placeholder={hint}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      <span className="field-box">
+        <input
+          className="field-input field-input-ltr"
+          dir="ltr"
+          inputMode="url"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder={hint}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </span>
       <span className="field-helper">
         {lang.pick("Format: IP:Port (e.g. 192.168.1.100:9100)", "الصيغة: IP:Port (مثال 192.168.1.100:9100)")}
       </span>
@@ -313,15 +319,17 @@ function NetworkServiceCard({ lang }: { lang: AppLanguage }) {
       <h3 className="t-title-medium">{lang.pick("Network printing service", "خدمة الطباعة عبر الشبكة")}</h3>
       <label className="field">
         <span className="field-label">{lang.pick("Pairing code", "رمز الإقران")}</span>
-        <input
-          className="field-input field-input-ltr"
-          dir="ltr"
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          value={code}
-          onChange={(e) => setCode(e.target.value.replace(/\D/g, ""))}
-        />
+        <span className="field-box">
+          <input
+            className="field-input field-input-ltr"
+            dir="ltr"
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            value={code}
+            onChange={(e) => setCode(e.target.value.replace(/\D/g, ""))}
+          />
+        </span>
       </label>
       <div className="test-row">
         {text ? (
@@ -611,7 +619,7 @@ export function SettingsScreen() {
 
           {state.testResult !== null ? (
             <div className={`test-banner ${failed ? "test-banner-failed" : "test-banner-ok"}`} role="status">
-              <span aria-hidden="true">{failed ? "!" : "✓"}</span>
+              <Icon icon={failed ? ERROR_ICON : ShellIcons.check} size={20} />
               <strong>{state.testResult}</strong>
             </div>
           ) : null}
