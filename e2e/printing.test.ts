@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:net";
 import { describe, expect, inject, it } from "vitest";
 import { startDeviceService } from "../device-service/service";
 import type { Page } from "playwright-core";
+import { fieldLooks } from "./fieldLooks";
 import { freePort } from "./freePort";
 import { screenshot, useHarness } from "./harness";
 import { FAKE_PRINT_DIALOG } from "./printDialogFake";
@@ -277,23 +278,7 @@ describe("printing in the browser", () => {
         expect(await page.locator(".kestro-print-pages, iframe").count()).toBe(0);
 
         // Each text field has an outline, and its text starts on the page's reading side.
-        const fields = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLInputElement>(".settings-page input.field-input")].map(
-            (input) => {
-              let outlined = false;
-              for (
-                let e: HTMLElement | null = input;
-                e && !e.classList.contains("field");
-                e = e.parentElement
-              ) {
-                const style = getComputedStyle(e);
-                if (style.borderTopStyle !== "none" && parseFloat(style.borderTopWidth) > 0) outlined = true;
-              }
-              const label = input.closest(".field")?.querySelector(".field-label")?.textContent;
-              return { label, outlined, align: getComputedStyle(input).textAlign };
-            },
-          ),
-        );
+        const fields = await fieldLooks(page, ".settings-page input.field-input", ".field");
         const align = t.lang === "ar" ? "right" : "left";
         expect(fields).toEqual([
           { label: t.ip, outlined: true, align },

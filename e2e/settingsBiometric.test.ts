@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { AppLockService } from "../src/data/lock/appLockService";
+import { fieldLooks } from "./fieldLooks";
 import { screenshot, useHarness } from "./harness";
 import { virtualAuthenticator } from "./virtualAuthenticator";
 
@@ -179,6 +180,12 @@ describe("settings: biometric unlock switch", () => {
 
       // Cancelled, then a wrong PIN: still off, with the lock's own words.
       await biometricSwitch(page, lang).click();
+      await page.getByRole("dialog", { name: T[lang].currentPin }).waitFor();
+      // The PIN field is drawn as a field, not only as its placeholder.
+      expect(await fieldLooks(page, "dialog[open] input", "dialog")).toEqual([
+        { label: T[lang].currentPin, outlined: true, align: "center" },
+      ]);
+      await screenshot(page, `settings-biometric-pin-${lang}`);
       await answerPin(page, lang, null);
       expect(await switchState(page, lang)).toBe(false);
       await biometricSwitch(page, lang).click();

@@ -30,20 +30,22 @@ function PinEntryDialog({ title, close }: { title: string; close: CloseDialog<st
         <h2 id="pin-entry-title" className="app-dialog-title">
           {title}
         </h2>
-        <input
-          className="field-input pin-entry-input"
-          aria-labelledby="pin-entry-title"
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          placeholder="••••"
-          maxLength={4}
-          dir="ltr"
-          autoFocus
-          value={pin}
-          // Digits only: the numeric keyboard is a hint, and the lock screen has digit keys only.
-          onChange={(e) => setPin(e.target.value.replace(/\D/g, "").slice(0, 4))}
-        />
+        <span className="field-box pin-entry-box">
+          <input
+            className="field-input pin-entry-input"
+            aria-labelledby="pin-entry-title"
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder="••••"
+            maxLength={4}
+            dir="ltr"
+            autoFocus
+            value={pin}
+            // Digits only: the numeric keyboard is a hint, and the lock screen has digit keys only.
+            onChange={(e) => setPin(e.target.value.replace(/\D/g, "").slice(0, 4))}
+          />
+        </span>
         <div className="app-dialog-actions">
           <button type="button" className="btn btn-text" onClick={() => close()}>
             Cancel
