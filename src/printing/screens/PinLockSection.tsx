@@ -8,14 +8,7 @@ import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { Icon } from "../../ui/icons";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
-
-// From the shipped icon font: an emoji would need an emoji font, which many
-// kiosk and desktop systems lack (a blank box there).
-const PinIcons = {
-  locked: { name: "lock", glyph: 0xe897 },
-  unlocked: { name: "lock_open", glyph: 0xe898 },
-  biometric: { name: "fingerprint", glyph: 0xe90d },
-} as const;
+import { SettingsIcons } from "./settingsIcons";
 
 function PinEntryDialog({ title, close }: { title: string; close: CloseDialog<string> }) {
   const [pin, setPin] = useState("");
@@ -160,7 +153,7 @@ export function PinLockSection() {
   return (
     <div className="pin-section">
       <div className="pin-tile">
-        <Icon icon={hasPin ? PinIcons.locked : PinIcons.unlocked} className="pin-icon" />
+        <Icon icon={hasPin ? SettingsIcons.locked : SettingsIcons.unlocked} className="pin-icon" />
         <span className="switch-text">
           <span className="switch-title">{lang.pick("App PIN lock", "قفل التطبيق برمز")}</span>
           <span className="muted-line">
@@ -180,7 +173,7 @@ export function PinLockSection() {
       </div>
       {hasPin && biometricAvailable ? (
         <label className="switch-row">
-          <Icon icon={PinIcons.biometric} className="pin-icon" />
+          <Icon icon={SettingsIcons.biometric} className="pin-icon" />
           <span className="switch-text switch-title">
             {lang.pick("Biometric unlock", "فتح القفل بالبصمة")}
           </span>

@@ -9,7 +9,7 @@ import { useContainer, useRead, useWatch } from "../../core/react";
 import { APP_VERSION } from "../../core/appVersion";
 import { browserBluetooth } from "../../platform/bluetoothPrinters";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
-import { Icon, ShellIcons } from "../../ui/icons";
+import { Icon } from "../../ui/icons";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
 import { snackBarProvider } from "../../ui/snackBar";
@@ -19,6 +19,7 @@ import { deviceServicePairingProvider, type PairingStatus } from "../settings/de
 import { printerSettingsProvider, type PrinterSettingsNotifier } from "../settings/printerSettingsNotifier";
 import type { BluetoothPrinterEntry } from "../transport/bluetooth";
 import { PinLockSection } from "./PinLockSection";
+import { SettingsIcons } from "./settingsIcons";
 import "./settingsScreen.css";
 
 /** Build settings: the privacy page and the privacy contact. */
@@ -26,9 +27,6 @@ export const PRIVACY_POLICY_URL: string =
   (import.meta.env?.VITE_PRIVACY_POLICY_URL as string | undefined) || "https://www.kestro.app/privacy";
 export const PRIVACY_CONTACT: string =
   (import.meta.env?.VITE_PRIVACY_CONTACT as string | undefined) || "privacy@kestro.app";
-
-/** The design's error icon ("error_outline"). */
-const ERROR_ICON = 57912;
 
 function openPrivacyPolicy(): void {
   window.open(PRIVACY_POLICY_URL, "_blank", "noopener,noreferrer");
@@ -619,7 +617,7 @@ export function SettingsScreen() {
 
           {state.testResult !== null ? (
             <div className={`test-banner ${failed ? "test-banner-failed" : "test-banner-ok"}`} role="status">
-              <Icon icon={failed ? ERROR_ICON : ShellIcons.check} size={20} />
+              <Icon icon={failed ? SettingsIcons.testFailed : SettingsIcons.testOk} size={20} />
               <strong>{state.testResult}</strong>
             </div>
           ) : null}
