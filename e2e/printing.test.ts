@@ -227,7 +227,7 @@ describe("printing in the browser", () => {
   ] as const)(
     "a test print to a network printer nobody answers shows the failed banner, with no print dialog; the fields look like fields ($lang)",
     async (t) => {
-      h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
+      // The test page is drawn without the receipt fonts: no console error is let through.
       // Free now and nobody listens on it: the service's connect is refused.
       const deadPort = await freePort();
       const service = await startDeviceService({
