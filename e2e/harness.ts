@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { TestControls } from "../server/testControls";
 import { chromiumArgs, chromiumPath } from "./chromium";
 
@@ -116,9 +116,14 @@ export const screenshotWidths = [
 
 /**
  * Saves a picture of the page at the phone, tablet and desktop widths, as
- * e2e/screenshots/NAME-WIDTH.png, and gives back the paths.
+ * e2e/screenshots/NAME-WIDTH.png, and gives back the paths. With `scrollTo`,
+ * that part of the page is scrolled to the middle at each width.
  */
-export async function screenshot(page: Page, name: string): Promise<string[]> {
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { scrollTo?: Locator } = {},
+): Promise<string[]> {
   const dir = resolve("e2e/screenshots");
   mkdirSync(dir, { recursive: true });
   const paths: string[] = [];
@@ -126,6 +131,7 @@ export async function screenshot(page: Page, name: string): Promise<string[]> {
   for (const size of screenshotWidths) {
     await page.setViewportSize(size);
     await page.waitForTimeout(150);
+    if (options.scrollTo) await options.scrollTo.evaluate((el) => el.scrollIntoView({ block: "center" }));
     const path = resolve(dir, `${name}-${size.width}.png`);
     await page.screenshot({ path, fullPage: false });
     paths.push(path);

@@ -4,11 +4,12 @@
 // protocol), wrong PINs are slowed down, and "Forgot PIN?" signs out without
 // losing unsent sales. The PIN is set through the app's own lock service (test
 // builds expose it); users get the settings screen's PIN section for that.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { AppLockService } from "../src/data/lock/appLockService";
 import type { StorageTestApi } from "../src/core/storage/testHook";
 import { screenshot, useHarness } from "./harness";
+import { virtualAuthenticator } from "./virtualAuthenticator";
 
 interface BoxLike {
   get(key: string): unknown;
@@ -346,22 +347,6 @@ describe("app lock", () => {
     await page.waitForURL("**/login");
     expect(await lockDialog(page).count()).toBe(0);
   });
-
-  async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("WebAuthn.enable", { enableUI: false });
-    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        transport: "internal",
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
-    return { cdp, id: authenticatorId };
-  }
 
   async function enableBiometric(page: Page) {
     const outcome = await page.evaluate(

@@ -1,17 +1,21 @@
-// The selling screen names its icons by code point: each must draw exactly as
-// the shipped font's ligature of the same name, or a button shows the wrong
+// Screens name their own icons by code point: each must draw exactly as the
+// shipped font's ligature of the same name, or a button shows the wrong
 // picture.
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness";
 import { PosIcons } from "../src/pos/glyphs";
+import { SettingsIcons } from "../src/printing/screens/settingsIcons";
 
-describe("selling screen icons", () => {
+describe("screen icons", () => {
   const h = useHarness();
-  it("every code point draws its named icon", async () => {
+  it.each([
+    ["selling screen", PosIcons],
+    ["settings screen", SettingsIcons],
+  ] as const)("every code point of the %s draws its named icon", async (_screen, icons) => {
     const page = await h.newPage();
     await page.goto(h.origin + "/");
     await page.waitForURL("**/login");
-    const list = Object.values(PosIcons).map((g) => [g.name, g.glyph] as const);
+    const list = Object.values(icons).map((g) => [g.name, g.glyph] as const);
     const wrong = await page.evaluate(async (list) => {
       await document.fonts.load('24px "Material Icons"');
       const draw = (text: string) => {

@@ -4,7 +4,10 @@ import { createServer, type Server } from "node:net";
 import { describe, expect, inject, it } from "vitest";
 import { startDeviceService } from "../device-service/service";
 import type { Page } from "playwright-core";
+import { fieldLooks } from "./fieldLooks";
+import { freePort } from "./freePort";
 import { screenshot, useHarness } from "./harness";
+import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 interface Hooks {
   __kestroTest?: {
@@ -14,6 +17,7 @@ interface Hooks {
     boxStore?: {
       openBox(name: string): Promise<{ put(k: string, v: unknown): Promise<void>; flush(): Promise<void> }>;
     };
+    logLines?: string[];
   };
   __violations?: string[];
   __printed?: { title: string; images: number; loaded: boolean; hiddenOthers: boolean }[];
@@ -196,6 +200,98 @@ describe("printing in the browser", () => {
       for (const l of listeners) l.server.close();
     }
   });
+
+  it.each([
+    {
+      lang: "ar",
+      more: "المزيد",
+      menu: "إعدادات الطابعة",
+      network: "شبكة",
+      ip: "عنوان IP للطابعة",
+      code: "رمز الإقران",
+      pair: "إقران",
+      paired: "تم الإقران",
+      test: "طباعة تجريبية",
+    },
+    {
+      lang: "en",
+      more: "More",
+      menu: "Printer Settings",
+      network: "Network",
+      ip: "Printer IP Address",
+      code: "Pairing code",
+      pair: "Pair",
+      paired: "Paired",
+      test: "Test Print",
+    },
+  ] as const)(
+    "a test print to a network printer nobody answers shows the failed banner, with no print dialog; the fields look like fields ($lang)",
+    async (t) => {
+      // The test page is drawn without the receipt fonts: no console error is let through.
+      // Free now and nobody listens on it: the service's connect is refused.
+      const deadPort = await freePort();
+      const service = await startDeviceService({
+        port: inject("kestroDevicePort"),
+        origins: [h.origin],
+        printerPorts: [deadPort],
+        pairingCode: "24681357",
+      });
+      try {
+        const page = await h.newPage({ width: 1280, height: 800 });
+        await page.addInitScript(FAKE_PRINT_DIALOG);
+        await page.goto(h.origin + "/");
+        await page.waitForURL("**/login");
+        await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
+        await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
+        await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
+        await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+        await page.waitForURL("**/home");
+        await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
+        if (t.lang === "en") {
+          await page.getByRole("button", { name: "EN", exact: true }).click();
+          await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+        }
+        await page.getByRole("button", { name: t.more }).click();
+        await page.getByRole("menuitem", { name: t.menu }).click();
+        await page.waitForURL("**/settings");
+        await page.getByRole("radio", { name: t.network }).first().click();
+        await page.getByPlaceholder("192.168.1.100:9100").fill(`127.0.0.1:${deadPort}`);
+        await page.getByLabel(t.code).fill("24681357");
+        await page.getByRole("button", { name: t.pair, exact: true }).click();
+        await page.getByText(t.paired, { exact: true }).waitFor();
+
+        const test = page.getByRole("button", { name: t.test });
+        await test.click();
+        // The notifier's own words, the same in both languages.
+        const banner = page.locator(".test-banner");
+        await banner.getByText("Test print failed", { exact: true }).waitFor({ timeout: 10_000 });
+        expect(await banner.getAttribute("class")).toContain("test-banner-failed");
+        expect(await test.isEnabled()).toBe(true);
+        // The failure came from the printer's port (the service's connect was refused), not from an earlier step.
+        const lines = await page.evaluate(() => (window as Hooks).__kestroTest!.logLines!);
+        expect(lines.filter((l) => l.includes(`:${deadPort}`))).toEqual([
+          expect.stringMatching(/Test print error: refused: /),
+        ]);
+        // A test print never falls back to the system dialog.
+        await page.waitForTimeout(300);
+        expect(await page.evaluate(() => (window as Hooks).__printed)).toEqual([]);
+        expect(await page.locator(".kestro-print-pages, iframe").count()).toBe(0);
+
+        // Each text field has an outline, and its text starts on the page's reading side.
+        const fields = await fieldLooks(page, ".settings-page input.field-input", ".field");
+        const align = t.lang === "ar" ? "right" : "left";
+        expect(fields).toEqual([
+          { label: t.ip, outlined: true, align },
+          { label: t.code, outlined: true, align },
+        ]);
+
+        await page.evaluate(() => document.fonts.ready);
+        await screenshot(page, `settings-test-failed-${t.lang}`, { scrollTo: banner });
+      } finally {
+        await service.close();
+      }
+    },
+  );
 
   it("lists the Bluetooth printers the browser grants, after the permission note, in both languages", async () => {
     const page = await h.newPage({ width: 1280, height: 800 });

@@ -43,10 +43,6 @@ export const ShellIcons = {
   close: { name: "close", glyph: 0xe5cd },
   check: { name: "check_circle", glyph: 0xe86c },
   exit: { name: "exit_to_app", glyph: 0xe879, mirrored: true },
-  lock: { name: "lock", glyph: 0xe897 },
-  lockOpen: { name: "lock_open", glyph: 0xe898 },
-  error: { name: "error", glyph: 0xe000 },
-  openInNew: { name: "open_in_new", glyph: 0xe89e, mirrored: true },
 } as const satisfies Record<string, IconGlyph>;
 
 /** The glyph for a design code point; unknown ones draw as an empty box of the size. */

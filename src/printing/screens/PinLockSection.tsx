@@ -5,9 +5,10 @@ import { useEffect, useRef, useState } from "react";
 import { useContainer, useRead, useWatch } from "../../core/react";
 import { appLockProvider, type PinChange } from "../../data/lock/appLockService";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
-import { Icon, ShellIcons } from "../../ui/icons";
+import { Icon } from "../../ui/icons";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
+import { SettingsIcons } from "./settingsIcons";
 
 function PinEntryDialog({ title, close }: { title: string; close: CloseDialog<string> }) {
   const [pin, setPin] = useState("");
@@ -22,20 +23,22 @@ function PinEntryDialog({ title, close }: { title: string; close: CloseDialog<st
         <h2 id="pin-entry-title" className="app-dialog-title">
           {title}
         </h2>
-        <input
-          className="field-input pin-entry-input"
-          aria-labelledby="pin-entry-title"
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          placeholder="••••"
-          maxLength={4}
-          dir="ltr"
-          autoFocus
-          value={pin}
-          // Digits only: the numeric keyboard is a hint, and the lock screen has digit keys only.
-          onChange={(e) => setPin(e.target.value.replace(/\D/g, "").slice(0, 4))}
-        />
+        <span className="field-box pin-entry-box">
+          <input
+            className="field-input pin-entry-input"
+            aria-labelledby="pin-entry-title"
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder="••••"
+            maxLength={4}
+            dir="ltr"
+            autoFocus
+            value={pin}
+            // Digits only: the numeric keyboard is a hint, and the lock screen has digit keys only.
+            onChange={(e) => setPin(e.target.value.replace(/\D/g, "").slice(0, 4))}
+          />
+        </span>
         <div className="app-dialog-actions">
           <button type="button" className="btn btn-text" onClick={() => close()}>
             Cancel
@@ -150,7 +153,7 @@ export function PinLockSection() {
   return (
     <div className="pin-section">
       <div className="pin-tile">
-        <Icon icon={hasPin ? ShellIcons.lock : ShellIcons.lockOpen} className="pin-icon" />
+        <Icon icon={hasPin ? SettingsIcons.locked : SettingsIcons.unlocked} className="pin-icon" />
         <span className="switch-text">
           <span className="switch-title">{lang.pick("App PIN lock", "قفل التطبيق برمز")}</span>
           <span className="muted-line">
@@ -170,7 +173,10 @@ export function PinLockSection() {
       </div>
       {hasPin && biometricAvailable ? (
         <label className="switch-row">
-          <span className="switch-title">{lang.pick("Biometric unlock", "فتح القفل بالبصمة")}</span>
+          <Icon icon={SettingsIcons.biometric} className="pin-icon" />
+          <span className="switch-text switch-title">
+            {lang.pick("Biometric unlock", "فتح القفل بالبصمة")}
+          </span>
           <input
             type="checkbox"
             role="switch"

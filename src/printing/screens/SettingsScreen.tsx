@@ -19,6 +19,7 @@ import { deviceServicePairingProvider, type PairingStatus } from "../settings/de
 import { printerSettingsProvider, type PrinterSettingsNotifier } from "../settings/printerSettingsNotifier";
 import type { BluetoothPrinterEntry } from "../transport/bluetooth";
 import { PinLockSection } from "./PinLockSection";
+import { SettingsIcons } from "./settingsIcons";
 import "./settingsScreen.css";
 
 /** Build settings: the privacy page and the privacy contact. */
@@ -281,7 +282,7 @@ function AddressField({
       <span className="field-label">{label}</span>
       <span className="field-box">
         <input
-          className="field-input settings-ltr-input"
+          className="field-input field-input-ltr"
           dir="ltr"
           inputMode="url"
           autoComplete="off"
@@ -318,7 +319,7 @@ function NetworkServiceCard({ lang }: { lang: AppLanguage }) {
         <span className="field-label">{lang.pick("Pairing code", "رمز الإقران")}</span>
         <span className="field-box">
           <input
-            className="field-input settings-ltr-input"
+            className="field-input field-input-ltr"
             dir="ltr"
             type="password"
             inputMode="numeric"
@@ -625,7 +626,7 @@ export function SettingsScreen() {
 
           {state.testResult !== null ? (
             <div className={`test-banner ${failed ? "test-banner-failed" : "test-banner-ok"}`} role="status">
-              <Icon icon={failed ? ShellIcons.error : ShellIcons.check} size={20} />
+              <Icon icon={failed ? SettingsIcons.testFailed : SettingsIcons.testOk} size={20} />
               <strong>{state.testResult}</strong>
             </div>
           ) : null}
@@ -644,7 +645,7 @@ export function SettingsScreen() {
             <SectionCard className="settings-card account-card">
               <button type="button" className="tile-button" onClick={openPrivacyPolicy}>
                 {lang.pick("Privacy Policy", "سياسة الخصوصية")}
-                <Icon icon={ShellIcons.openInNew} size={18} />
+                <Icon icon={SettingsIcons.openInNew} size={18} />
               </button>
               <hr className="divider" />
               <button
