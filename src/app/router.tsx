@@ -25,7 +25,7 @@ export const homeScreen = lazyScreen("dashboard", () =>
   import("../backoffice/dashboard/DashboardScreen").then((m) => m.DashboardScreen),
 );
 export const salesScreen = lazyScreen("sales history", () =>
-  import("../backoffice/sales/SalesHistoryScreen").then((m) => m.SalesHistoryScreen),
+  import("./screens/SalesHistoryWithPrinting").then((m) => m.SalesHistoryWithPrinting),
 );
 export const shiftScreen = lazyScreen("shifts", () =>
   import("../backoffice/ShiftScreen").then((m) => m.ShiftScreen),

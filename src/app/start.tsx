@@ -8,7 +8,6 @@
 // Before all of it, a new build of the app that finished downloading takes
 // over (and the page reloads once); after the first render the service worker
 // is registered, so the app opens next time with no network.
-import { printPortOverride } from "./printingPortOverride";
 import type { Root } from "react-dom/client";
 import type { Container } from "../core/container";
 import { Container as AppContainer } from "../core/container";
@@ -84,7 +83,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
   if (import.meta.env.VITE_TEST_HOOKS === "1")
     void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
-  const container = options.container ?? new AppContainer([printPortOverride]);
+  const container = options.container ?? new AppContainer();
   enterImmersiveMode();
   try {
     await enableSecureWindow(container);
