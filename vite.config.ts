@@ -136,6 +136,9 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: "es2022",
+      // The app runs in Chromium, which preloads modules itself; the polyfill
+      // would only add to the start bundle.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       outDir: process.env.KESTRO_OUT_DIR || "dist",
       emptyOutDir: true,

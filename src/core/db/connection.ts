@@ -3,7 +3,7 @@
 // needs of the database.
 import { appLog } from "../log";
 import type { DbDriver } from "./driver";
-import { DB_FILE, DB_VERSION } from "./schema";
+import { DB_FILE, DB_VERSION } from "./dbFile";
 
 /** The one open handle of a database file, shared by every LocalDatabase over it. */
 export class DatabaseConnection {
