@@ -108,6 +108,14 @@ function pdfjsStandardFonts(): Plugin {
   };
 }
 
+// The router's production build differs from the one its package exports by
+// default only in the developer warnings it prints (console.warn, never a
+// failure); a build of the app takes it, which keeps the start bundle smaller.
+function routerProductionBuild(): { find: RegExp; replacement: string } {
+  const dir = dirname(createRequire(import.meta.url).resolve("react-router/package.json"));
+  return { find: /^react-router$/, replacement: join(dir, "dist/production/index.mjs") };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const configured = env.VITE_SERVICE_DOMAIN || process.env.VITE_SERVICE_DOMAIN;
@@ -136,10 +144,14 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: "es2022",
+      // The app runs in Chromium, which preloads modules itself; the polyfill
+      // would only add to the start bundle.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       outDir: process.env.KESTRO_OUT_DIR || "dist",
       emptyOutDir: true,
     },
+    resolve: command === "build" ? { alias: [routerProductionBuild()] } : {},
     worker: { format: "es" },
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   };

@@ -9,7 +9,7 @@ import { appLog } from "../core/log";
 import { authProvider } from "../data/session/authNotifier";
 import { Icon, ShellIcons } from "../ui/icons";
 import { useAppLanguage } from "../ui/language";
-import { Spinner } from "../ui/views";
+import { Spinner } from "../ui/basicViews";
 
 export interface LazyScreen {
   /** The route's element type. */

@@ -11,7 +11,6 @@ import { locationText } from "./navigator";
 import { ShellLayout } from "./shell";
 import { SplashScreen } from "./screens/SplashScreen";
 import { LoginScreen } from "./screens/LoginScreen";
-import { UpdateRequiredRoute } from "./screens/UpdateRequiredScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
 import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
 
@@ -25,7 +24,7 @@ export const homeScreen = lazyScreen("dashboard", () =>
   import("../backoffice/dashboard/DashboardScreen").then((m) => m.DashboardScreen),
 );
 export const salesScreen = lazyScreen("sales history", () =>
-  import("../backoffice/sales/SalesHistoryScreen").then((m) => m.SalesHistoryScreen),
+  import("./screens/SalesHistoryWithPrinting").then((m) => m.SalesHistoryWithPrinting),
 );
 export const shiftScreen = lazyScreen("shifts", () =>
   import("../backoffice/ShiftScreen").then((m) => m.ShiftScreen),
@@ -38,6 +37,16 @@ export const voucherListScreen = lazyScreen("receipt vouchers", () =>
 );
 export const voucherCreateScreen = lazyScreen("new receipt voucher", () =>
   import("../backoffice/VoucherCreateScreen").then((m) => m.VoucherCreateScreen),
+);
+
+/**
+ * The screen of the minimum-version gate: its own chunk too, since only a shop
+ * that asks for a newer app shows it. The gate opens only with a shop's
+ * settings, that is once somebody is signed in, so it is fetched with the
+ * other screens and is there when the network is not.
+ */
+export const updateRequiredScreen = lazyScreen("update required", () =>
+  import("./screens/UpdateRequiredScreen").then((m) => m.UpdateRequiredRoute),
 );
 
 /** The printer and lock settings: own chunk, without the print code (which loads on a test print). */
@@ -91,7 +100,7 @@ export function appRoutes(container: Container): RouteObject[] {
         { path: Paths.shifts, Component: shiftScreen.Route },
         { path: Paths.customers, Component: customersScreen.Route },
         { path: Paths.settings, Component: settingsScreen.Route },
-        { path: Paths.updateRequired, element: <UpdateRequiredRoute /> },
+        { path: Paths.updateRequired, Component: updateRequiredScreen.Route },
         { path: Paths.receiptVouchers, Component: voucherListScreen.Route },
         { path: Paths.receiptVoucherCreate, Component: voucherCreateScreen.Route },
       ],
@@ -115,6 +124,7 @@ export function createAppRouter(container: Container, options: RouterOptions = {
     customersScreen,
     voucherListScreen,
     voucherCreateScreen,
+    updateRequiredScreen,
   ]);
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   return createBrowserRouter(routes);

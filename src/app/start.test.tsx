@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from "@testing-library/react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Container, overrideWithValue, type Override } from "../core/container";
 import { collectingSink, discardSink, setLogSink } from "../core/log";
 import { BoxStore, boxStoreProvider, memoryBoxStorage } from "../core/storage/box";
@@ -41,9 +41,15 @@ describe("start-up", () => {
   it("logs the missing secure flag of a browser and goes on to the splash screen", async () => {
     const log = collectingSink();
     try {
-      const c = new Container([overrideWithValue(boxStoreProvider, new BoxStore(memoryBoxStorage()))] as Override[]);
+      const c = new Container([
+        overrideWithValue(boxStoreProvider, new BoxStore(memoryBoxStorage())),
+      ] as Override[]);
       await act(async () => {
-        await startApp(mount(), { container: c, logSink: log, rootViewProps: { routerOptions: { initialEntries: ["/"] } } });
+        await startApp(mount(), {
+          container: c,
+          logSink: log,
+          rootViewProps: { routerOptions: { initialEntries: ["/"] } },
+        });
       });
       expect(log.lines.find((l) => l.startsWith("[SECURITY] FLAG_SECURE failed: "))).toMatch(
         /MissingServiceError: No host shell: method "addFlags"/,
@@ -102,5 +108,38 @@ describe("start-up", () => {
     expect(opened).toBe(false);
     expect(screen.getByText("Kestro is already open in another tab")).toBeTruthy();
     expect(screen.getByText("كيسترو مفتوح بالفعل في علامة تبويب أخرى")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "storage that cannot be opened",
+      "The storage on this device cannot be opened",
+      "تعذّر فتح مساحة التخزين على هذا الجهاز",
+    ],
+    ["a second tab", "Kestro is already open in another tab", "كيسترو مفتوح بالفعل في علامة تبويب أخرى"],
+  ])("%s still says so in both languages when the error screen cannot be fetched", async (name, en, ar) => {
+    vi.doMock("./screens/StartupErrorScreen", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    try {
+      const overrides: Override[] = [];
+      if (name === "a second tab") lockHeldElsewhere();
+      else
+        overrides.push(
+          overrideWithValue(
+            boxStoreProvider,
+            new BoxStore({ open: () => Promise.reject(new DOMException("denied", "SecurityError")) }),
+          ) as Override,
+        );
+      const log = collectingSink();
+      await act(async () => {
+        await startApp(mount(), { container: new Container(overrides), logSink: log });
+      });
+      expect(screen.getByRole("alert").textContent).toBe(ar + en);
+      expect(screen.getByText(en).closest("[lang]")?.getAttribute("lang")).toBe("en");
+      expect(screen.getByText(ar).closest("[lang]")?.getAttribute("lang")).toBe("ar");
+    } finally {
+      vi.doUnmock("./screens/StartupErrorScreen");
+    }
   });
 });

@@ -8,7 +8,6 @@
 // Before all of it, a new build of the app that finished downloading takes
 // over (and the page reloads once); after the first render the service worker
 // is registered, so the app opens next time with no network.
-import { printPortOverride } from "./printingPortOverride";
 import type { Root } from "react-dom/client";
 import type { Container } from "../core/container";
 import { Container as AppContainer } from "../core/container";
@@ -26,7 +25,7 @@ import { defaultAppTheme, themeVariables } from "../ui/theme";
 import { deviceBridgeProvider } from "./exit";
 import { loadLockDialog } from "./lock/AppLockLayer";
 import { RootView, type RootViewProps } from "./RootView";
-import { StartupErrorScreen, type StartupProblem } from "./screens/StartupErrorScreen";
+import { STARTUP_PROBLEM_TITLES, type StartupProblem } from "./screens/startupProblems";
 import { applyTextScale } from "./textScale";
 import "./app.css";
 
@@ -50,10 +49,29 @@ export interface StartOptions {
   readonly logSink?: LogSink;
 }
 
-function showStartupError(root: Root, problem: StartupProblem, detail?: string): void {
+/** The start-up error screen is its own chunk: only a start that cannot go on shows it. */
+async function showStartupError(root: Root, problem: StartupProblem, detail?: string): Promise<void> {
   for (const [name, value] of Object.entries(themeVariables(defaultAppTheme())))
     document.documentElement.style.setProperty(name, value);
-  root.render(<StartupErrorScreen problem={problem} detail={detail} />);
+  try {
+    const { StartupErrorScreen } = await import("./screens/StartupErrorScreen");
+    root.render(<StartupErrorScreen problem={problem} detail={detail} />);
+  } catch (e) {
+    // Its chunk could not be fetched (no network, no installed copy): the
+    // problem in plain text; the browser's own reload is the way on.
+    appLog(`[APP] Start-up error screen could not be loaded: ${errorText(e)}`);
+    const { ar, en } = STARTUP_PROBLEM_TITLES[problem];
+    root.render(
+      <main className="page page-centered" role="alert">
+        <p lang="ar" dir="rtl">
+          {ar}
+        </p>
+        <p lang="en" dir="ltr">
+          {en}
+        </p>
+      </main>,
+    );
+  }
 }
 
 /** Runs start-up; resolves once the root view (or the start-up error screen) is rendering. */
@@ -73,7 +91,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     await acquireTabLock();
   } catch (e) {
     if (e instanceof AlreadyOpenError) {
-      showStartupError(root, "already-open");
+      await showStartupError(root, "already-open");
       return null;
     }
     throw e;
@@ -84,7 +102,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
   if (import.meta.env.VITE_TEST_HOOKS === "1")
     void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
-  const container = options.container ?? new AppContainer([printPortOverride]);
+  const container = options.container ?? new AppContainer();
   enterImmersiveMode();
   try {
     await enableSecureWindow(container);
@@ -96,7 +114,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     if (await container.read(appLockStatusProvider).lockAtStart()) await loadLockDialog();
   } catch (e) {
     appLog(`[APP] Storage could not be opened: ${errorText(e)}`);
-    showStartupError(root, "storage-unavailable", errorText(e));
+    await showStartupError(root, "storage-unavailable", errorText(e));
     return null;
   }
   root.render(
@@ -123,6 +141,6 @@ function registerWorker(workers: NonNullable<ReturnType<typeof browserWorkerCont
 export function start(root: Root): void {
   startApp(root).catch((e: unknown) => {
     appLog(`[APP] Start-up failed: ${errorText(e)}`);
-    showStartupError(root, "storage-unavailable", errorText(e));
+    void showStartupError(root, "storage-unavailable", errorText(e));
   });
 }

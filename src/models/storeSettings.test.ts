@@ -448,6 +448,30 @@ describe("saved form", () => {
   });
 });
 
+describe("the record's fields", () => {
+  it("each take the init's own value; the three constants cannot be set", () => {
+    // A distinct value per field, of the field's own kind, so that a field left
+    // out, or filled from another, shows.
+    const defaults = fromReply("{}") as unknown as Record<string, unknown>;
+    const init: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(defaults)) {
+      if (key === "restaurantOrderTypes" || key === "loyalty") continue;
+      init[key] =
+        typeof value === "boolean" ? !value : typeof value === "number" ? key.length + 0.5 : `${key}!`;
+    }
+    init.itemsPerPage = 99;
+    init.enableAddons = true;
+    init.autoPrintReceipt = true;
+    const s = new StoreSettings(init as unknown as Fields) as unknown as Record<string, unknown>;
+    expect(Object.keys(s)).toEqual(Object.keys(defaults));
+    for (const key of Object.keys(init)) {
+      if (key === "itemsPerPage" || key === "enableAddons" || key === "autoPrintReceipt")
+        expect([key, s[key]]).toEqual([key, defaults[key]]);
+      else expect([key, s[key]]).toEqual([key, init[key]]);
+    }
+  });
+});
+
 describe("storeSettingsFromSaved", () => {
   // Every field away from its default, so a key read under the wrong name shows.
   const rich =

@@ -1,5 +1,5 @@
-// Where a reprint hands its receipt. The printing feature fills the port with
-// its print service; until then the port says plainly that printing is not
+// Where a reprint hands its receipt. The app fills the port's slot with the
+// print service; until then the port says plainly that printing is not
 // available, so no button is dead.
 import type { Container } from "../core/container";
 import { provider } from "../core/container";
@@ -69,5 +69,26 @@ export function unavailablePrintPort(container: Container): PrintPort {
   return { printReceipt: unavailable, printSalesReport: unavailable };
 }
 
-/** The app overrides this with the printing feature's port. */
-export const printPortProvider = provider<PrintPort>("printPort", (c) => unavailablePrintPort(c));
+/**
+ * Where the app puts the printing feature's port. The screens that print fill
+ * it as they load, so the start of the app carries none of this.
+ */
+export class PrintPortSlot {
+  port: PrintPort | null = null;
+  fill(port: PrintPort): void {
+    this.port = port;
+  }
+}
+
+export const printPortSlotProvider = provider("printPortSlot", () => new PrintPortSlot());
+
+/** The slot's port once it is filled, the unavailable port until then. */
+export const printPortProvider = provider<PrintPort>("printPort", (c) => {
+  const slot = c.read(printPortSlotProvider);
+  const unavailable = unavailablePrintPort(c);
+  const port = () => slot.port ?? unavailable;
+  return {
+    printReceipt: (request) => port().printReceipt(request),
+    printSalesReport: (request) => port().printSalesReport(request),
+  };
+});

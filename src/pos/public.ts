@@ -62,6 +62,8 @@ export { checkoutSlotProvider, CheckoutSlot, showCheckout, type CheckoutView } f
 // ---- printing from the selling screen and the back office ----
 export {
   printPortProvider,
+  printPortSlotProvider,
+  PrintPortSlot,
   unavailablePrintPort,
   type PrintPort,
   type ReceiptPrintRequest,

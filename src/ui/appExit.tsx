@@ -13,7 +13,7 @@ import { clockProvider } from "../core/clock";
 import { appLog } from "../core/log";
 import { StateNotifier } from "../core/notifier";
 import { boxStoreProvider, CACHE_BOX, SECURE_BOX, SETTINGS_BOX } from "../core/storage/box";
-import { sharedDatabaseConnection } from "../core/db/localDatabase";
+import { sharedDatabaseConnection } from "../core/db/connection";
 import { deviceBridge, type DeviceBridge } from "../platform/deviceBridge";
 import { dialogHostProvider, showConfirmDialog } from "./dialogs";
 import { ShellIcons } from "./icons";

@@ -1,6 +1,6 @@
 // The login screen's JavaScript must not grow: the app lock's heavy parts
-// (hashing, biometric unlock, the keypad) may be reached from the page's entry
-// only through import(). This walks the static imports, as the bundler
+// (hashing, biometric unlock, the keypad), and what only signed-in screens use,
+// may be reached from the page's entry only through import(). This walks the static imports, as the bundler
 // follows them; `import type` carries no code and is skipped.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, relative, resolve } from "node:path";
@@ -56,5 +56,15 @@ describe("the start bundle", () => {
     "src/platform/webauthn.ts",
     "src/app/lock/LockDialog.tsx",
     "src/app/lock/PinLockScreen.tsx",
+    // What only signed-in screens, a failed start or a forced update use.
+    "src/ui/views.tsx",
+    "src/models/saleSummary.ts",
+    "src/pos/printPort.ts",
+    "src/data/push/pushService.ts",
+    "src/core/db/localDatabase.ts",
+    "src/core/db/schema.ts",
+    "src/core/connectivity.ts",
+    "src/app/screens/StartupErrorScreen.tsx",
+    "src/app/screens/UpdateRequiredScreen.tsx",
   ])("leaves %s to import()", (file) => expect(reached.has(file)).toBe(false));
 });

@@ -2,7 +2,7 @@
 // close its own tab: every write has landed and the boxes are closed.
 import { ShellIcons } from "../../ui/icons";
 import { useAppLanguage } from "../../ui/language";
-import { EmptyStateView } from "../../ui/views";
+import { EmptyStateView } from "../../ui/basicViews";
 
 export function ExitedScreen() {
   const lang = useAppLanguage();

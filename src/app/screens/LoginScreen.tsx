@@ -15,7 +15,7 @@ import { Icon } from "../../ui/icons";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { isCompactWidth, useViewportWidth } from "../../ui/layout";
 import { rootNavigatorKey } from "../../ui/navigation";
-import { MaxWidthContent, SectionCard, Spinner } from "../../ui/views";
+import { MaxWidthContent, SectionCard, Spinner } from "../../ui/basicViews";
 import iconUrl from "../assets/icon.png";
 import { exitApp, showLoginExitDialog } from "../exit";
 import { Paths } from "../routes";

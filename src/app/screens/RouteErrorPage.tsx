@@ -2,7 +2,7 @@
 import { isRouteErrorResponse, useRouteError } from "react-router";
 import { appLog } from "../../core/log";
 import { useAppLanguage } from "../../ui/language";
-import { EmptyStateView } from "../../ui/views";
+import { EmptyStateView } from "../../ui/basicViews";
 import { ShellIcons } from "../../ui/icons";
 
 export function RouteErrorPage() {

@@ -10,7 +10,7 @@ import { appLog } from "../../core/log";
 import { useContainer } from "../../core/react";
 import { authProvider } from "../../data/session/authNotifier";
 import { rootNavigatorKey } from "../../ui/navigation";
-import { Spinner } from "../../ui/views";
+import { Spinner } from "../../ui/basicViews";
 import iconUrl from "../assets/icon.png";
 import { resolveNavigation, splashNext } from "../guard";
 import { Paths } from "../routes";

@@ -2,27 +2,23 @@
 // opened, or the app is already open in another tab of this browser. Both
 // languages at once: the language setting lives in the storage that failed.
 import { Icon, ShellIcons } from "../../ui/icons";
-import { ALREADY_OPEN_TEXT_AR, ALREADY_OPEN_TEXT_EN } from "../../core/storage/tabLock";
+import { STARTUP_PROBLEM_TITLES, type StartupProblem } from "./startupProblems";
 
-export type StartupProblem = "already-open" | "storage-unavailable";
+export type { StartupProblem };
 
-const TEXTS: Record<StartupProblem, { ar: string; en: string; hintAr: string; hintEn: string }> = {
+const HINTS: Record<StartupProblem, { hintAr: string; hintEn: string }> = {
   "already-open": {
-    ar: ALREADY_OPEN_TEXT_AR,
-    en: ALREADY_OPEN_TEXT_EN,
     hintAr: "أغلق علامة التبويب الأخرى ثم أعد تحميل هذه الصفحة.",
     hintEn: "Close the other tab, then reload this page.",
   },
   "storage-unavailable": {
-    ar: "تعذّر فتح مساحة التخزين على هذا الجهاز",
-    en: "The storage on this device cannot be opened",
     hintAr: "اسمح للموقع بتخزين البيانات (ولا تستخدم التصفح الخاص) ثم أعد تحميل الصفحة.",
     hintEn: "Allow this site to store data (not in a private window), then reload the page.",
   },
 };
 
 export function StartupErrorScreen({ problem, detail }: { readonly problem: StartupProblem; readonly detail?: string }) {
-  const t = TEXTS[problem];
+  const t = { ...STARTUP_PROBLEM_TITLES[problem], ...HINTS[problem] };
   return (
     <main className="page page-centered startup-error" role="alert">
       <div className="startup-error-card">

@@ -3,7 +3,7 @@
 // nothing: the user leaves it by updating the app.
 import { useSearchParams } from "react-router";
 import { Icon } from "../../ui/icons";
-import { MaxWidthContent, SectionCard } from "../../ui/views";
+import { MaxWidthContent, SectionCard } from "../../ui/basicViews";
 import { APP_VERSION } from "../version";
 
 export function updateRequiredMessage(minimum: string): string {

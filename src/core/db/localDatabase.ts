@@ -11,49 +11,11 @@ import { appLog } from "../log";
 import { localIsoString } from "../storage/localTime";
 import type { DbDriver } from "./driver";
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./operations";
-import { DB_FILE, DB_VERSION, MAX_SEND_ATTEMPTS, fitsInt64 } from "./schema";
+import { DatabaseConnection, sharedDatabaseConnection } from "./connection";
+import { DB_FILE, MAX_SEND_ATTEMPTS, fitsInt64 } from "./schema";
 
 export type { SqlRow, SqlStatement, SqlValue, RunResult };
-export { MAX_SEND_ATTEMPTS };
-
-/** The one open handle of a database file, shared by every LocalDatabase over it. */
-export class DatabaseConnection {
-  private driver: Promise<DbDriver> | undefined;
-  private opened: Promise<DbDriver> | undefined;
-
-  constructor(private readonly makeDriver: () => DbDriver | Promise<DbDriver>) {}
-
-  /** The open handle; concurrent first calls share one open. */
-  getDatabase(): Promise<DbDriver> {
-    this.opened ??= (async () => {
-      this.driver ??= Promise.resolve(this.makeDriver());
-      const d = await this.driver;
-      const old = await d.open();
-      if (old !== DB_VERSION) appLog(`[DB] ${DB_FILE} opened at version ${DB_VERSION} (was ${old})`);
-      return d;
-    })().catch((e: unknown) => {
-      this.opened = undefined;
-      throw e;
-    });
-    return this.opened;
-  }
-
-  get isOpen(): boolean {
-    return this.opened !== undefined;
-  }
-
-  /** Closes the handle (a failure is ignored) and forgets it; the next use opens the file again. */
-  async closeAndForget(): Promise<void> {
-    const opened = this.opened;
-    this.opened = undefined;
-    if (!opened) return;
-    try {
-      await (await opened).close();
-    } catch {
-      // Closing is best effort: the handle is forgotten either way.
-    }
-  }
-}
+export { MAX_SEND_ATTEMPTS, DatabaseConnection, sharedDatabaseConnection };
 
 /** A cached row value as SQLite stores it: flags as 1 / 0, parsed numbers as numbers. */
 export function toSqlValue(value: unknown, column: string): SqlValue | undefined {
@@ -191,21 +153,6 @@ export class LocalDatabase {
     }
     await this.connection.closeAndForget();
   }
-}
-
-let shared: DatabaseConnection | undefined;
-
-/** The page's one connection: the worker in a browser, memory elsewhere. */
-export function sharedDatabaseConnection(): DatabaseConnection {
-  shared ??= new DatabaseConnection(async () => {
-    if (typeof window !== "undefined" && typeof Worker === "function") {
-      const { workerDriver } = await import("./workerDriver");
-      return workerDriver();
-    }
-    const { memoryDriver } = await import("./memoryDriver");
-    return memoryDriver();
-  });
-  return shared;
 }
 
 export const localDatabaseProvider = provider(

@@ -1,9 +1,8 @@
 // The database's tables, at schema version 4, and the steps that bring an older
 // file up to it. The steps run in a fixed order, each only when the file is older
-// than the version that introduced it.
+// than the version that introduced it. A new step raises DB_VERSION in dbFile.ts.
 
-export const DB_FILE = "kestro.db";
-export const DB_VERSION = 4;
+export { DB_FILE, DB_VERSION } from "./dbFile";
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

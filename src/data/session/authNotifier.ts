@@ -15,7 +15,6 @@ import { provider } from "../../core/container";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
 import type { ConnectivityService, OnlineSubscription } from "../../core/connectivity";
-import { connectivityServiceProvider } from "../../core/connectivity";
 import { Derived, StateNotifier } from "../../core/notifier";
 import type { Listenable } from "../../core/notifier";
 import { appLog } from "../../core/log";
@@ -28,7 +27,6 @@ import { localStoreProvider } from "../../core/storage/localStore";
 import type { StoreSettings } from "../../models/storeSettings";
 import type { User } from "../../models/user";
 import type { PushService } from "../push/pushService";
-import { pushServiceProvider } from "../push/pushService";
 import { failureText } from "../failureText";
 import type { AuthRepository } from "./authRepository";
 import { SessionSupersededError, authRepositoryProvider } from "./authRepository";
@@ -51,19 +49,24 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   private lastSession: string | null = null;
   private restoring = 0;
   private pushRun: Promise<void> = Promise.resolve();
+  /** The push service once a sign-in has asked for it; it holds no device token before that. */
+  private pushLoaded: Promise<PushService> | null = null;
   private confirmation: OnlineSubscription | null = null;
   private confirmTimer: TimerHandle | null = null;
+  /** Moves whenever the confirmation stops, so that a subscription arriving late is dropped. */
+  private confirmRun = 0;
   private confirming = false;
 
   constructor(
     private readonly repository: AuthRepository,
     private readonly endpoints: ApiEndpoints,
     private readonly store: LocalStore,
-    private readonly push: PushService,
+    /** Loads the push service (its own chunk: the login screen does not need it). */
+    private readonly loadPush: () => Promise<PushService>,
     private readonly reset: SessionReset,
     private readonly clock: Clock,
-    /** Read only when a session restored from the device waits for the network. */
-    private readonly connectivity: () => ConnectivityService,
+    /** Loaded only when a session restored from the device waits for the network. */
+    private readonly connectivity: () => Promise<ConnectivityService>,
   ) {
     super(initialAuthState);
   }
@@ -123,7 +126,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       return;
     }
     this.publishSession(this.repository.user);
-    if (this.repository.unconfirmed) this.confirmWhenOnline();
+    if (this.repository.unconfirmed) await this.confirmWhenOnline();
   }
 
   /**
@@ -131,25 +134,34 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * network returns, and every half minute meanwhile (a server that was down
    * while the device stayed online), until it answers.
    */
-  private confirmWhenOnline(): void {
+  private async confirmWhenOnline(): Promise<void> {
     this.stopConfirmation();
+    const run = this.confirmRun;
     // The restore has just asked: the first value delivered is not a return.
     let online: boolean | null = null;
-    this.confirmation = this.connectivity()
-      .onlineStream()
-      .listen(
-        (now) => {
-          if (now && online === false) void this.confirmSession();
-          online = now;
-        },
-        (e) => appLog(`[AUTH] Connectivity error: ${String(e)}`),
-      );
     this.confirmTimer = this.clock.setInterval(() => {
       if (online !== false) void this.confirmSession();
     }, CONFIRM_RETRY_MS);
+    let connectivity: ConnectivityService;
+    try {
+      connectivity = await this.connectivity();
+    } catch (e) {
+      // The half-minute retries still confirm the session.
+      appLog(`[AUTH] Connectivity error: ${String(e)}`);
+      return;
+    }
+    if (run !== this.confirmRun) return;
+    this.confirmation = connectivity.onlineStream().listen(
+      (now) => {
+        if (now && online === false) void this.confirmSession();
+        online = now;
+      },
+      (e) => appLog(`[AUTH] Connectivity error: ${String(e)}`),
+    );
   }
 
   private stopConfirmation(): void {
+    this.confirmRun++;
     this.confirmation?.cancel();
     this.confirmation = null;
     if (this.confirmTimer !== null) this.clock.clearInterval(this.confirmTimer);
@@ -284,7 +296,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async logout(): Promise<void> {
     this.stopConfirmation();
     try {
-      await this.push.unregisterDevice();
+      if (this.pushLoaded) await (await this.pushLoaded).unregisterDevice();
     } catch (e) {
       appLog(`[AUTH] push unregister error: ${String(e)}`);
     }
@@ -318,7 +330,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   async registerPushToken(): Promise<void> {
     try {
-      if (await this.push.init()) await this.push.registerToken();
+      this.pushLoaded ??= this.loadPush().catch((e: unknown) => {
+        this.pushLoaded = null;
+        throw e;
+      });
+      const push = await this.pushLoaded;
+      if (await push.init()) await push.registerToken();
     } catch (e) {
       appLog(`[FCM] registration error: ${String(e)}`);
     }
@@ -330,10 +347,10 @@ export const authProvider = provider("auth", (c) => {
     c.read(authRepositoryProvider),
     c.read(apiEndpointsProvider),
     c.read(localStoreProvider),
-    c.read(pushServiceProvider),
+    () => import("../push/pushService").then((m) => c.read(m.pushServiceProvider)),
     c.read(sessionResetProvider),
     c.read(clockProvider),
-    () => c.read(connectivityServiceProvider),
+    () => import("../../core/connectivity").then((m) => c.read(m.connectivityServiceProvider)),
   );
   const api = c.read(apiClientProvider);
   api.onUnauthorized = () => {

@@ -20,7 +20,6 @@ import { localStoreProvider } from "../../core/storage/localStore";
 import type { SecureTokenStore } from "../../core/storage/secureTokenStore";
 import { secureTokenStoreProvider } from "../../core/storage/secureTokenStore";
 import type { LocalDatabase } from "../../core/db/localDatabase";
-import { localDatabaseProvider } from "../../core/db/localDatabase";
 import { Customer } from "../../models/customer";
 import { decodeInvoiceQr } from "../../models/invoiceQr";
 import { StoreSettings, applyRestaurantSettings, sessionSettingsMap } from "../../models/storeSettings";
@@ -82,7 +81,8 @@ export class AuthRepository {
     private readonly api: ApiClient,
     private readonly store: LocalStore,
     private readonly tokens: SecureTokenStore,
-    private readonly db: LocalDatabase,
+    /** Loads the database (its own chunk): only a logout wipes it here. */
+    private readonly db: () => Promise<LocalDatabase>,
   ) {}
 
   /**
@@ -452,7 +452,7 @@ export class AuthRepository {
     });
     await step("remember me", () => this.store.saveRememberMe(false, null));
     await step("clearCache", () => this.store.clearCacheBox());
-    await step("db wipe", () => this.db.wipeDatabase());
+    await step("db wipe", async () => (await this.db()).wipeDatabase());
     this.clearFields();
   }
 
@@ -492,7 +492,7 @@ export const authRepositoryProvider = provider("authRepository", (c) => {
     api,
     c.read(localStoreProvider),
     c.read(secureTokenStoreProvider),
-    c.read(localDatabaseProvider),
+    () => import("../../core/db/localDatabase").then((m) => c.read(m.localDatabaseProvider)),
   );
   // Every request is tied to the session it was sent in.
   api.sessionGeneration = () => repository.generation;
