@@ -3,7 +3,7 @@
 // the history and back, the filters, the details of a split sale.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signInAsCashier, useHarness } from "./harness";
 import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 // 10 June 2026, 12:00 in Riyadh (UTC+3).
@@ -70,13 +70,7 @@ describe("dashboard and sales history", () => {
       h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     }
     await page.clock.setFixedTime(NOW);
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
     return page;
   }

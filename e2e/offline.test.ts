@@ -4,20 +4,10 @@
 // the session back without a sign-in, and a signed-in deep link lands on its page.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signInAsCashier, useHarness } from "./harness";
 
 describe("offline start", () => {
   const h = useHarness();
-
-  async function signIn(page: Page) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
-  }
 
   /** Waits until the service worker has precached the app and controls the page. */
   async function installed(page: Page) {
@@ -34,7 +24,7 @@ describe("offline start", () => {
     // Every request the page makes while the network is off fails in the browser's log.
     h.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch/);
     const page = await h.newPage();
-    await signIn(page);
+    await signInAsCashier(page, h.origin);
     await installed(page);
 
     await page.context().setOffline(true);
@@ -57,7 +47,7 @@ describe("offline start", () => {
 
   it("a signed-in deep link to /pos lands there", async () => {
     const page = await h.newPage();
-    await signIn(page);
+    await signInAsCashier(page, h.origin);
     const paths: string[] = [];
     page.on("framenavigated", (f) => {
       if (f === page.mainFrame()) paths.push(new URL(f.url()).pathname);

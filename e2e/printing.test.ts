@@ -6,7 +6,7 @@ import { startDeviceService } from "../device-service/service";
 import type { Page } from "playwright-core";
 import { fieldLooks } from "./fieldLooks";
 import { freePort } from "./freePort";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signInAsCashier, useHarness } from "./harness";
 import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 interface Hooks {
@@ -94,13 +94,7 @@ describe("printing in the browser", () => {
 
   it("shows the settings screen in both languages at three widths", async () => {
     const page = await h.newPage({ width: 1280, height: 800 });
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.evaluate(async () => {
       const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");
       await box.put(
@@ -239,13 +233,7 @@ describe("printing in the browser", () => {
       try {
         const page = await h.newPage({ width: 1280, height: 800 });
         await page.addInitScript(FAKE_PRINT_DIALOG);
-        await page.goto(h.origin + "/");
-        await page.waitForURL("**/login");
-        await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-        await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-        await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-        await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-        await page.waitForURL("**/home");
+        await signInAsCashier(page, h.origin);
         await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
         if (t.lang === "en") {
           await page.getByRole("button", { name: "EN", exact: true }).click();
@@ -331,13 +319,7 @@ describe("printing in the browser", () => {
   });
 
   async function signInEnglish(page: Page, o: { keepNote?: boolean } = {}) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.waitForFunction(() => (window as Hooks).__kestroTest?.boxStore !== undefined);
     await page.evaluate(async () => {
       const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");

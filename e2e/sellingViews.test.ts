@@ -3,7 +3,7 @@
 // their details, reprint and failed list, and the offline strip.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signInAsCashier, useHarness } from "./harness";
 import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 describe("selling screen views", () => {
@@ -234,13 +234,7 @@ describe("pull to refresh on the grid", () => {
   const h = useHarness();
   it("a mouse dragged down from the top reloads the products; a sideways drag does not", async () => {
     const page = await h.newPage();
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.locator(".product-tile").first().waitFor();
     await page.waitForTimeout(500);
@@ -277,13 +271,7 @@ describe("touch on the grid", () => {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.locator(".product-tile").first().waitFor();
     await page.waitForTimeout(500);
@@ -318,13 +306,7 @@ describe("the selling screen's exit", () => {
   const h = useHarness();
   it("Exit asks first: Cancel stays on the screen; Exit ends through the app's one exit path", async () => {
     const page = await h.newPage();
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.locator(".product-tile").first().waitFor();
     const exit = async () => {
@@ -356,13 +338,7 @@ describe("the selling screen's chunk", () => {
     h.allowConsoleError(
       /ERR_FAILED|Failed to fetch dynamically imported module|Loading the selling screen failed/,
     );
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.getByText("تعذّر تحميل هذه الشاشة. تحقق من الاتصال وحاول مرة أخرى.").waitFor();
     await screenshot(page, "pos-chunk-failed-ar");

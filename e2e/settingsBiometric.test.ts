@@ -6,7 +6,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { AppLockService } from "../src/data/lock/appLockService";
 import { fieldLooks } from "./fieldLooks";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signInAsCashier, useHarness } from "./harness";
 import { virtualAuthenticator } from "./virtualAuthenticator";
 
 interface Hooks {
@@ -60,13 +60,7 @@ describe("settings: biometric unlock switch", () => {
 
   /** Signs in to the demo shop, in the given language (the dashboard's switch), and lands on the dashboard. */
   async function signIn(page: Page, lang: Lang) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
     if (lang === "en") {
       await page.getByRole("button", { name: "EN", exact: true }).click();

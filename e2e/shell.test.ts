@@ -2,19 +2,13 @@
 // the restored session, logout, and the browser's back at the root.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signInAsCashier, useHarness } from "./harness";
 
 describe("app shell", () => {
   const h = useHarness();
 
   async function signIn(page: Page) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, h.origin);
     await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
   }
 
