@@ -31,6 +31,49 @@ function useShown() {
   return shown;
 }
 
+/**
+ * One submit of a shift dialog: the amount is read first (a refusal stays under
+ * its field and nothing is sent), a second tap while the server works is
+ * ignored, and a failure stays in the dialog.
+ */
+function useShiftSubmit(
+  amount: string,
+  lang: AppLanguage,
+  send: (value: number) => Promise<void>,
+  done: () => void,
+) {
+  const shifts = useRead(shiftProvider);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const shown = useShown();
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const value = readAmount(amount);
+    if (value === null) {
+      setFieldError(invalidAmountText(lang));
+      return;
+    }
+    busyRef.current = true;
+    setFieldError(null);
+    setBusy(true);
+    setError(null);
+    await send(value);
+    busyRef.current = false;
+    if (!shown.current) return;
+    const failure = shifts.state.error;
+    if (failure !== null) {
+      setBusy(false);
+      setError(failure);
+      return;
+    }
+    done();
+  };
+  return { busy, error, fieldError, submit };
+}
+
 export interface OpenShiftDialogProps {
   /** The amount field's first text; the selling screen gives "0". */
   readonly initialAmount: string;
@@ -42,33 +85,17 @@ export function OpenShiftDialog({ initialAmount, close }: OpenShiftDialogProps) 
   const shifts = useRead(shiftProvider);
   const titleId = useId();
   const [amount, setAmount] = useState(initialAmount);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [fieldError, setFieldError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const shown = useShown();
-
-  const submitOpenShift = async () => {
-    if (busyRef.current) return;
-    const value = readAmount(amount);
-    if (value === null) {
-      setFieldError(invalidAmountText(lang));
-      return;
-    }
-    busyRef.current = true;
-    setFieldError(null);
-    setBusy(true);
-    setError(null);
-    await shifts.openShift(value);
-    busyRef.current = false;
-    if (!shown.current) return;
-    const state = shifts.state;
-    if (state.error === null) close();
-    else {
-      setBusy(false);
-      setError(state.error);
-    }
-  };
+  const {
+    busy,
+    error,
+    fieldError,
+    submit: submitOpenShift,
+  } = useShiftSubmit(
+    amount,
+    lang,
+    (value) => shifts.openShift(value),
+    () => close(),
+  );
 
   return (
     <form
@@ -122,40 +149,25 @@ export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialog
   const titleId = useId();
   const [amount, setAmount] = useState("");
   const [notes, setNotes] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [fieldError, setFieldError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const shown = useShown();
-
-  const submitCloseShift = async () => {
-    if (busyRef.current) return;
-    // An empty amount is refused too: a shift closed before counting cannot be reopened.
-    const value = readAmount(amount);
-    if (value === null) {
-      setFieldError(invalidAmountText(lang));
-      return;
-    }
-    busyRef.current = true;
-    setFieldError(null);
-    setBusy(true);
-    setError(null);
-    await shifts.closeShift(notes, value);
-    busyRef.current = false;
-    if (!shown.current) return;
-    const state = shifts.state;
-    if (state.error !== null) {
-      setBusy(false);
-      setError(state.error);
-      return;
-    }
-    close();
-    const report = state.closeReport;
-    if (report && Object.keys(report).length > 0) {
-      showSummary(report);
-      shifts.clearCloseReport();
-    }
-  };
+  // An empty amount is refused too: a shift closed before counting cannot be reopened.
+  const {
+    busy,
+    error,
+    fieldError,
+    submit: submitCloseShift,
+  } = useShiftSubmit(
+    amount,
+    lang,
+    (value) => shifts.closeShift(notes, value),
+    () => {
+      close();
+      const report = shifts.state.closeReport;
+      if (report && Object.keys(report).length > 0) {
+        showSummary(report);
+        shifts.clearCloseReport();
+      }
+    },
+  );
 
   return (
     <form

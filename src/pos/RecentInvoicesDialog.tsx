@@ -15,7 +15,7 @@ import type { User } from "../models/user";
 import type { JsonObject } from "../core/json";
 import type { SaleSummary } from "../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../ui/dialogs";
-import { Icon } from "../ui/icons";
+import { Icon, type IconGlyph } from "../ui/icons";
 import { AppLanguage, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
@@ -177,34 +177,18 @@ export function RecentInvoicesDialog({ close }: { close: CloseDialog<void> }) {
                 )}
               </div>
               <strong className="invoice-row-total">{formatMoney(r.totalAmount)}</strong>
-              <button
-                type="button"
-                className="icon-btn"
-                title={lang.pick("View Details", "عرض التفاصيل")}
-                aria-label={lang.pick("View Details", "عرض التفاصيل")}
-                disabled={detailsLoadingId === r.id}
+              <BusyIconButton
+                label={lang.pick("View Details", "عرض التفاصيل")}
+                icon={PosIcons.view}
+                busy={detailsLoadingId === r.id}
                 onClick={() => void showInvoiceDetails(r)}
-              >
-                {detailsLoadingId === r.id ? (
-                  <Spinner size={18} stroke={2} />
-                ) : (
-                  <Icon icon={PosIcons.view} size={20} />
-                )}
-              </button>
-              <button
-                type="button"
-                className="icon-btn"
-                title={lang.pick("Reprint Invoice", "إعادة طباعة الفاتورة")}
-                aria-label={lang.pick("Reprint Invoice", "إعادة طباعة الفاتورة")}
-                disabled={reprintingId === r.id}
+              />
+              <BusyIconButton
+                label={lang.pick("Reprint Invoice", "إعادة طباعة الفاتورة")}
+                icon={PosIcons.print}
+                busy={reprintingId === r.id}
                 onClick={() => void reprintRecentInvoice(r)}
-              >
-                {reprintingId === r.id ? (
-                  <Spinner size={18} stroke={2} />
-                ) : (
-                  <Icon icon={PosIcons.print} size={20} />
-                )}
-              </button>
+              />
             </li>
           );
         })}
@@ -336,5 +320,31 @@ export function InvoiceDetailsDialog({
         </button>
       </div>
     </div>
+  );
+}
+
+/** A row's icon button that shows a spinner, and takes no taps, while its work runs. */
+function BusyIconButton({
+  label,
+  icon,
+  busy,
+  onClick,
+}: {
+  label: string;
+  icon: IconGlyph;
+  busy: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-btn"
+      title={label}
+      aria-label={label}
+      disabled={busy}
+      onClick={onClick}
+    >
+      {busy ? <Spinner size={18} stroke={2} /> : <Icon icon={icon} size={20} />}
+    </button>
   );
 }
