@@ -28,6 +28,7 @@ import {
 } from "./customerBody";
 import { BackOfficeIcons } from "./glyphs";
 import { TextField } from "./TextField";
+import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
 
 export interface CustomerFormDialogProps {
@@ -48,13 +49,7 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
   const [creditError, setCreditError] = useState<string | null>(null);
   // Set on the tap itself: a second click in the same frame must not send a second request.
   const savingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   // On a small screen the box sits below the fold: bring it into view when it fills.
   const errorBox = useRef<HTMLDivElement>(null);

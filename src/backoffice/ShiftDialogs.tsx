@@ -2,7 +2,7 @@
 // of the server's close report. Each waits for the server before it closes and
 // shows a failure in place; an amount that does not read is refused under its
 // field and nothing is sent.
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import type { Container } from "../core/container";
 import type { JsonObject } from "../core/json";
 import { useRead } from "../core/react";
@@ -17,19 +17,8 @@ import { formatMoney } from "../ui/money";
 import { Spinner } from "../ui/views";
 import { readShiftSummary } from "./shiftSummary";
 import { TextField } from "./TextField";
+import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
-
-/** False once the view has left the tree: a late outcome then changes nothing on screen. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /**
  * One submit of a shift dialog: the amount is read first (a refusal stays under
@@ -47,7 +36,7 @@ function useShiftSubmit(
   const [error, setError] = useState<string | null>(null);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const shown = useShown();
+  const shown = useStillShown();
 
   const submit = async () => {
     if (busyRef.current) return;

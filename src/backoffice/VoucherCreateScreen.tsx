@@ -27,6 +27,7 @@ import { snackBarProvider } from "../ui/snackBar";
 import { SectionCard, Spinner } from "../ui/views";
 import { BackOfficeBar } from "./BackOfficeBar";
 import { BackOfficeIcons } from "./glyphs";
+import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
 import "./vouchers.css";
 
@@ -116,13 +117,7 @@ export function VoucherCreateScreen() {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const searches = useRef(new LoadSequence());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const offered = useMemo(() => methods.filter((m) => m.code !== "credit"), [methods]);
   // The chosen method stays one of those offered.

@@ -1,5 +1,5 @@
 // One receipt voucher in full, in a bottom sheet over the list, with its print.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { Container } from "../core/container";
 import { useContainer } from "../core/react";
 import type { ReceiptVoucher } from "../models/receiptVoucher";
@@ -12,6 +12,7 @@ import { useAppLanguage } from "../ui/language";
 import { Spinner } from "../ui/views";
 import { BackOfficeIcons } from "./glyphs";
 import { printVoucher } from "./voucherPrint";
+import { useStillShown } from "../ui/stillShown";
 import "./vouchers.css";
 
 function DetailRow({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
@@ -38,13 +39,7 @@ export function VoucherDetailView({
   const lang = useAppLanguage();
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const print = async () => {
     if (printingRef.current) return;

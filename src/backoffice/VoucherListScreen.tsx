@@ -23,6 +23,7 @@ import { BackOfficeBar } from "./BackOfficeBar";
 import { BackOfficeIcons } from "./glyphs";
 import { openVoucherDetail } from "./VoucherDetailView";
 import { printVoucher } from "./voucherPrint";
+import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
 import "./vouchers.css";
 
@@ -49,13 +50,7 @@ function VoucherRow({ voucher: v, onOpen }: { voucher: ReceiptVoucher; onOpen: (
   const lang = useAppLanguage();
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const print = async () => {
     if (printingRef.current) return;
     printingRef.current = true;

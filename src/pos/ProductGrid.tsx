@@ -32,6 +32,7 @@ import { PosIcons } from "./glyphs";
 import { ProductAddonLoader } from "./productAddons";
 import { onProductTap } from "./productTap";
 import { ProductTile } from "./ProductTile";
+import { useStillShown } from "../ui/stillShown";
 import "./pos.css";
 
 /** A light tap of the device, where it has one. */
@@ -82,13 +83,7 @@ export function ProductGrid() {
   const viewport = useViewportWidth();
   const compact = isCompactWidth(viewport);
   const [box, size] = useElementSize<HTMLDivElement>();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const loader = useMemo(
     () => new ProductAddonLoader(container.read(productsRepositoryProvider)),
     [container],
@@ -112,7 +107,7 @@ export function ProductGrid() {
     (product: Product, tile: TilePromotion | null) => {
       void onProductTap(container, loader, product, tile, () => shown.current);
     },
-    [container, loader],
+    [container, loader, shown],
   );
   const onRefused = useCallback(
     (product: Product) => {

@@ -1,7 +1,7 @@
 // The recent invoices of the shared sales list, each with its details and a
 // reprint. A list that failed to load says so with Retry: "No invoices found"
 // after a failure would tell the cashier that a sale never happened.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { Container } from "../core/container";
 import { localeProvider } from "../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../core/react";
@@ -23,6 +23,7 @@ import { ErrorRetryView, Spinner, StatusBadge } from "../ui/views";
 import { PosIcons } from "./glyphs";
 import { amountOf, invoiceLabel, mapList, readDetails, readDetailsItem } from "./invoiceReading";
 import { printPortProvider, type ReceiptPrintRequest } from "./printPort";
+import { useStillShown } from "../ui/stillShown";
 
 function reportError(container: Container, e: unknown): void {
   const lang = new AppLanguage(container.read(localeProvider).state);
@@ -86,13 +87,7 @@ export function RecentInvoicesDialog({ close }: { close: CloseDialog<void> }) {
   const settings = useWatchProvider(storeSettingsProvider);
   const [reprintingId, setReprintingId] = useState<number | null>(null);
   const [detailsLoadingId, setDetailsLoadingId] = useState<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const showInvoiceDetails = async (row: SaleSummary) => {
     setDetailsLoadingId(row.id);

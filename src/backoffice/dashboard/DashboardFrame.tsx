@@ -2,7 +2,7 @@
 // user and the overflow menu, and the navigation drawer to every main screen.
 // Drawer entries and the POS button "go" (the page stack starts again); the
 // menu's printer settings push, so the dashboard stays alive below.
-import { useEffect, useRef } from "react";
+import {} from "react";
 import type { Container } from "../../core/container";
 import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
@@ -18,6 +18,7 @@ import { rootNavigatorKey } from "../../ui/navigation";
 import { BackOfficeIcons as I } from "../glyphs";
 import { CompanyAvatar } from "./companyAvatar";
 import type { DashboardWidth } from "./DashboardScreen";
+import { useStillShown } from "../../ui/stillShown";
 
 /** The app bar's title: the name in the interface language, else the other; "Kestro" without settings. */
 export function appBarTitle(settings: StoreSettings | null | undefined, isArabic: boolean): string {
@@ -144,18 +145,6 @@ function DrawerContent({ close, onLogout }: { close: (route?: string) => void; o
   );
 }
 
-/** True while the calling view is mounted (also while a pushed page covers it). */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function DashboardAppBar({ width }: { readonly width: DashboardWidth }) {
   const container = useContainer();
   const auth = useWatchProvider(authProvider);
@@ -163,7 +152,7 @@ export function DashboardAppBar({ width }: { readonly width: DashboardWidth }) {
   const lang = new AppLanguage(useWatchProvider(localeProvider));
   const settings = auth.settings;
   const host = useRead(dialogHostProvider);
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const stillShown = () => mounted.current;
 
   const openDrawer = async () => {

@@ -1,5 +1,5 @@
 // The list of the shop's held orders (server drafts), each with Resume.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { Container } from "../../core/container";
 import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatch } from "../../core/react";
@@ -11,6 +11,7 @@ import { AppLanguage, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
 import { Spinner } from "../../ui/views";
 import { resumeHeldOrder } from "./heldOrders";
+import { useStillShown } from "../../ui/stillShown";
 import "./heldOrders.css";
 
 export const HeldOrderIcons = {
@@ -49,13 +50,7 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
   const holder = useRead(heldOrdersProvider);
   const { drafts, loading, error } = useWatch(holder);
   const [resumingId, setResumingId] = useState<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const retry = () => void holder.loadDrafts();
   const resume = (s: SaleSummary) =>

@@ -2,7 +2,7 @@
 // once), the pairing with the network printing service, the app's PIN lock,
 // the account section and the version line. Loaded with its route; the print
 // code itself loads only when a test print or a discovery runs.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { clockProvider } from "../../core/clock";
 import { localIsoString } from "../../core/storage/localTime";
 import { useContainer, useRead, useWatch } from "../../core/react";
@@ -12,6 +12,7 @@ import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
 import { snackBarProvider } from "../../ui/snackBar";
+import { useStillShown } from "../../ui/stillShown";
 import { Icon, ShellIcons } from "../../ui/icons";
 import { MaxWidthContent, SectionCard, Spinner } from "../../ui/views";
 import { canTestKitchenPrinter, canTestReceiptPrinter } from "../settings/printerSettings";
@@ -434,13 +435,7 @@ export function SettingsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useStillShown();
 
   const save = async () => {
     const snack = container.read(snackBarProvider);
