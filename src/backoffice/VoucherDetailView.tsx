@@ -1,7 +1,5 @@
 // One receipt voucher in full, in a bottom sheet over the list, with its print.
-import { useRef, useState } from "react";
 import type { Container } from "../core/container";
-import { useContainer } from "../core/react";
 import type { ReceiptVoucher } from "../models/receiptVoucher";
 import { voucherAmountText, voucherMethodLabel, voucherTimeText } from "../models/receiptVoucher";
 import { showBottomSheet } from "../ui/bottomSheet";
@@ -11,8 +9,7 @@ import { Icon } from "../ui/icons";
 import { useAppLanguage } from "../ui/language";
 import { Spinner } from "../ui/views";
 import { BackOfficeIcons } from "./glyphs";
-import { printVoucher } from "./voucherPrint";
-import { useStillShown } from "../ui/stillShown";
+import { useVoucherPrint } from "./voucherPrint";
 import "./vouchers.css";
 
 function DetailRow({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
@@ -35,20 +32,8 @@ export function VoucherDetailView({
   readonly voucher: ReceiptVoucher;
   readonly close?: CloseDialog<void>;
 }) {
-  const container = useContainer();
   const lang = useAppLanguage();
-  const [printing, setPrinting] = useState(false);
-  const printingRef = useRef(false);
-  const shown = useStillShown();
-
-  const print = async () => {
-    if (printingRef.current) return;
-    printingRef.current = true;
-    setPrinting(true);
-    await printVoucher(container, v, () => shown.current);
-    printingRef.current = false;
-    if (shown.current) setPrinting(false);
-  };
+  const { printing, print } = useVoucherPrint(v);
 
   const t = lang.pick.bind(lang);
   const rows: [string, string, boolean?][] = [

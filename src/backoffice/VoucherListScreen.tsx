@@ -22,8 +22,7 @@ import { SectionCard, Spinner } from "../ui/views";
 import { BackOfficeBar } from "./BackOfficeBar";
 import { BackOfficeIcons } from "./glyphs";
 import { openVoucherDetail } from "./VoucherDetailView";
-import { printVoucher } from "./voucherPrint";
-import { useStillShown } from "../ui/stillShown";
+import { useVoucherPrint } from "./voucherPrint";
 import "./backoffice.css";
 import "./vouchers.css";
 
@@ -46,19 +45,8 @@ export function pickRange(from: Date, to: Date, end: "from" | "to", picked: Date
 }
 
 function VoucherRow({ voucher: v, onOpen }: { voucher: ReceiptVoucher; onOpen: () => void }) {
-  const container = useContainer();
   const lang = useAppLanguage();
-  const [printing, setPrinting] = useState(false);
-  const printingRef = useRef(false);
-  const shown = useStillShown();
-  const print = async () => {
-    if (printingRef.current) return;
-    printingRef.current = true;
-    setPrinting(true);
-    await printVoucher(container, v, () => shown.current);
-    printingRef.current = false;
-    if (shown.current) setPrinting(false);
-  };
+  const { printing, print } = useVoucherPrint(v);
   return (
     <li className="voucher-row" data-testid="voucher-row">
       <div
