@@ -16,6 +16,7 @@ import { useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { Spinner } from "../ui/views";
 import { readShiftSummary } from "./shiftSummary";
+import { ShiftAmountForm } from "./ShiftAmountForm";
 import { TextField } from "./TextField";
 import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
@@ -72,7 +73,6 @@ export interface OpenShiftDialogProps {
 export function OpenShiftDialog({ initialAmount, close }: OpenShiftDialogProps) {
   const lang = useAppLanguage();
   const shifts = useRead(shiftProvider);
-  const titleId = useId();
   const [amount, setAmount] = useState(initialAmount);
   const {
     busy,
@@ -87,41 +87,20 @@ export function OpenShiftDialog({ initialAmount, close }: OpenShiftDialogProps) 
   );
 
   return (
-    <form
-      className="bo-dialog"
-      aria-labelledby={titleId}
-      data-testid="open-shift-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submitOpenShift();
-      }}
-    >
-      <div className="app-dialog-body">
-        <h2 id={titleId} className="t-headline-small app-dialog-title">
-          {lang.pick("Open Shift", "فتح وردية")}
-        </h2>
-        <TextField
-          label={lang.pick("Opening Amount", "مبلغ الافتتاح")}
-          value={amount}
-          onChange={setAmount}
-          inputMode="decimal"
-          dir="ltr"
-          disabled={busy}
-          error={fieldError}
-          autoFocus
-          name="opening_amount"
-        />
-        {error && <p className="bo-error-text">{error}</p>}
-        <div className="app-dialog-actions">
-          <button type="button" className="btn btn-text" disabled={busy} onClick={() => close()}>
-            {lang.pick("Cancel", "إلغاء")}
-          </button>
-          <button type="submit" className="btn btn-raised" disabled={busy}>
-            {busy ? <Spinner size={20} stroke={2} color="currentColor" /> : lang.pick("Open", "فتح")}
-          </button>
-        </div>
-      </div>
-    </form>
+    <ShiftAmountForm
+      testId="open-shift-dialog"
+      title={lang.pick("Open Shift", "فتح وردية")}
+      amountLabel={lang.pick("Opening Amount", "مبلغ الافتتاح")}
+      amountName="opening_amount"
+      amount={amount}
+      onAmount={setAmount}
+      fieldError={fieldError}
+      busy={busy}
+      error={error}
+      confirm={busy ? <Spinner size={20} stroke={2} color="currentColor" /> : lang.pick("Open", "فتح")}
+      onSubmit={() => void submitOpenShift()}
+      onCancel={() => close()}
+    />
   );
 }
 
@@ -135,7 +114,6 @@ export interface CloseShiftDialogProps {
 export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialogProps) {
   const lang = useAppLanguage();
   const shifts = useRead(shiftProvider);
-  const titleId = useId();
   const [amount, setAmount] = useState("");
   const [notes, setNotes] = useState("");
   // An empty amount is refused too: a shift closed before counting cannot be reopened.
@@ -159,20 +137,12 @@ export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialog
   );
 
   return (
-    <form
-      className="bo-dialog"
-      aria-labelledby={titleId}
-      data-testid="close-shift-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submitCloseShift();
-      }}
-    >
-      <div className="app-dialog-body bo-scroll-body">
-        <h2 id={titleId} className="t-headline-small app-dialog-title">
-          {lang.pick("Close Shift", "إغلاق الوردية")}
-        </h2>
-        {shift && (
+    <ShiftAmountForm
+      testId="close-shift-dialog"
+      scroll
+      title={lang.pick("Close Shift", "إغلاق الوردية")}
+      before={
+        shift && (
           <div>
             <div className="summary-row">
               <span>{lang.pick("Total Sales", "إجمالي المبيعات")}</span>
@@ -184,18 +154,15 @@ export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialog
             </div>
             <hr className="bo-divider" />
           </div>
-        )}
-        <TextField
-          label={lang.pick("Closing Amount", "مبلغ الإغلاق")}
-          value={amount}
-          onChange={setAmount}
-          inputMode="decimal"
-          dir="ltr"
-          disabled={busy}
-          error={fieldError}
-          autoFocus
-          name="closing_amount"
-        />
+        )
+      }
+      amountLabel={lang.pick("Closing Amount", "مبلغ الإغلاق")}
+      amountName="closing_amount"
+      amount={amount}
+      onAmount={setAmount}
+      fieldError={fieldError}
+      busy={busy}
+      after={
         <TextField
           label={lang.pick("Notes (optional)", "ملاحظات (اختياري)")}
           value={notes}
@@ -204,17 +171,13 @@ export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialog
           disabled={busy}
           name="notes"
         />
-        {error && <p className="bo-error-text">{error}</p>}
-        <div className="app-dialog-actions">
-          <button type="button" className="btn btn-text" disabled={busy} onClick={() => close()}>
-            {lang.pick("Cancel", "إلغاء")}
-          </button>
-          <button type="submit" className="btn btn-raised btn-danger" disabled={busy}>
-            {busy ? <Spinner size={20} stroke={2} color="#ffffff" /> : lang.pick("Close", "إغلاق")}
-          </button>
-        </div>
-      </div>
-    </form>
+      }
+      error={error}
+      danger
+      confirm={busy ? <Spinner size={20} stroke={2} color="#ffffff" /> : lang.pick("Close", "إغلاق")}
+      onSubmit={() => void submitCloseShift()}
+      onCancel={() => close()}
+    />
   );
 }
 

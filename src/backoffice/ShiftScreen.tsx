@@ -26,6 +26,7 @@ import { paddingStyle } from "../ui/insets";
 import { BackOfficeBar } from "./BackOfficeBar";
 import { BackOfficeIcons } from "./glyphs";
 import { backOfficePrintPortProvider, shiftReportPrintArgs } from "./printPort";
+import { ShiftAmountForm } from "./ShiftAmountForm";
 import { TextField } from "./TextField";
 import "./backoffice.css";
 
@@ -62,27 +63,17 @@ function ShiftAmountDialog(p: AmountDialogProps) {
     p.close();
   };
   return (
-    <form
-      className="bo-dialog"
-      data-testid="shift-amount-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-    >
-      <div className="app-dialog-body bo-scroll-body">
-        <h2 className="t-headline-small app-dialog-title">{p.title}</h2>
-        <TextField
-          label={p.amountLabel}
-          value={amount}
-          onChange={setAmount}
-          inputMode="decimal"
-          dir="ltr"
-          error={fieldError}
-          autoFocus
-          name="amount"
-        />
-        {p.withNotes && (
+    <ShiftAmountForm
+      testId="shift-amount-dialog"
+      scroll
+      title={p.title}
+      amountLabel={p.amountLabel}
+      amountName="amount"
+      amount={amount}
+      onAmount={setAmount}
+      fieldError={fieldError}
+      after={
+        p.withNotes && (
           <TextField
             label={lang.pick("Notes (optional)", "ملاحظات (اختياري)")}
             value={notes}
@@ -90,17 +81,13 @@ function ShiftAmountDialog(p: AmountDialogProps) {
             multiline={2}
             name="notes"
           />
-        )}
-        <div className="app-dialog-actions">
-          <button type="button" className="btn btn-text" onClick={() => p.close()}>
-            {lang.pick("Cancel", "إلغاء")}
-          </button>
-          <button type="submit" className={`btn btn-raised${p.danger ? " btn-danger" : ""}`}>
-            {p.confirmLabel}
-          </button>
-        </div>
-      </div>
-    </form>
+        )
+      }
+      danger={p.danger}
+      confirm={p.confirmLabel}
+      onSubmit={submit}
+      onCancel={() => p.close()}
+    />
   );
 }
 
