@@ -60,6 +60,13 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
   const editing = customer != null;
   const business = values.buyerType === "business";
   const set = (changes: Partial<CustomerFormValues>) => setValues((v) => ({ ...v, ...changes }));
+  // A text field bound to one value, sent under its body key; a digit count keeps only that many digits.
+  const field = (key: keyof CustomerFormValues, name: string, digits?: number) => ({
+    value: values[key],
+    onChange: (s: string) => set({ [key]: digits === undefined ? s : digitsOnly(s, digits) }),
+    disabled: saving,
+    name,
+  });
 
   const onNameAr = (text: string) =>
     setValues((v) => {
@@ -137,40 +144,26 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
         <div className="field-pair">
           <TextField
             label={`${t("Name (Arabic)", "الاسم بالعربي")} *`}
-            value={values.nameAr}
+            {...field("nameAr", "name_ar")}
             onChange={onNameAr}
             error={nameError}
-            disabled={saving}
-            name="name_ar"
           />
-          <TextField
-            label={t("Name (English)", "الاسم بالإنجليزي")}
-            value={values.nameEn}
-            onChange={(s) => set({ nameEn: s })}
-            disabled={saving}
-            name="name_en"
-          />
+          <TextField label={t("Name (English)", "الاسم بالإنجليزي")} {...field("nameEn", "name_en")} />
         </div>
         <div className="field-pair">
           <TextField
             label={t("Phone", "الهاتف")}
-            value={values.phone}
-            onChange={(s) => set({ phone: s })}
+            {...field("phone", "phone")}
             type="tel"
             inputMode="tel"
             dir="ltr"
-            disabled={saving}
-            name="phone"
           />
           <TextField
             label={t("Email", "البريد الإلكتروني")}
-            value={values.email}
-            onChange={(s) => set({ email: s })}
+            {...field("email", "email")}
             type="email"
             inputMode="email"
             dir="ltr"
-            disabled={saving}
-            name="email"
           />
         </div>
         <div className="field-pair">
@@ -183,13 +176,10 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
           />
           <TextField
             label={t("Credit Limit", "حد الائتمان")}
-            value={values.creditLimit}
-            onChange={(s) => set({ creditLimit: s })}
+            {...field("creditLimit", "credit_limit")}
             inputMode="decimal"
             dir="ltr"
             error={creditError}
-            disabled={saving}
-            name="credit_limit"
           />
         </div>
         <TextField
@@ -198,17 +188,11 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
               ? t("Commercial Registration", "السجل التجاري")
               : t("ID / Iqama Number", "رقم الهوية / الإقامة")
           }
-          value={values.crNumber}
-          onChange={(s) => set({ crNumber: s })}
-          disabled={saving}
-          name="cr_number"
+          {...field("crNumber", "cr_number")}
         />
         <TextField
           label={`${t("Address", "العنوان")} (${t("Optional", "اختياري")})`}
-          value={values.address}
-          onChange={(s) => set({ address: s })}
-          disabled={saving}
-          name="address"
+          {...field("address", "address")}
         />
         {business && (
           <div className="business-section">
@@ -218,57 +202,30 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
             <TextField
               label={t("VAT Number (15 digits)", "الرقم الضريبي (15 رقم)")}
               hint="3XXXXXXXXXXXXXXX3"
-              value={values.taxNumber}
-              onChange={(s) => set({ taxNumber: digitsOnly(s, 15) })}
+              {...field("taxNumber", "tax_number", 15)}
               inputMode="numeric"
               dir="ltr"
-              disabled={saving}
-              name="tax_number"
             />
             <fieldset className="national-address">
               <legend className="t-label-large">{t("National Address", "العنوان الوطني")}</legend>
               <div className="field-triple">
                 <TextField
                   label={t("Building No.", "رقم المبنى")}
-                  value={values.buildingNo}
-                  onChange={(s) => set({ buildingNo: digitsOnly(s, 4) })}
+                  {...field("buildingNo", "building_no", 4)}
                   inputMode="numeric"
                   dir="ltr"
-                  disabled={saving}
-                  name="building_no"
                 />
                 <TextField
                   label={t("Postal Code", "الرمز البريدي")}
-                  value={values.postalCode}
-                  onChange={(s) => set({ postalCode: digitsOnly(s, 5) })}
+                  {...field("postalCode", "postal_code", 5)}
                   inputMode="numeric"
                   dir="ltr"
-                  disabled={saving}
-                  name="postal_code"
                 />
-                <TextField
-                  label={t("Street Name", "اسم الشارع")}
-                  value={values.streetName}
-                  onChange={(s) => set({ streetName: s })}
-                  disabled={saving}
-                  name="street_name"
-                />
+                <TextField label={t("Street Name", "اسم الشارع")} {...field("streetName", "street_name")} />
               </div>
               <div className="field-triple">
-                <TextField
-                  label={t("District", "الحي")}
-                  value={values.district}
-                  onChange={(s) => set({ district: s })}
-                  disabled={saving}
-                  name="district"
-                />
-                <TextField
-                  label={t("City", "المدينة")}
-                  value={values.city}
-                  onChange={(s) => set({ city: s })}
-                  disabled={saving}
-                  name="city"
-                />
+                <TextField label={t("District", "الحي")} {...field("district", "district")} />
+                <TextField label={t("City", "المدينة")} {...field("city", "city")} />
                 <DropDown
                   label={t("Country", "الدولة")}
                   value={values.countryCode}
