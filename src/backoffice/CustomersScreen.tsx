@@ -12,6 +12,7 @@ import { paddingStyle } from "../ui/insets";
 import { useAppLanguage } from "../ui/language";
 import { isCompactWidth, useViewportWidth } from "../ui/layout";
 import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
+import { useStillShown } from "../ui/stillShown";
 import { EmptyStateView, ErrorRetryView, SectionCard, Spinner } from "../ui/views";
 import { BackOfficeBar } from "./BackOfficeBar";
 import { openCustomerForm } from "./CustomerFormDialog";
@@ -38,17 +39,13 @@ export function CustomersScreen(_props: { readonly picker?: boolean }) {
   const width = useViewportWidth();
   const [text, setText] = useState("");
   const textRef = useRef("");
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     queueMicrotask(() => {
       if (shown.current) void list.search("");
     });
-    return () => {
-      shown.current = false;
-    };
-  }, [list]);
+  }, [list, shown]);
 
   const onSearch = (value: string) => {
     setText(value);

@@ -21,6 +21,7 @@ import { pagePaddingOf, useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
 import { snackBarProvider } from "../ui/snackBar";
+import { useStillShown } from "../ui/stillShown";
 import { LoadingView, SectionCard } from "../ui/views";
 import { paddingStyle } from "../ui/insets";
 import { BackOfficeBar } from "./BackOfficeBar";
@@ -185,10 +186,9 @@ export function ShiftScreen() {
   const state = useWatch(shifts);
   const navigator = useRead(rootNavigatorKey);
   const width = useViewportWidth();
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     queueMicrotask(() => {
       if (shown.current) void shifts.fetchCurrentShift();
     });
@@ -200,11 +200,8 @@ export function ShiftScreen() {
       if (report && !previous?.closeReport) void promptAndPrint(container, report, () => shown.current);
       previous = next;
     });
-    return () => {
-      shown.current = false;
-      unsubscribe();
-    };
-  }, [shifts, container]);
+    return unsubscribe;
+  }, [shifts, container, shown]);
 
   const showOpenShiftDialog = () =>
     void container

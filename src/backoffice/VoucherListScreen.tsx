@@ -18,6 +18,7 @@ import { PullToRefresh } from "../ui/pullToRefresh";
 import { useAppLanguage } from "../ui/language";
 import { isCompactWidth, useViewportWidth } from "../ui/layout";
 import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
+import { useStillShown } from "../ui/stillShown";
 import { SectionCard, Spinner } from "../ui/views";
 import { BackOfficeBar } from "./BackOfficeBar";
 import { BackOfficeIcons } from "./glyphs";
@@ -139,7 +140,7 @@ export function VoucherListScreen() {
   // The latest filters, for loads started from callbacks.
   const filters = useRef({ search, range, userId });
   filters.current = { search, range, userId };
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   const loadVouchers = () => {
     const f = filters.current;
@@ -152,16 +153,12 @@ export function VoucherListScreen() {
   };
 
   useEffect(() => {
-    shown.current = true;
     // Decided once per opening, from the session's user at that time.
     const user = container.read(currentUserProvider).state;
     const allowed = user !== null && user.may("reports");
     setUserFilter(allowed);
     filters.current = { ...filters.current, userId: null };
     loadVouchers();
-    return () => {
-      shown.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -19,6 +19,7 @@ import { isCompactWidth, useViewportWidth } from "../../ui/layout";
 import { formatMoney } from "../../ui/money";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
 import { PullToRefresh } from "../../ui/pullToRefresh";
+import { useStillShown } from "../../ui/stillShown";
 import { EmptyStateView, ErrorRetryView, LoadingView, Spinner, StatusBadge } from "../../ui/views";
 import { BackOfficeIcons as I } from "../glyphs";
 import { printSalesReportFromHistory, reprintSale } from "./historyPrints";
@@ -73,18 +74,13 @@ export function SalesHistoryScreen() {
   const compact = isCompactWidth(useViewportWidth());
   const [, setReprintingSaleId] = useState<number | null>(null);
   const reprinting = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    mounted.current = true;
     const clock = container.read(clockProvider);
-    const t = clock.setTimeout(() => {
-      if (mounted.current) void container.read(salesListProvider).loadSales();
-    }, 0);
-    return () => {
-      mounted.current = false;
-      clock.clearTimeout(t);
-    };
+    // Cleared when the screen leaves, so it never loads for a screen gone.
+    const t = clock.setTimeout(() => void container.read(salesListProvider).loadSales(), 0);
+    return () => clock.clearTimeout(t);
   }, [container]);
 
   const methods = container.read(paymentMethodsProvider).state;
@@ -92,7 +88,7 @@ export function SalesHistoryScreen() {
     paymentMethodLabel(code, name, methods, lang.isArabic);
   const summary = salesSummaryOf(state.sales);
   const refreshSales = () => list.refreshSales();
-  const stillOpen = () => mounted.current;
+  const stillOpen = () => shown.current;
 
   const runReprint = async (row: SaleSummary) => {
     // Checked and set before anything is awaited, so a second tap cannot start another.
@@ -103,7 +99,7 @@ export function SalesHistoryScreen() {
       await reprintSale(container, row, stillOpen);
     } finally {
       reprinting.current = null;
-      if (mounted.current) setReprintingSaleId(null);
+      if (shown.current) setReprintingSaleId(null);
     }
   };
 
