@@ -1,7 +1,7 @@
 // The sales history ("Recent Sales"): what the shared sales list holds, its
 // sums by payment method, the active filters, and one card per sale with a
 // small action sheet to reprint it or see its details.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { clockProvider } from "../../core/clock";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
 import { localeProvider } from "../../core/locale";
@@ -72,7 +72,6 @@ export function SalesHistoryScreen() {
   const locale = useWatchProvider(localeProvider);
   const lang = new AppLanguage(locale);
   const compact = isCompactWidth(useViewportWidth());
-  const [, setReprintingSaleId] = useState<number | null>(null);
   const reprinting = useRef<number | null>(null);
   const shown = useStillShown();
 
@@ -94,12 +93,10 @@ export function SalesHistoryScreen() {
     // Checked and set before anything is awaited, so a second tap cannot start another.
     if (reprinting.current !== null) return;
     reprinting.current = row.id;
-    setReprintingSaleId(row.id);
     try {
       await reprintSale(container, row, stillOpen);
     } finally {
       reprinting.current = null;
-      if (shown.current) setReprintingSaleId(null);
     }
   };
 
