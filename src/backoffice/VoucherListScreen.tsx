@@ -4,6 +4,7 @@
 // detail sheet. Returning from the creation screen reloads the list.
 import { useEffect, useRef, useState } from "react";
 import { useContainer, useRead, useWatch, useWatchProvider } from "../core/react";
+import { apiDateFormat } from "../data/sales/salesListNotifier";
 import { currentUserProvider } from "../data/session/authNotifier";
 import { usersProvider } from "../data/vouchers/users";
 import { voucherListProvider } from "../data/vouchers/voucherListNotifier";
@@ -31,13 +32,6 @@ import "./vouchers.css";
 const LOAD_MORE_BEFORE_END_PX = 200;
 const FIRST_DAY = new Date(2020, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** "yyyy-MM-dd" of the local calendar day. */
-export function formatIsoDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** The range after one end was picked: the other end follows when it would lie on the wrong side. */
 export function pickRange(from: Date, to: Date, end: "from" | "to", picked: Date): { from: Date; to: Date } {
@@ -145,8 +139,8 @@ export function VoucherListScreen() {
   const loadVouchers = () => {
     const f = filters.current;
     void list.load(
-      formatIsoDate(f.range.from),
-      formatIsoDate(f.range.to),
+      apiDateFormat(f.range.from),
+      apiDateFormat(f.range.to),
       f.search === "" ? null : f.search,
       f.userId,
     );
@@ -295,7 +289,7 @@ export function VoucherListScreen() {
               data-testid="date-from"
             >
               <Icon icon={BackOfficeIcons.calendar} size={16} />
-              <span>{formatIsoDate(range.from)}</span>
+              <span>{apiDateFormat(range.from)}</span>
             </button>
             <span aria-hidden>→</span>
             <button
@@ -305,7 +299,7 @@ export function VoucherListScreen() {
               data-testid="date-to"
             >
               <Icon icon={BackOfficeIcons.calendar} size={16} />
-              <span>{formatIsoDate(range.to)}</span>
+              <span>{apiDateFormat(range.to)}</span>
             </button>
           </div>
           {userFilter && (

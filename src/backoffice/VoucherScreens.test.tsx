@@ -6,6 +6,7 @@ import type { JsonObject } from "../core/json";
 import { StateNotifier } from "../core/notifier";
 import type { CustomersRepository } from "../data/customers/customersRepository";
 import { customersRepositoryProvider } from "../data/customers/customersRepository";
+import { apiDateFormat } from "../data/sales/salesListNotifier";
 import { paymentMethodsProvider } from "../data/session/paymentMethods";
 import { deferred } from "../data/testing/deferred";
 import type { ReceiptVoucherApi } from "../data/vouchers/receiptVoucherApi";
@@ -19,7 +20,7 @@ import { mountKit } from "./testing/viewKit";
 import type { BackOfficePrintPort, VoucherPrintArgs } from "./printPort";
 import { backOfficePrintPortProvider, voucherPrintArgs } from "./printPort";
 import { VoucherCreateScreen, readVoucherAmount } from "./VoucherCreateScreen";
-import { formatIsoDate, pickRange } from "./VoucherListScreen";
+import { pickRange } from "./VoucherListScreen";
 import { openVoucherDetail } from "./VoucherDetailView";
 
 const CUSTOMERS = [
@@ -256,7 +257,7 @@ describe("voucher list helpers", () => {
     ],
   ] as const)("%s", (_n, end, from, to, picked, expected) => {
     const r = pickRange(d(from), d(to), end, d(picked));
-    expect([formatIsoDate(r.from), formatIsoDate(r.to)]).toEqual(expected);
+    expect([apiDateFormat(r.from), apiDateFormat(r.to)]).toEqual(expected);
   });
 
   it.each([
