@@ -2,7 +2,6 @@
 // user and the overflow menu, and the navigation drawer to every main screen.
 // Drawer entries and the POS button "go" (the page stack starts again); the
 // menu's printer settings push, so the dashboard stays alive below.
-import {} from "react";
 import type { Container } from "../../core/container";
 import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
@@ -12,7 +11,7 @@ import type { StoreSettings } from "../../models/storeSettings";
 import { exitApp } from "../../ui/appExit";
 import { dialogHostProvider, showConfirmDialog } from "../../ui/dialogs";
 import { Icon, type IconGlyph } from "../../ui/icons";
-import { AppLanguage } from "../../ui/language";
+import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { MENU_DIVIDER, showDrawer, showPopupMenu } from "../../ui/menus";
 import { rootNavigatorKey } from "../../ui/navigation";
 import { BackOfficeIcons as I } from "../glyphs";
@@ -92,7 +91,7 @@ export function drawerEntries(settings: StoreSettings | null | undefined, lang: 
 
 function DrawerContent({ close, onLogout }: { close: (route?: string) => void; onLogout: () => void }) {
   const auth = useWatchProvider(authProvider);
-  const lang = new AppLanguage(useWatchProvider(localeProvider));
+  const lang = useAppLanguage();
   const settings = auth.settings;
   return (
     <nav className="drawer-content" aria-label={lang.pick("Menu", "القائمة")}>
@@ -149,7 +148,7 @@ export function DashboardAppBar({ width }: { readonly width: DashboardWidth }) {
   const container = useContainer();
   const auth = useWatchProvider(authProvider);
   const locale = useRead(localeProvider);
-  const lang = new AppLanguage(useWatchProvider(localeProvider));
+  const lang = useAppLanguage();
   const settings = auth.settings;
   const host = useRead(dialogHostProvider);
   const mounted = useStillShown();

@@ -5,7 +5,6 @@
 import { useEffect } from "react";
 import { APP_VERSION } from "../../core/appVersion";
 import { clockProvider } from "../../core/clock";
-import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
 import { authProvider } from "../../data/session/authNotifier";
 import { salesListProvider } from "../../data/sales/salesListNotifier";
@@ -13,7 +12,7 @@ import { shiftProvider } from "../../data/shifts/shiftNotifier";
 import type { StoreSettings } from "../../models/storeSettings";
 import { cssColor, withOpacity } from "../../ui/color";
 import { Icon, type IconGlyph } from "../../ui/icons";
-import { AppLanguage } from "../../ui/language";
+import { useAppLanguage } from "../../ui/language";
 import { useViewportWidth } from "../../ui/layout";
 import { formatMoney } from "../../ui/money";
 import { rootNavigatorKey } from "../../ui/navigation";
@@ -99,10 +98,9 @@ export function DashboardScreen() {
   const auth = useWatchProvider(authProvider);
   const shift = useWatchProvider(shiftProvider);
   const sales = useWatchProvider(salesListProvider);
-  const locale = useWatchProvider(localeProvider);
   const clock = useRead(clockProvider);
   const theme = useAppTheme();
-  const lang = new AppLanguage(locale);
+  const lang = useAppLanguage();
   const width = dashboardWidthOf(useViewportWidth());
   const offline = useShowsOffline();
   const settings = auth.settings;

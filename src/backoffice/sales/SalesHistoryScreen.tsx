@@ -4,7 +4,6 @@
 import { useEffect, useRef } from "react";
 import { clockProvider } from "../../core/clock";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
-import { localeProvider } from "../../core/locale";
 import { salesListProvider } from "../../data/sales/salesListNotifier";
 import { storeSettingsProvider } from "../../data/session/authNotifier";
 import { paymentMethodsProvider } from "../../data/session/paymentMethods";
@@ -14,7 +13,7 @@ import { showBottomSheet } from "../../ui/bottomSheet";
 import { formatCalendarDate, formatDateTimeShort } from "../../ui/dates";
 import { dialogHostProvider } from "../../ui/dialogs";
 import { Icon, type IconGlyph } from "../../ui/icons";
-import { AppLanguage } from "../../ui/language";
+import { AppLanguage, useAppLanguage } from "../../ui/language";
 import { isCompactWidth, useViewportWidth } from "../../ui/layout";
 import { formatMoney } from "../../ui/money";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
@@ -69,8 +68,7 @@ export function SalesHistoryScreen() {
   const list = useRead(salesListProvider);
   const state = useWatchProvider(salesListProvider);
   const settings = useWatchProvider(storeSettingsProvider);
-  const locale = useWatchProvider(localeProvider);
-  const lang = new AppLanguage(locale);
+  const lang = useAppLanguage();
   const compact = isCompactWidth(useViewportWidth());
   const reprinting = useRef<number | null>(null);
   const shown = useStillShown();
@@ -117,7 +115,7 @@ export function SalesHistoryScreen() {
       container,
       { dateFrom: state.dateFrom, dateTo: state.dateTo, paymentMethod: state.paymentMethod },
       methods,
-      locale,
+      lang.languageCode,
       {
         apply: (f) => list.applyFilters(f.dateFrom, f.dateTo, f.paymentMethod),
         clear: () => list.clearFilters(),
