@@ -2,7 +2,7 @@
 // from the shared sales list, quick actions, the seven-day chart, the shift or
 // notes card and the version line. While it exists it sends the device's queue
 // of offline sales whenever the device reports itself online.
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { APP_VERSION } from "../../core/appVersion";
 import { clockProvider } from "../../core/clock";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
@@ -129,7 +129,12 @@ export function DashboardScreen() {
     if (shiftsEnabled(settings)) await container.read(shiftProvider).fetchCurrentShift();
   };
 
-  const stats = computeDashboardStats(sales.sales, clock);
+  // The figures depend only on the rows and today's date (read through the
+  // clock inside): a resize, a language switch or a shift update does not
+  // parse every sale's time again, and a new day computes them afresh.
+  const today = clock.now().toDateString();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const stats = useMemo(() => computeDashboardStats(sales.sales, clock), [sales.sales, clock, today]);
   const nav = () => container.read(rootNavigatorKey).current;
   const primary = cssColor(theme.scheme.primary);
 
