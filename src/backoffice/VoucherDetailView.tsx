@@ -3,7 +3,6 @@ import type { Container } from "../core/container";
 import type { ReceiptVoucher } from "../models/receiptVoucher";
 import { voucherAmountText, voucherMethodLabel, voucherTimeText } from "../models/receiptVoucher";
 import { showBottomSheet } from "../ui/bottomSheet";
-import type { CloseDialog } from "../ui/dialogs";
 import { dialogHostProvider } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { useAppLanguage } from "../ui/language";
@@ -26,12 +25,7 @@ function DetailRow({ label, value, bold }: { label: string; value: string; bold?
   );
 }
 
-export function VoucherDetailView({
-  voucher: v,
-}: {
-  readonly voucher: ReceiptVoucher;
-  readonly close?: CloseDialog<void>;
-}) {
+export function VoucherDetailView({ voucher: v }: { readonly voucher: ReceiptVoucher }) {
   const lang = useAppLanguage();
   const { printing, print } = useVoucherPrint(v);
 
@@ -92,7 +86,7 @@ export function VoucherDetailView({
 export function openVoucherDetail(container: Container, voucher: ReceiptVoucher): Promise<void> {
   return showBottomSheet<void>(
     container.read(dialogHostProvider),
-    (close) => <VoucherDetailView voucher={voucher} close={close} />,
+    () => <VoucherDetailView voucher={voucher} />,
     {
       label: "Receipt Voucher",
     },
