@@ -9,7 +9,7 @@ import { customerListProvider } from "../data/customers/customerListNotifier";
 import { deferred } from "../data/testing/deferred";
 import { Customer } from "../models/customer";
 import { openCustomerForm } from "./CustomerFormDialog";
-import { mountKit } from "./testing/viewKit";
+import { flushReplies, mountKit } from "./testing/viewKit";
 
 function setup(language = "en", listed: Customer[] = []) {
   const sent: { kind: string; id?: number; body: JsonObject }[] = [];
@@ -27,12 +27,6 @@ function setup(language = "en", listed: Customer[] = []) {
   } as unknown as CustomersRepository;
   const kit = mountKit([overrideWithValue(customersRepositoryProvider, repo)], language);
   return { ...kit, sent, answer: (f: typeof reply) => (reply = f) };
-}
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
 }
 
 function open(container: Parameters<typeof openCustomerForm>[0], customer?: Customer) {
@@ -56,7 +50,7 @@ describe("customer form", () => {
     open(container);
     type(/Name \(Arabic\)/, "   ");
     save();
-    await flush();
+    await flushReplies(5);
     expect(screen.getByText("Required")).toBeTruthy();
     expect(sent).toEqual([]);
   });
@@ -67,7 +61,7 @@ describe("customer form", () => {
     type(/الاسم بالعربي/, "سارة");
     type("حد الائتمان", "5,000");
     fireEvent.click(screen.getByRole("button", { name: "حفظ" }));
-    await flush();
+    await flushReplies(5);
     expect(screen.getByRole("alert").textContent).toBe("أدخل قيمة صحيحة");
     expect(sent).toEqual([]);
   });
@@ -80,7 +74,7 @@ describe("customer form", () => {
     const button = screen.getByRole("button", { name: "Save" });
     fireEvent.click(button);
     fireEvent.click(button);
-    await flush();
+    await flushReplies(5);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toMatchObject({ phone: "0501234567", credit_limit: 0 });
     expect(result).toMatchObject({ done: true, value: { id: 41 } });
@@ -110,18 +104,18 @@ describe("customer form", () => {
     answer(() => Promise.reject(new Error("Exception: Unexpected customer response format")));
     type(/Name \(Arabic\)/, "سارة");
     save();
-    await flush();
+    await flushReplies(5);
     const box = screen.getByTestId("customer-errors");
     expect(box.textContent).toBe("Unexpected customer response format");
     expect((screen.getByLabelText(/Name \(Arabic\)/) as HTMLInputElement).value).toBe("سارة");
     const pending = deferred<Customer>();
     answer(() => pending.promise);
     save();
-    await flush();
+    await flushReplies(5);
     expect(screen.queryByTestId("customer-errors")).toBeNull();
     expect((screen.getByRole("button", { name: "Cancel" }) as HTMLButtonElement).disabled).toBe(true);
     pending.resolve(new Customer({ id: 3, name: "سارة" }));
-    await flush();
+    await flushReplies(5);
     expect(result.value?.id).toBe(3);
   });
 
@@ -143,7 +137,7 @@ describe("customer form", () => {
     expect(within(form).getByText("Edit Customer")).toBeTruthy();
     expect((screen.getByLabelText("Credit Limit") as HTMLInputElement).value).toBe("500.0");
     save();
-    await flush();
+    await flushReplies(5);
     expect(sent[0]).toMatchObject({ kind: "update", id: 5, body: { credit_limit: 500, tax_number: "3001" } });
     expect(list.state.customers[1]).toBe(saved);
     expect(list.state.error).toBeNull();
@@ -162,10 +156,10 @@ describe("customer form", () => {
     });
     const dialog = document.querySelector("dialog");
     if (dialog) fireEvent(dialog, new Event("cancel", { cancelable: true }));
-    await flush();
+    await flushReplies(5);
     expect(result).toMatchObject({ done: true, value: undefined });
     pending.reject(new Error("late"));
-    await flush();
+    await flushReplies(5);
     expect(screen.queryByTestId("customer-errors")).toBeNull();
   });
 });

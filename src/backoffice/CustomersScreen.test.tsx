@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { overrideWithValue } from "../core/container";
 import type { JsonObject } from "../core/json";
@@ -8,7 +8,7 @@ import { customersRepositoryProvider } from "../data/customers/customersReposito
 import { deferred } from "../data/testing/deferred";
 import { Customer } from "../models/customer";
 import { CustomersScreen, customerSubtitle } from "./CustomersScreen";
-import { mountKit } from "./testing/viewKit";
+import { flushReplies, mountKit } from "./testing/viewKit";
 
 function setup(language = "en") {
   const searches: string[] = [];
@@ -33,25 +33,19 @@ function setup(language = "en") {
   return { ...kit, searches, updates, answer: (f: typeof reply) => (reply = f) };
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
-}
-
 describe("customers screen", () => {
   it("searches on every change; the newest search's answer shows", async () => {
     const { searches, answer } = setup();
-    await flush();
+    await flushReplies();
     expect(searches).toEqual([""]);
     const slow = deferred<Customer[]>();
     answer((t) => (t === "h" ? slow.promise : Promise.resolve([new Customer({ id: 3, name: "Hotel" })])));
     const box = screen.getByRole("textbox", { name: "Search customer..." });
     fireEvent.change(box, { target: { value: "h" } });
     fireEvent.change(box, { target: { value: "ho" } });
-    await flush();
+    await flushReplies();
     slow.resolve([new Customer({ id: 9, name: "Stale" })]);
-    await flush();
+    await flushReplies();
     expect(searches).toEqual(["", "h", "ho"]);
     expect(screen.getByText("Hotel")).toBeTruthy();
     expect(screen.queryByText("Stale")).toBeNull();
@@ -60,36 +54,36 @@ describe("customers screen", () => {
   it("a failed search with no rows shows the error and Retry searches the current text", async () => {
     const { searches, answer } = setup("ar");
     answer(() => Promise.reject(new Error("Exception: Connection error")));
-    await flush();
+    await flushReplies();
     expect(screen.getByRole("alert").textContent).toContain("Connection error");
     expect(screen.queryByText("لا يوجد عملاء")).toBeNull();
     answer(() => Promise.resolve([]));
     fireEvent.click(screen.getByRole("button", { name: "إعادة المحاولة" }));
-    await flush();
+    await flushReplies();
     expect(searches).toEqual(["", ""]);
     expect(screen.getByText("لا يوجد عملاء")).toBeTruthy();
   });
 
   it("a failed search keeps the rows already shown", async () => {
     const { answer } = setup();
-    await flush();
+    await flushReplies();
     answer(() => Promise.reject(new Error("offline")));
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "x" } });
-    await flush();
+    await flushReplies();
     expect(screen.getByText("Horizon")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("an edit puts the customer, replaces the row and searches again with the current text", async () => {
     const { searches, updates } = setup();
-    await flush();
+    await flushReplies();
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "hor" } });
-    await flush();
+    await flushReplies();
     fireEvent.click(screen.getByRole("button", { name: "Edit" }));
-    await flush();
+    await flushReplies();
     fireEvent.change(screen.getByLabelText(/Name \(Arabic\)/), { target: { value: "هورايزن" } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await flush();
+    await flushReplies();
     expect(updates[0]![0]).toBe(2);
     expect(searches).toEqual(["", "hor", "hor"]);
   });

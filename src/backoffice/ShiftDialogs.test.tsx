@@ -11,7 +11,7 @@ import { shiftProvider } from "../data/shifts/shiftNotifier";
 import { Shift } from "../models/shift";
 import { openCloseShiftDialog, openOpenShiftDialog, showShiftSummaryDialog } from "./ShiftDialogs";
 import { readShiftSummary } from "./shiftSummary";
-import { mountKit } from "./testing/viewKit";
+import { flushReplies, mountKit } from "./testing/viewKit";
 
 /** A shift repository that records the amounts and answers from the test. */
 function fakeShifts() {
@@ -40,12 +40,6 @@ function fakeShifts() {
   };
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
 function setup(language = "en") {
   const shifts = fakeShifts();
   const kit = mountKit([overrideWithValue(shiftRepositoryProvider, shifts.repo)], language);
@@ -65,11 +59,11 @@ describe("open shift dialog", () => {
     act(() => {
       void openOpenShiftDialog(container).then(() => (closed = true));
     });
-    await flush();
+    await flushReplies(5);
     expect(field("Opening Amount").value).toBe("0");
     if (typed !== null) fireEvent.change(field("Opening Amount"), { target: { value: typed } });
     fireEvent.click(screen.getByRole("button", { name: "Open" }));
-    await flush();
+    await flushReplies(5);
     expect(shifts.opened).toEqual([sent]);
     expect(closed).toBe(true);
   });
@@ -84,11 +78,11 @@ describe("open shift dialog", () => {
     act(() => {
       void openOpenShiftDialog(container);
     });
-    await flush();
+    await flushReplies(5);
     const input = screen.getByRole("textbox") as HTMLInputElement;
     fireEvent.change(input, { target: { value: typed } });
     fireEvent.submit(input.form!);
-    await flush();
+    await flushReplies(5);
     expect(shifts.opened).toEqual([]);
     expect(screen.getByRole("alert").textContent).toBe(message);
     expect(screen.getByTestId("open-shift-dialog")).toBeTruthy();
@@ -101,14 +95,14 @@ describe("open shift dialog", () => {
     act(() => {
       void openOpenShiftDialog(container);
     });
-    await flush();
+    await flushReplies(5);
     const open = screen.getByRole("button", { name: "Open" });
     fireEvent.click(open);
     fireEvent.click(open);
     expect(shifts.opened).toEqual([0]);
     expect((screen.getByRole("button", { name: "Cancel" }) as HTMLButtonElement).disabled).toBe(true);
     reply.reject(new Error("Exception: Shift already open"));
-    await flush();
+    await flushReplies(5);
     expect(screen.getByText("Shift already open")).toBeTruthy();
     expect((screen.getByRole("button", { name: "Open" }) as HTMLButtonElement).disabled).toBe(false);
   });
@@ -120,12 +114,12 @@ describe("close shift dialog", () => {
     act(() => {
       void openCloseShiftDialog(container, new Shift(7, 0, 980, 12, "x"));
     });
-    await flush();
+    await flushReplies(5);
     const dialog = screen.getByTestId("close-shift-dialog");
     expect(within(dialog).getByText("980.00")).toBeTruthy();
     expect(within(dialog).getByText("12")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
-    await flush();
+    await flushReplies(5);
     expect(shifts.closed).toEqual([]);
     expect(screen.getByRole("alert").textContent).toBe("Enter a valid value");
   });
@@ -135,11 +129,11 @@ describe("close shift dialog", () => {
     act(() => {
       void openCloseShiftDialog(container, null);
     });
-    await flush();
+    await flushReplies(5);
     fireEvent.change(field("Closing Amount"), { target: { value: " 1650 " } });
     fireEvent.change(field("Notes (optional)"), { target: { value: "  short by 5 " } });
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
-    await flush();
+    await flushReplies(5);
     expect(shifts.closed).toEqual([["  short by 5 ", 1650]]);
     expect(screen.queryByTestId("close-shift-dialog")).toBeNull();
     const summary = screen.getByTestId("shift-summary");
@@ -156,10 +150,10 @@ describe("close shift dialog", () => {
     act(() => {
       void openCloseShiftDialog(container, null);
     });
-    await flush();
+    await flushReplies(5);
     fireEvent.change(field("Closing Amount"), { target: { value: "0" } });
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
-    await flush();
+    await flushReplies(5);
     expect(shifts.closed).toHaveLength(1);
     expect(screen.queryByTestId("shift-summary")).toBeNull();
   });
@@ -172,15 +166,15 @@ describe("close shift dialog", () => {
     act(() => {
       void openCloseShiftDialog(container, notifier.state.shift);
     });
-    await flush();
+    await flushReplies(5);
     fireEvent.change(field("Closing Amount"), { target: { value: "10" } });
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
-    await flush();
+    await flushReplies(5);
     expect(screen.getByText("Server down")).toBeTruthy();
     expect(notifier.state.shift?.id).toBe(7);
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
-    await flush();
+    await flushReplies(5);
     expect(shifts.closed).toHaveLength(2);
     expect(screen.queryByTestId("close-shift-dialog")).toBeNull();
   });
@@ -226,7 +220,7 @@ describe("shift summary readings", () => {
         parseJson('{"difference":-0.02,"payment_breakdown":[5]}') as JsonObject,
       );
     });
-    await flush();
+    await flushReplies(5);
     const summary = screen.getByTestId("shift-summary");
     expect(within(summary).getByText("ملخص الوردية")).toBeTruthy();
     const value = within(summary).getByText("الفرق").nextElementSibling as HTMLElement;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { overrideWithValue } from "../core/container";
 import type { JsonObject } from "../core/json";
@@ -13,7 +13,7 @@ import type { StoreSettings } from "../models/storeSettings";
 import type { BackOfficePrintPort, ShiftReportPrintArgs } from "./printPort";
 import { backOfficePrintPortProvider } from "./printPort";
 import { ShiftScreen } from "./ShiftScreen";
-import { mountKit } from "./testing/viewKit";
+import { flushReplies, mountKit } from "./testing/viewKit";
 
 const REPORT = { total_sales: 1650, closing_amount: 1650 } as unknown as JsonObject;
 const SETTINGS = { companyNameAr: "متجر", companyNameEn: "Shop", companyPhone: "011" } as StoreSettings;
@@ -65,32 +65,26 @@ function setup(
   return { ...kit, opened, closed, printed, shifts: kit.container.read(shiftProvider) };
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
-}
-
 const click = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 async function closeWith(amount: string) {
   click("Close Shift");
-  await flush();
+  await flushReplies();
   fireEvent.change(screen.getByLabelText("Closing Amount"), { target: { value: amount } });
   click("Close");
-  await flush();
+  await flushReplies();
 }
 
 describe("shift screen", () => {
   it("loads the shift when it opens; opens one with the preset 0", async () => {
     const { opened } = setup();
-    await flush();
+    await flushReplies();
     expect(screen.getByTestId("no-shift")).toBeTruthy();
     click("Open New Shift");
-    await flush();
+    await flushReplies();
     expect((screen.getByLabelText("Opening Amount") as HTMLInputElement).value).toBe("0");
     click("Open");
-    await flush();
+    await flushReplies();
     expect(opened).toEqual([0]);
     const card = screen.getByTestId("open-shift");
     expect(within(card).getByText("Shift Open")).toBeTruthy();
@@ -101,7 +95,7 @@ describe("shift screen", () => {
     "an amount of %j is refused in the dialog; nothing is sent",
     async (amount) => {
       const { closed } = setup({ shift: new Shift(9, 0, 0, 0, "2026-03-10 08:00:00") });
-      await flush();
+      await flushReplies();
       await closeWith(amount);
       expect(closed).toEqual([]);
       expect(screen.getByRole("alert").textContent).toBe("Enter a valid value");
@@ -111,21 +105,21 @@ describe("shift screen", () => {
 
   it("the opening time shows through the shared formatter", async () => {
     setup({ shift: new Shift(9, 250, 980, 12, "2026-03-10 08:05:00") });
-    await flush();
+    await flushReplies();
     expect(screen.getByText("2026/03/10 08:05")).toBeTruthy();
     expect(screen.getByText("980.00")).toBeTruthy();
   });
 
   it("a close sends the amount, shows the prompt; Print hands the report and the printer to the port", async () => {
     const { closed, printed, shifts } = setup({ shift: new Shift(9, 0, 0, 0, "x") });
-    await flush();
+    await flushReplies();
     await closeWith("١٦٥٠");
     expect(closed).toEqual([["", 1650]]);
     expect(screen.getByTestId("no-shift")).toBeTruthy();
     const prompt = screen.getByTestId("shift-print-prompt");
     expect(within(prompt).getByText("Shift Closed")).toBeTruthy();
     fireEvent.click(within(prompt).getByRole("button", { name: "Print" }));
-    await flush();
+    await flushReplies();
     expect(printed).toEqual([
       {
         connectionType: "network",
@@ -143,19 +137,19 @@ describe("shift screen", () => {
 
   it("a failed print shows the message and offers the prompt again with the same report", async () => {
     const { printed } = setup({ shift: new Shift(9, 0, 0, 0, "x"), failPrints: 1, language: "ar" });
-    await flush();
+    await flushReplies();
     click("إغلاق الوردية");
-    await flush();
+    await flushReplies();
     fireEvent.change(screen.getByLabelText("مبلغ الإغلاق"), { target: { value: "10" } });
     click("إغلاق");
-    await flush();
+    await flushReplies();
     fireEvent.click(within(screen.getByTestId("shift-print-prompt")).getByRole("button", { name: "طباعة" }));
-    await flush();
+    await flushReplies();
     expect(screen.getByText("فشل طباعة التقرير")).toBeTruthy();
     const again = screen.getByTestId("shift-print-prompt");
     expect(within(again).getByText("تم إغلاق الوردية")).toBeTruthy();
     fireEvent.click(within(again).getByRole("button", { name: "طباعة" }));
-    await flush();
+    await flushReplies();
     expect(printed).toHaveLength(2);
     expect(printed[1]!.report).toBe(printed[0]!.report);
     expect(screen.queryByTestId("shift-print-prompt")).toBeNull();
@@ -163,10 +157,10 @@ describe("shift screen", () => {
 
   it("Cancel clears the report and prints nothing; without store settings Print prints nothing, silently", async () => {
     const a = setup({ shift: new Shift(9, 0, 0, 0, "x"), settings: null });
-    await flush();
+    await flushReplies();
     await closeWith("5");
     fireEvent.click(within(screen.getByTestId("shift-print-prompt")).getByRole("button", { name: "Print" }));
-    await flush();
+    await flushReplies();
     expect(a.printed).toEqual([]);
     expect(screen.queryByTestId("shift-print-prompt")).toBeNull();
     expect(screen.queryByRole("status")?.textContent ?? "").toBe("");

@@ -16,7 +16,7 @@ import { PaymentMethod } from "../models/paymentMethod";
 import { ReceiptVoucher } from "../models/receiptVoucher";
 import type { AppNavigator } from "../ui/navigation";
 import { NavigatorKey, rootNavigatorKey } from "../ui/navigation";
-import { mountKit } from "./testing/viewKit";
+import { flushReplies, mountKit } from "./testing/viewKit";
 import type { BackOfficePrintPort, VoucherPrintArgs } from "./printPort";
 import { backOfficePrintPortProvider, voucherPrintArgs } from "./printPort";
 import { VoucherCreateScreen, readVoucherAmount } from "./VoucherCreateScreen";
@@ -105,28 +105,22 @@ function setupCreate(o: { methods?: PaymentMethod[]; stack?: string[]; language?
   };
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
-}
-
 const customerField = () => screen.getByPlaceholderText("Search customer...");
 const amountField = () => screen.getByLabelText("Amount *") as HTMLInputElement;
 
 describe("voucher creation", () => {
   it("offers the methods without credit; picking a customer with a balance fills the amount", async () => {
     setupCreate();
-    await flush();
+    await flushReplies();
     expect(screen.getAllByRole("radio").map((r) => r.textContent)).toEqual(["Cash", "Mada"]);
     fireEvent.change(customerField(), { target: { value: "ho" } });
-    await flush();
+    await flushReplies();
     fireEvent.click(within(screen.getByTestId("voucher-suggestions")).getByText("Horizon"));
     expect(amountField().value).toBe("150.50");
     expect(screen.getByText("150.50", { selector: "strong" })).toBeTruthy();
     fireEvent.change(amountField(), { target: { value: "99" } });
     fireEvent.change(customerField(), { target: { value: "z" } });
-    await flush();
+    await flushReplies();
     fireEvent.click(screen.getByText("Zero"));
     expect(amountField().value).toBe("99");
   });
@@ -135,7 +129,7 @@ describe("voucher creation", () => {
     setupCreate({
       methods: [new PaymentMethod("card", "بطاقة", "Card"), new PaymentMethod("mada", "مدى", "Mada")],
     });
-    await flush();
+    await flushReplies();
     expect(screen.getByRole("radio", { name: "Card" }).getAttribute("aria-checked")).toBe("true");
   });
 
@@ -143,10 +137,10 @@ describe("voucher creation", () => {
     "an amount of %j shows the field message and sends nothing",
     async (amount) => {
       const { posts } = setupCreate();
-      await flush();
+      await flushReplies();
       fireEvent.change(amountField(), { target: { value: amount } });
       fireEvent.click(screen.getByRole("button", { name: "Save Voucher" }));
-      await flush();
+      await flushReplies();
       expect(screen.getByText("Amount must be > 0")).toBeTruthy();
       expect(posts).toEqual([]);
     },
@@ -154,20 +148,20 @@ describe("voucher creation", () => {
 
   it("a typed name without a pick is refused with the snack bar", async () => {
     const { posts } = setupCreate({ language: "ar" });
-    await flush();
+    await flushReplies();
     fireEvent.change(screen.getByPlaceholderText("ابحث باسم العميل..."), { target: { value: "Horizon" } });
     fireEvent.change(screen.getByLabelText("المبلغ *"), { target: { value: "10" } });
     fireEvent.click(screen.getByRole("button", { name: "حفظ السند" }));
-    await flush();
+    await flushReplies();
     expect(screen.getByText("الرجاء اختيار العميل")).toBeTruthy();
     expect(posts).toEqual([]);
   });
 
   it("a double tap posts once; the created dialog's OK goes back", async () => {
     const { posts, nav, answerCreate } = setupCreate();
-    await flush();
+    await flushReplies();
     fireEvent.change(customerField(), { target: { value: "ho" } });
-    await flush();
+    await flushReplies();
     fireEvent.click(screen.getByText("Horizon"));
     fireEvent.click(screen.getByRole("radio", { name: "Mada" }));
     fireEvent.change(screen.getByLabelText("Reference No. (optional)"), { target: { value: "   " } });
@@ -187,48 +181,48 @@ describe("voucher creation", () => {
     fireEvent.click(save);
     expect(posts).toEqual([{ customer_id: 2, amount: 150.5, method: "mada", notes: "paid" }]);
     reply.resolve(body as unknown as JsonObject);
-    await flush();
+    await flushReplies();
     const dialog = screen.getByTestId("voucher-created");
     expect(within(dialog).getByText("RV-5")).toBeTruthy();
     expect(within(dialog).getByText("Mada")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
-    await flush();
+    await flushReplies();
     expect(nav.stack).toEqual(["/receipt-vouchers"]);
   });
 
   it("opened alone, OK goes to the list; a failed save keeps the form", async () => {
     const { nav, answerCreate } = setupCreate({ stack: ["/receipt-vouchers/create"] });
-    await flush();
+    await flushReplies();
     fireEvent.change(customerField(), { target: { value: "ho" } });
-    await flush();
+    await flushReplies();
     fireEvent.click(screen.getByText("Horizon"));
     answerCreate(() => Promise.reject(new Error("Exception: Shift closed")));
     fireEvent.click(screen.getByRole("button", { name: "Save Voucher" }));
-    await flush();
+    await flushReplies();
     expect(screen.getByText("Shift closed")).toBeTruthy();
     expect(amountField().value).toBe("150.50");
     answerCreate(() =>
       Promise.resolve({ id: 6, amount: 1, created_at: "2026-03-10" } as unknown as JsonObject),
     );
     fireEvent.click(screen.getByRole("button", { name: "Save Voucher" }));
-    await flush();
+    await flushReplies();
     fireEvent.click(within(screen.getByTestId("voucher-created")).getByRole("button", { name: "OK" }));
-    await flush();
+    await flushReplies();
     expect(nav.stack).toEqual(["/receipt-vouchers"]);
   });
 
   it("among overlapping searches the newest started decides the suggestions and the mark", async () => {
     const { answerSearch } = setupCreate();
-    await flush();
+    await flushReplies();
     const older = deferred<Customer[]>();
     const newer = deferred<Customer[]>();
     answerSearch((t) => (t === "h" ? older.promise : newer.promise));
     fireEvent.change(customerField(), { target: { value: "h" } });
     fireEvent.change(customerField(), { target: { value: "hz" } });
     newer.resolve([CUSTOMERS[1]!]);
-    await flush();
+    await flushReplies();
     older.resolve([CUSTOMERS[0]!]);
-    await flush();
+    await flushReplies();
     expect(screen.queryByText("Horizon")).toBeNull();
     expect(screen.getByText("Zero")).toBeTruthy();
     expect(document.querySelector(".voucher-customer-box .spinner")).toBeNull();
@@ -313,14 +307,14 @@ describe("voucher detail and its print", () => {
     const print = within(sheet).getByRole("button", { name: "Print Voucher" });
     fireEvent.click(print);
     fireEvent.click(print);
-    await flush();
+    await flushReplies();
     expect(printed).toHaveLength(1);
     expect(screen.getByText("Printer offline")).toBeTruthy();
     fail = false;
     fireEvent.click(
       within(screen.getByTestId("voucher-detail")).getByRole("button", { name: "Print Voucher" }),
     );
-    await flush();
+    await flushReplies();
     expect(printed).toHaveLength(2);
     expect(printed[0]).toMatchObject({
       voucherNumber: "RV-1",

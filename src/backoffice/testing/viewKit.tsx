@@ -1,7 +1,7 @@
 // A container and a mounted dialog layer for the back office's jsdom tests,
 // with a fake clock, the language chosen and any overrides; optionally a
-// screen drawn beneath the dialogs.
-import { render } from "@testing-library/react";
+// screen drawn beneath the dialogs; and the flush of pending replies.
+import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { FakeClock, clockProvider } from "../../core/clock";
 import type { Override } from "../../core/container";
@@ -30,4 +30,11 @@ export function mountKit(overrides: Override[] = [], language = "en", screen?: R
     </ContainerScope>,
   );
   return { clock, container, view };
+}
+
+/** Runs `rounds` microtask turns inside act, so pending replies and the renders they cause settle. */
+export async function flushReplies(rounds = 8): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < rounds; i++) await Promise.resolve();
+  });
 }
