@@ -15,14 +15,13 @@ import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
 import { useStillShown } from "../ui/stillShown";
 import { EmptyStateView, ErrorRetryView, SectionCard, Spinner } from "../ui/views";
 import { BackOfficeBar } from "./BackOfficeBar";
+import { firstGrapheme } from "./firstGrapheme";
 import { openCustomerForm } from "./CustomerFormDialog";
 import { BackOfficeIcons } from "./glyphs";
 import "./backoffice.css";
 
 export function avatarOf(name: string): string {
-  if (name === "") return "?";
-  const segments = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(name);
-  return segments[Symbol.iterator]().next().value?.segment ?? "?";
+  return firstGrapheme(name) ?? "?";
 }
 
 /** The phone and the tax number, those that are not empty, joined. */

@@ -2,13 +2,12 @@
 // cannot be loaded (the browser's cache serves as the image cache; a logo from a
 // host the page's policy refuses fails like any other).
 import { useState } from "react";
+import { firstGrapheme } from "../firstGrapheme";
 
 /** The first user-perceived character of a name that is not blank, else "P". */
 export function avatarInitial(name: string | null | undefined): string {
   if (!name || name.trim() === "") return "P";
-  const segments = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(name);
-  for (const s of segments) return s.segment;
-  return "P";
+  return firstGrapheme(name) ?? "P";
 }
 
 export interface CompanyAvatarProps {
