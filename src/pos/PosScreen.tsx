@@ -19,6 +19,7 @@ import { useAppLanguage } from "../ui/language";
 import { deviceClassOf, useViewportWidth } from "../ui/layout";
 import { rootNavigatorKey } from "../ui/navigation";
 import { OfflineBanner, useShowsOffline } from "../ui/OfflineBanner";
+import { useStillShown } from "../ui/stillShown";
 import { Spinner } from "../ui/views";
 import { cartProvider } from "./cart/cartNotifier";
 import { CartPanel } from "./CartPanel";
@@ -113,16 +114,9 @@ export function PosScreen() {
   const auth = useWatchProvider(authProvider);
   const shift = useWatchProvider(shiftProvider);
   const width = useViewportWidth();
-  const mounted = useRef(true);
+  const mounted = useStillShown();
 
-  useEffect(() => {
-    mounted.current = true;
-    const dispose = startPosScreen(container);
-    return () => {
-      mounted.current = false;
-      dispose();
-    };
-  }, [container]);
+  useEffect(() => startPosScreen(container), [container]);
 
   const goHome = () => container.read(rootNavigatorKey).current?.go("/home");
   const s = auth.settings;

@@ -18,6 +18,7 @@ import type { IconGlyph } from "../../ui/icons";
 import { Icon } from "../../ui/icons";
 import { useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
+import { useStillShown } from "../../ui/stillShown";
 import { Spinner } from "../../ui/views";
 import { cartProvider } from "../cart/cartNotifier";
 import "./customerPicker.css";
@@ -66,20 +67,18 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
   const [text, setText] = useState("");
   const textRef = useRef("");
   const timer = useRef<TimerHandle | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     // The first load runs outside the render: the unfiltered list.
     queueMicrotask(() => {
       if (shown.current) void list.search("");
     });
     return () => {
-      shown.current = false;
       clock.clearTimeout(timer.current);
       timer.current = undefined;
     };
-  }, [list, clock]);
+  }, [list, clock, shown]);
 
   const onSearchChanged = (value: string) => {
     setText(value);
