@@ -25,7 +25,7 @@ import { cartProvider } from "./cart/cartNotifier";
 import { CartPanel } from "./CartPanel";
 import { CategoryBar } from "./CategoryBar";
 import { PosIcons } from "./glyphs";
-import { HeldOrdersDialog } from "./heldOrders/HeldOrdersDialog";
+import { showHeldOrdersDialog } from "./heldOrders/HeldOrdersDialog";
 import { PosClock } from "./PosClock";
 import { startPosScreen } from "./posScreenState";
 import { ProductGrid } from "./ProductGrid";
@@ -66,9 +66,7 @@ export function openRecentInvoices(container: Container): void {
 
 export function openHeldOrders(container: Container): void {
   void container.read(heldOrdersProvider).loadDrafts();
-  void container
-    .read(dialogHostProvider)
-    .show<void>((close) => <HeldOrdersDialog close={close} />, { label: "Held Orders" });
+  void showHeldOrdersDialog(container);
 }
 
 export function openCartSheet(container: Container): void {

@@ -1,13 +1,12 @@
 // The list of the shop's held orders (server drafts), each with Resume.
 import { useState } from "react";
 import type { Container } from "../../core/container";
-import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatch } from "../../core/react";
 import { heldOrdersProvider } from "../../data/sales/heldOrdersNotifier";
 import type { SaleSummary } from "../../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { Icon, type IconGlyph } from "../../ui/icons";
-import { AppLanguage, useAppLanguage } from "../../ui/language";
+import { type AppLanguage, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
 import { Spinner } from "../../ui/views";
 import { PosIcons } from "../glyphs";
@@ -24,12 +23,9 @@ export const HeldOrderIcons = {
 
 /** Shows the held-orders dialog; the caller starts `loadDrafts` first. */
 export function showHeldOrdersDialog(container: Container): Promise<void> {
-  const lang = new AppLanguage(container.read(localeProvider).state);
   return container
     .read(dialogHostProvider)
-    .show<void>((close) => <HeldOrdersDialog close={close} />, {
-      label: lang.pick("Held Orders", "الفواتير المعلقة"),
-    })
+    .show<void>((close) => <HeldOrdersDialog close={close} />, { label: "Held Orders" })
     .then(() => undefined);
 }
 
