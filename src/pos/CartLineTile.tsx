@@ -2,7 +2,7 @@
 // removal, each through the cart holder by the line's index. The row checks
 // the shop's rules before it asks: the stock limit, the price floor, the
 // discount permission and its ceiling.
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { Container } from "../core/container";
 import { localeProvider } from "../core/locale";
 import { useContainer, useWatchProvider } from "../core/react";
@@ -15,6 +15,7 @@ import { Icon } from "../ui/icons";
 import { AppLanguage, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
+import { useStillShown } from "../ui/stillShown";
 import type { CartLine } from "./cart/cartLine";
 import { cartProvider } from "./cart/cartNotifier";
 import { PosIcons } from "./glyphs";
@@ -69,16 +70,10 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
   const settings = useWatchProvider(storeSettingsProvider);
   const user = useWatchProvider(currentUserProvider);
   const [noteOpen, setNoteOpen] = useState(false);
-  const shown = useRef(true);
+  const shown = useStillShown();
   // The index may move while a keypad is open: act on the one the row has when it answers.
   const at = useRef(index);
   at.current = index;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const rules = lineRulesOf(line, settings, user);
   const cart = container.read(cartProvider);
 

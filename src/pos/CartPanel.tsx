@@ -2,7 +2,7 @@
 // Hold and Checkout. It holds only the `holding` flag; everything else is the
 // last published cart. The line list draws only the rows in view, so a long
 // order stays quick to edit.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { localeProvider } from "../core/locale";
 import { useContainer, useWatchProvider } from "../core/react";
 import { storeSettingsProvider } from "../data/session/authNotifier";
@@ -14,6 +14,7 @@ import { AppLanguage, useAppLanguage } from "../ui/language";
 import { useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
+import { useStillShown } from "../ui/stillShown";
 import { Spinner } from "../ui/views";
 import type { CartLine } from "./cart/cartLine";
 import { cartProvider } from "./cart/cartNotifier";
@@ -63,14 +64,8 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
   const settings = useWatchProvider(storeSettingsProvider);
   const width = useViewportWidth();
   const [holding, setHoldingState] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const holdingRef = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const notifier = container.read(cartProvider);
   const close = () => {
     if (inSheet) (closeSheet ?? (() => container.read(dialogHostProvider).dismissTop()))();

@@ -19,12 +19,13 @@ import { useAppLanguage } from "../ui/language";
 import { deviceClassOf, useViewportWidth } from "../ui/layout";
 import { rootNavigatorKey } from "../ui/navigation";
 import { OfflineBanner, useShowsOffline } from "../ui/OfflineBanner";
+import { useStillShown } from "../ui/stillShown";
 import { Spinner } from "../ui/views";
 import { cartProvider } from "./cart/cartNotifier";
 import { CartPanel } from "./CartPanel";
 import { CategoryBar } from "./CategoryBar";
 import { PosIcons } from "./glyphs";
-import { HeldOrdersDialog } from "./heldOrders/HeldOrdersDialog";
+import { showHeldOrdersDialog } from "./heldOrders/HeldOrdersDialog";
 import { PosClock } from "./PosClock";
 import { startPosScreen } from "./posScreenState";
 import { ProductGrid } from "./ProductGrid";
@@ -65,9 +66,7 @@ export function openRecentInvoices(container: Container): void {
 
 export function openHeldOrders(container: Container): void {
   void container.read(heldOrdersProvider).loadDrafts();
-  void container
-    .read(dialogHostProvider)
-    .show<void>((close) => <HeldOrdersDialog close={close} />, { label: "Held Orders" });
+  void showHeldOrdersDialog(container);
 }
 
 export function openCartSheet(container: Container): void {
@@ -113,16 +112,9 @@ export function PosScreen() {
   const auth = useWatchProvider(authProvider);
   const shift = useWatchProvider(shiftProvider);
   const width = useViewportWidth();
-  const mounted = useRef(true);
+  const mounted = useStillShown();
 
-  useEffect(() => {
-    mounted.current = true;
-    const dispose = startPosScreen(container);
-    return () => {
-      mounted.current = false;
-      dispose();
-    };
-  }, [container]);
+  useEffect(() => startPosScreen(container), [container]);
 
   const goHome = () => container.read(rootNavigatorKey).current?.go("/home");
   const s = auth.settings;

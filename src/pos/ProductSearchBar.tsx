@@ -11,6 +11,7 @@ import { dialogHostProvider } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { useAppLanguage } from "../ui/language";
 import { isCompactWidth, useViewportWidth } from "../ui/layout";
+import { useStillShown } from "../ui/stillShown";
 import { PosIcons } from "./glyphs";
 import { submitSearch } from "./productSearch";
 
@@ -25,14 +26,8 @@ export function ProductSearchBar({ hideSearch }: { hideSearch: boolean }) {
   const compact = isCompactWidth(useViewportWidth());
   const [text, setText] = useState("");
   const timer = useRef<TimerHandle | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      clock.clearTimeout(timer.current);
-    };
-  }, [clock]);
+  const shown = useStillShown();
+  useEffect(() => () => clock.clearTimeout(timer.current), [clock]);
 
   const cancelPending = () => {
     clock.clearTimeout(timer.current);

@@ -35,14 +35,38 @@ function badgeOf(tile: TilePromotion): string {
   return `-${formatMoney(p.value)}`;
 }
 
+// One for every tile: a segmenter is costly to build and holds no state between calls.
+const graphemes = typeof Intl.Segmenter === "function" ? new Intl.Segmenter() : null;
+
 function firstLetter(name: string): string {
   const t = name.trim();
   if (t === "") return "?";
-  const seg =
-    typeof Intl.Segmenter === "function"
-      ? new Intl.Segmenter().segment(t)[Symbol.iterator]().next().value
-      : undefined;
+  const seg = graphemes?.segment(t)[Symbol.iterator]().next().value;
   return seg?.segment ?? Array.from(t)[0]!;
+}
+
+function promotionShown(tile: TilePromotion | null, now: Date): tile is TilePromotion {
+  return tile !== null && tile.promotion.isActiveNow(now);
+}
+
+function sameTilePromotion(a: TilePromotion | null, b: TilePromotion | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return a.promotion === b.promotion && a.price === b.price && a.isBuyXGetY === b.isBuyXGetY;
+}
+
+/**
+ * The grid hands each tile a new clock reading and a new promotion record on
+ * every render (each tap changes the cart); a tile redraws only when what it
+ * shows changes, so one tap does not redraw the whole page.
+ */
+function sameTile(a: ProductTileProps, b: ProductTileProps): boolean {
+  for (const k of Object.keys(b) as (keyof ProductTileProps)[])
+    if (k !== "now" && k !== "tilePromotion" && a[k] !== b[k]) return false;
+  return (
+    sameTilePromotion(a.tilePromotion, b.tilePromotion) &&
+    promotionShown(a.tilePromotion, a.now) === promotionShown(b.tilePromotion, b.now)
+  );
 }
 
 export const ProductTile = memo(function ProductTile(props: ProductTileProps) {
@@ -50,7 +74,7 @@ export const ProductTile = memo(function ProductTile(props: ProductTileProps) {
   const [imageFailed, setImageFailed] = useState(false);
   const [imageLoaded, setImageLoaded] = useState(false);
   const out = isOutOfStock(product, props.allowNegativeStock);
-  const active = tilePromotion !== null && tilePromotion.promotion.isActiveNow(props.now);
+  const active = promotionShown(tilePromotion, props.now);
   const inCart = props.quantityInCart > 0;
   const e = Math.min(w, h);
   const q = clamp(0.06 * w, 4, 10);
@@ -134,4 +158,4 @@ export const ProductTile = memo(function ProductTile(props: ProductTileProps) {
       )}
     </button>
   );
-});
+}, sameTile);

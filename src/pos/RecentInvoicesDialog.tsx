@@ -193,19 +193,7 @@ export function RecentInvoicesDialog({ close }: { close: CloseDialog<void> }) {
 
   return (
     <div className="app-dialog-body invoices-dialog">
-      <div className="dialog-title-row">
-        <Icon icon={PosIcons.receipt} size={22} />
-        <h2 className="t-title-large">{lang.pick("Recent Invoices", "الفواتير الأخيرة")}</h2>
-        <span className="flex-space" />
-        <button
-          type="button"
-          className="icon-btn"
-          onClick={() => close()}
-          aria-label={lang.pick("Close", "إغلاق")}
-        >
-          <Icon icon={PosIcons.close} size={22} />
-        </button>
-      </div>
+      <DialogTitleRow title={lang.pick("Recent Invoices", "الفواتير الأخيرة")} close={close} />
       <div className="invoices-content">{content}</div>
       <div className="app-dialog-actions">
         <button type="button" className="btn btn-text" onClick={() => close()}>
@@ -258,19 +246,7 @@ export function InvoiceDetailsDialog({
   const methodName = d.paymentMethodName ?? (row.paymentMethodName !== "" ? row.paymentMethodName : null);
   return (
     <div className="app-dialog-body details-dialog">
-      <div className="dialog-title-row">
-        <Icon icon={PosIcons.receipt} size={22} />
-        <h2 className="t-title-large">{invoiceLabel(row.invoiceNumber, lang.isArabic)}</h2>
-        <span className="flex-space" />
-        <button
-          type="button"
-          className="icon-btn"
-          onClick={() => close()}
-          aria-label={lang.pick("Close", "إغلاق")}
-        >
-          <Icon icon={PosIcons.close} size={22} />
-        </button>
-      </div>
+      <DialogTitleRow title={invoiceLabel(row.invoiceNumber, lang.isArabic)} close={close} />
       <div className="details-content">
         {d.orderNumber !== null && detailsInfoRow(lang.pick("Order #", "رقم الطلب: "), d.orderNumber)}
         {d.orderTypeText !== "" && detailsInfoRow(lang.pick("Order Type", "نوع الطلب"), d.orderTypeText)}
@@ -314,6 +290,26 @@ export function InvoiceDetailsDialog({
           {lang.pick("Close", "إغلاق")}
         </button>
       </div>
+    </div>
+  );
+}
+
+/** The receipt icon, the title and the close button over both dialogs. */
+function DialogTitleRow({ title, close }: { title: string; close: () => void }) {
+  const lang = useAppLanguage();
+  return (
+    <div className="dialog-title-row">
+      <Icon icon={PosIcons.receipt} size={22} />
+      <h2 className="t-title-large">{title}</h2>
+      <span className="flex-space" />
+      <button
+        type="button"
+        className="icon-btn"
+        onClick={() => close()}
+        aria-label={lang.pick("Close", "إغلاق")}
+      >
+        <Icon icon={PosIcons.close} size={22} />
+      </button>
     </div>
   );
 }

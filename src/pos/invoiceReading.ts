@@ -2,7 +2,7 @@
 // amount is read as text and parsed; absent or unreadable amounts are 0.
 import type { JsonObject } from "../core/json";
 import { isJsonNumber, isJsonObject, jsonNumberValue } from "../core/json";
-import { anyText, isAbsent, lenientReal } from "../core/readers";
+import { anyText, firstPresent, isAbsent, lenientReal } from "../core/readers";
 import type { StoreSettings } from "../models/storeSettings";
 
 export const amountOf = (v: unknown): number => lenientReal(isAbsent(v) ? undefined : anyText(v), 0);
@@ -19,11 +19,6 @@ export function mapList(v: unknown, key: string): JsonObject[] {
   return v.filter(isJsonObject);
 }
 
-function first(m: JsonObject, keys: readonly string[]): unknown {
-  for (const k of keys) if (!isAbsent(m[k])) return m[k];
-  return undefined;
-}
-
 export interface DetailsItem {
   readonly name: string;
   readonly quantity: number;
@@ -33,15 +28,15 @@ export interface DetailsItem {
 }
 
 export function readDetailsItem(m: JsonObject): DetailsItem {
-  const name = anyText(first(m, ["product_name", "name", "name_ar", "name_en"])) ?? "";
-  const q = first(m, ["quantity", "qty"]);
+  const name = anyText(firstPresent(m, ["product_name", "name", "name_ar", "name_en"])) ?? "";
+  const q = firstPresent(m, ["quantity", "qty"]);
   let quantity: number;
   if (q === undefined) quantity = 1;
   else if (isJsonNumber(q)) quantity = jsonNumberValue(q);
   else if (typeof q === "number") quantity = q;
   else quantity = lenientReal(anyText(q), 1);
-  const unitPrice = amountOf(first(m, ["unit_price", "price", "sale_price"]));
-  const lineAmount = amountOf(first(m, ["total", "line_total", "subtotal", "amount"]));
+  const unitPrice = amountOf(firstPresent(m, ["unit_price", "price", "sale_price"]));
+  const lineAmount = amountOf(firstPresent(m, ["total", "line_total", "subtotal", "amount"]));
   return {
     name,
     quantity,

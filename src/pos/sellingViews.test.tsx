@@ -49,7 +49,7 @@ function mount(node: React.ReactNode, settings: Partial<StoreSettings> | null = 
       <SnackBarLayer />
     </ContainerScope>,
   );
-  return { clock, products, view };
+  return { clock, products, view, container };
 }
 
 describe("search field timing", () => {
@@ -187,6 +187,42 @@ describe("product tile", () => {
     });
     fireEvent.load(on.el.querySelector("img")!);
     expect(on.el.querySelector(".tile-letter")).toBeNull();
+  });
+
+  it("redraws when the clock leaves the promotion or the promotion changes, not for an equal new record", () => {
+    const p = product({ id: 8, salePrice: 20 });
+    const window = { startDate: new Date(2026, 0, 1), endDate: new Date(2026, 0, 3), isActive: true };
+    const tenOff = promotion({ id: 1, type: "percentage", value: 10, ...window });
+    const threeOff = promotion({ id: 2, type: "fixed_amount", value: 3, ...window });
+    const ignore = () => {};
+    const at = (now: Date, promo = tenOff, price = 18) => (
+      <ProductTile
+        product={p}
+        onTap={ignore}
+        onRefused={ignore}
+        allowNegativeStock={false}
+        tilePromotion={{ promotion: promo, price, isBuyXGetY: false }}
+        showImages={false}
+        quantityInCart={0}
+        width={120}
+        height={140}
+        now={now}
+      />
+    );
+    const { view, container } = mount(at(new Date(2026, 0, 2)));
+    const again = (node: React.ReactNode) =>
+      view.rerender(<ContainerScope container={container}>{node}</ContainerScope>);
+    const badge = () => document.querySelector(".tile-badge-promo")?.textContent ?? null;
+    const price = () => document.querySelector(".tile-price-promo")?.textContent ?? null;
+    expect([badge(), price()]).toEqual(["10%", "18.00"]);
+    again(at(new Date(2026, 0, 2, 12)));
+    expect([badge(), price()]).toEqual(["10%", "18.00"]);
+    again(at(new Date(2026, 0, 2, 12), tenOff, 17));
+    expect(price()).toBe("17.00");
+    again(at(new Date(2026, 0, 2, 12), threeOff, 17));
+    expect([badge(), price()]).toEqual(["-3.00", "17.00"]);
+    again(at(new Date(2026, 0, 4), threeOff, 17));
+    expect([badge(), price()]).toEqual([null, null]);
   });
 
   it("the cart badge shows a weighed quantity with 3 decimals and the name is always Arabic", () => {

@@ -14,26 +14,17 @@ import { storeSettingsProvider } from "../../data/session/authNotifier";
 import type { Customer } from "../../models/customer";
 import type { CloseDialog } from "../../ui/dialogs";
 import { dialogHostProvider } from "../../ui/dialogs";
-import type { IconGlyph } from "../../ui/icons";
 import { Icon } from "../../ui/icons";
 import { useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
+import { useStillShown } from "../../ui/stillShown";
 import { Spinner } from "../../ui/views";
 import { cartProvider } from "../cart/cartNotifier";
+import { PosIcons } from "../glyphs";
 import "./customerPicker.css";
 
 /** Only a pause this long in typing sends a search. */
 export const PICKER_SEARCH_DEBOUNCE_MS = 350;
-
-const g = (name: string, glyph: number): IconGlyph => ({ name, glyph });
-const ICONS = {
-  personSearch: g("person_search", 0xf106),
-  close: g("close", 0xe5cd),
-  search: g("search", 0xe8b6),
-  error: g("error_outline", 0xe001),
-  refresh: g("refresh", 0xe5d5),
-  personAdd: g("person_add", 0xe7fe),
-};
 
 /** The first character as a reader sees it (one grapheme), as typed; "?" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -66,20 +57,18 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
   const [text, setText] = useState("");
   const textRef = useRef("");
   const timer = useRef<TimerHandle | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     // The first load runs outside the render: the unfiltered list.
     queueMicrotask(() => {
       if (shown.current) void list.search("");
     });
     return () => {
-      shown.current = false;
       clock.clearTimeout(timer.current);
       timer.current = undefined;
     };
-  }, [list, clock]);
+  }, [list, clock, shown]);
 
   const onSearchChanged = (value: string) => {
     setText(value);
@@ -114,10 +103,10 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
   else if (state.error !== null)
     body = (
       <div className="picker-center" role="alert">
-        <Icon icon={ICONS.error} size={40} color="var(--c-error)" />
+        <Icon icon={PosIcons.error} size={40} color="var(--c-error)" />
         <p className="picker-error-text">{state.error}</p>
         <button type="button" className="btn btn-outlined" onClick={retry}>
-          <Icon icon={ICONS.refresh} size={18} />
+          <Icon icon={PosIcons.refresh} size={18} />
           <span>{lang.pick("Retry", "إعادة المحاولة")}</span>
         </button>
       </div>
@@ -152,7 +141,7 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
   return (
     <div className="customer-picker" data-testid="customer-picker">
       <header className="picker-title">
-        <Icon icon={ICONS.personSearch} size={24} color="var(--c-primary)" />
+        <Icon icon={PosIcons.personSearch} size={24} color="var(--c-primary)" />
         <h2 className="t-title-large">{lang.pick("Select Customer", "اختر عميل")}</h2>
         <button
           type="button"
@@ -160,12 +149,12 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
           aria-label={lang.pick("Close", "إغلاق")}
           onClick={() => close()}
         >
-          <Icon icon={ICONS.close} size={22} />
+          <Icon icon={PosIcons.close} size={22} />
         </button>
       </header>
       <div className="picker-content">
         <div className="field-box picker-search">
-          <Icon icon={ICONS.search} size={20} />
+          <Icon icon={PosIcons.search} size={20} />
           <input
             className="field-input"
             autoFocus
@@ -179,7 +168,7 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
       </div>
       <footer className="app-dialog-actions picker-actions">
         <button type="button" className="btn btn-outlined" onClick={() => void createCustomerFromPicker()}>
-          <Icon icon={ICONS.personAdd} size={18} />
+          <Icon icon={PosIcons.personAdd} size={18} />
           <span>{lang.pick("New Customer", "عميل جديد")}</span>
         </button>
         <button type="button" className="btn btn-text" onClick={() => close()}>

@@ -1,15 +1,15 @@
 // The list of the shop's held orders (server drafts), each with Resume.
 import { useState } from "react";
 import type { Container } from "../../core/container";
-import { localeProvider } from "../../core/locale";
 import { useContainer, useRead, useWatch } from "../../core/react";
 import { heldOrdersProvider } from "../../data/sales/heldOrdersNotifier";
 import type { SaleSummary } from "../../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
-import { Icon, ShellIcons, type IconGlyph } from "../../ui/icons";
-import { AppLanguage, useAppLanguage } from "../../ui/language";
+import { Icon, type IconGlyph } from "../../ui/icons";
+import { type AppLanguage, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
 import { Spinner } from "../../ui/views";
+import { PosIcons } from "../glyphs";
 import { resumeHeldOrder } from "./heldOrders";
 import { useStillShown } from "../../ui/stillShown";
 import "./heldOrders.css";
@@ -20,17 +20,12 @@ export const HeldOrderIcons = {
   resume: { name: "play_arrow", glyph: 0xe037 },
   empty: { name: "inbox", glyph: 0xe156 },
 } as const satisfies Record<string, IconGlyph>;
-const REFRESH = 58644;
-const ERROR = 57912;
 
 /** Shows the held-orders dialog; the caller starts `loadDrafts` first. */
 export function showHeldOrdersDialog(container: Container): Promise<void> {
-  const lang = new AppLanguage(container.read(localeProvider).state);
   return container
     .read(dialogHostProvider)
-    .show<void>((close) => <HeldOrdersDialog close={close} />, {
-      label: lang.pick("Held Orders", "الفواتير المعلقة"),
-    })
+    .show<void>((close) => <HeldOrdersDialog close={close} />, { label: "Held Orders" })
     .then(() => undefined);
 }
 
@@ -74,10 +69,10 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
   } else if (error !== null) {
     content = (
       <div className="held-center">
-        <Icon icon={ERROR} size={48} color="var(--c-error)" />
+        <Icon icon={PosIcons.error} size={48} color="var(--c-error)" />
         <p className="held-error-text">{error}</p>
         <button type="button" className="btn btn-raised" onClick={retry}>
-          <Icon icon={REFRESH} size={18} />
+          <Icon icon={PosIcons.refresh} size={18} />
           <span>{lang.pick("Retry", "إعادة المحاولة")}</span>
         </button>
       </div>
@@ -139,7 +134,7 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
           disabled={loading}
           onClick={retry}
         >
-          <Icon icon={REFRESH} size={22} />
+          <Icon icon={PosIcons.refresh} size={22} />
         </button>
         <button
           type="button"
@@ -147,7 +142,7 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
           aria-label={lang.pick("Close", "إغلاق")}
           onClick={() => close()}
         >
-          <Icon icon={ShellIcons.close} size={22} />
+          <Icon icon={PosIcons.close} size={22} />
         </button>
       </div>
       <div className="held-content">{content}</div>

@@ -8,21 +8,13 @@ import { diningTablesProvider } from "../../data/tables/diningTables";
 import type { CloseDialog } from "../../ui/dialogs";
 import { dialogHostProvider } from "../../ui/dialogs";
 import { showBottomSheet } from "../../ui/bottomSheet";
-import type { IconGlyph } from "../../ui/icons";
 import { Icon } from "../../ui/icons";
 import { useAppLanguage } from "../../ui/language";
 import { useViewportWidth } from "../../ui/layout";
 import { Spinner } from "../../ui/views";
 import { cartProvider } from "../cart/cartNotifier";
+import { PosIcons } from "../glyphs";
 import "./tablePicker.css";
-
-const g = (name: string, glyph: number): IconGlyph => ({ name, glyph });
-const ICONS = {
-  table: g("table_restaurant", 0xeac6),
-  refresh: g("refresh", 0xe5d5),
-  close: g("close", 0xe5cd),
-  error: g("error_outline", 0xe001),
-};
 
 /** 5 columns on a window wider than 700, else 3. */
 export function tableColumnsFor(width: number): number {
@@ -54,10 +46,10 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
   else if (state.status === "error")
     body = (
       <div className="table-picker-center" role="alert">
-        <Icon icon={ICONS.error} size={40} color="var(--c-error)" />
+        <Icon icon={PosIcons.error} size={40} color="var(--c-error)" />
         <p>{lang.pick("Failed to load tables", "تعذّر تحميل الطاولات")}</p>
         <button type="button" className="btn btn-outlined" onClick={retry}>
-          <Icon icon={ICONS.refresh} size={18} />
+          <Icon icon={PosIcons.refresh} size={18} />
           <span>{retryLabel}</span>
         </button>
       </div>
@@ -89,7 +81,7 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
                 close();
               }}
             >
-              <Icon icon={ICONS.table} size={26} />
+              <Icon icon={PosIcons.table} size={26} />
               <span className="table-tile-name">{name}</span>
             </button>
           );
@@ -100,7 +92,7 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
   return (
     <div className="table-picker" data-testid="table-picker">
       <header className="table-picker-header">
-        <Icon icon={ICONS.table} size={24} color="var(--c-primary)" />
+        <Icon icon={PosIcons.table} size={24} color="var(--c-primary)" />
         <h2 className="t-title-medium">{lang.pick("Select Table", "اختر طاولة")}</h2>
         <button
           type="button"
@@ -109,7 +101,7 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
           aria-label={retryLabel}
           onClick={retry}
         >
-          <Icon icon={ICONS.refresh} size={22} />
+          <Icon icon={PosIcons.refresh} size={22} />
         </button>
         <button
           type="button"
@@ -117,7 +109,7 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
           aria-label={lang.pick("Close", "إغلاق")}
           onClick={() => close()}
         >
-          <Icon icon={ICONS.close} size={22} />
+          <Icon icon={PosIcons.close} size={22} />
         </button>
       </header>
       <hr className="table-picker-divider" />
