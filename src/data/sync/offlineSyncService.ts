@@ -30,7 +30,7 @@ import { isJsonObject, parseJson } from "../../core/json";
 import { appLog } from "../../core/log";
 import { textForm } from "../../core/readers";
 import type { QueueRowKey, QueueShopMap } from "../sales/queueShops";
-import { currentShopOf, queueShopMapProvider } from "../sales/queueShops";
+import { queueShopMapProvider } from "../sales/queueShops";
 import { SaleRejectedError, UnexpectedSaleReplyError, refusalText } from "../sales/saleErrors";
 import { SalesApi } from "../sales/salesApi";
 import { sessionGenerationOf } from "../session/authRepository";
@@ -137,7 +137,7 @@ export class OfflineSyncService {
     const generation = this.generation();
     const rows = await this.db.getPendingItems();
     if (rows.length > 0) appLog(`[SYNC] Starting sync of ${rows.length} pending items`);
-    const shop = this.signedIn() ? currentShopOf(this.endpoints) : null;
+    const shop = this.signedIn() ? this.endpoints.subdomain : null;
     this.withoutShop = rows.filter((r) => this.shops.shopOf(keyOf(r)) === null).length;
     if (this.withoutShop > 0)
       appLog(`[SYNC] ${this.withoutShop} queued items have no shop recorded; kept queued, not sent`);
@@ -150,7 +150,7 @@ export class OfflineSyncService {
       this.runs.isCurrent(ticket) &&
       this.generation() === generation &&
       this.signedIn() &&
-      currentShopOf(this.endpoints) === shop;
+      this.endpoints.subdomain === shop;
     let sent = 0;
     for (const row of rows) {
       if (!sameSession()) {
