@@ -369,6 +369,15 @@ describe("invoice discount", () => {
     expect(maxInvoiceDiscount(null, 80)).toBe(80);
     expect(vatRateText(settingsOf('{"vat_rate": "x"}'))).toBe("15");
   });
+
+  it.each([
+    ['{"vat_rate": "5"}', "5"],
+    ['{"vat_rate": " 15.5 "}', "16"],
+    ['{"vat_rate": ""}', "15"],
+    ['{"vat_rate": "0x10"}', "15"],
+  ])("the VAT rate of %s reads %s, as the receipt reads it", (settings, text) =>
+    expect(vatRateText(settingsOf(settings))).toBe(text),
+  );
 });
 
 describe("sale error texts", () => {
