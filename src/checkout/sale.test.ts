@@ -17,7 +17,7 @@ import {
   pointsFromEntry,
   showsRedeemPanel,
 } from "./loyalty";
-import { buildSaleRequest, buildShares, fillReceiptData } from "./saleBuild";
+import { buildSaleRequest, buildShares, fillReceiptData, replyNumber } from "./saleBuild";
 import { checkSale } from "./saleChecks";
 import { costErrorArabic, missingAddressFields, replyMessage, saleErrorOutcome } from "./saleErrorText";
 import { shareLink } from "./shareLink";
@@ -310,6 +310,18 @@ describe("receipt data", () => {
     });
     expect(d.customer_street_name).toBeUndefined();
   });
+});
+
+describe("numbers of a reply (the change announced after a sale)", () => {
+  it.each<[unknown, number | null]>([
+    [4, 4],
+    ["4.50", 4.5],
+    [" 3 ", 3],
+    ["", null],
+    ["x", null],
+    [null, null],
+    [Number.NaN, null],
+  ])("%j reads %s", (value, want) => expect(replyNumber(value)).toBe(want));
 });
 
 describe("loyalty", () => {
