@@ -23,7 +23,14 @@ import { useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
 import type { KeypadKey } from "./amounts";
-import { KEYPAD_ROWS, checkoutPaymentIcon, keypadKeyOf, parseAmount, splitBanner } from "./amounts";
+import {
+  KEYPAD_ROWS,
+  checkoutPaymentIcon,
+  keypadKeyOf,
+  parseAmount,
+  saleVatAmount,
+  splitBanner,
+} from "./amounts";
 import { checkoutEnvOf, windowWidth } from "./checkoutEnv";
 import type { CheckoutFigures, CheckoutUi } from "./checkoutState";
 import { CheckoutScreenState, FULL_SCREEN_CHECKOUT_MAX, isWideCheckout } from "./checkoutState";
@@ -164,7 +171,7 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
   };
 
   const taxRegistered = !!settings && settings.taxRegistrationNumber !== "";
-  const saleVat = cart.total > 0 ? (cart.vatAmount * Math.max(0, due)) / cart.total : 0;
+  const saleVat = saleVatAmount(cart, due);
 
   const header = (
     <header className="co-header">

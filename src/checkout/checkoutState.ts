@@ -28,7 +28,7 @@ import {
 } from "./amounts";
 import type { CheckoutCart, CheckoutCartHolder } from "./checkoutCart";
 import { loyaltyDiscount, maxRedeemablePoints, pointsFromEntry } from "./loyalty";
-import { buildSaleRequest, buildShares, fillReceiptData } from "./saleBuild";
+import { buildSaleRequest, buildShares, fillReceiptData, replyNumber } from "./saleBuild";
 import type { SaleFigures } from "./saleChecks";
 import { checkSale } from "./saleChecks";
 import { saleErrorOutcome } from "./saleErrorText";
@@ -385,7 +385,9 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
     };
     if (env.windowWidth() <= FULL_SCREEN_CHECKOUT_MAX) {
       // A queued sale has no reply, but the cashier still hands back the change.
-      const change = result ? changeOf(result.data) : Math.max(0, request.amountPaid - figures.due);
+      const change = result
+        ? replyNumber(result.data.change_amount)
+        : Math.max(0, request.amountPaid - figures.due);
       ui?.showSnack({
         text: ar ? "تمت عملية البيع بنجاح" : "Sale completed successfully",
         tone: "success",
@@ -438,13 +440,6 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
     }
     this.fail(outcome.text);
   }
-}
-
-/** The change to announce: the receipt data's, when it reads as a number. */
-function changeOf(data: JsonObject): number | null {
-  const v = data.change_amount;
-  const n = typeof v === "number" ? v : Number(textForm(v) ?? "NaN");
-  return Number.isFinite(n) ? n : null;
 }
 
 /**

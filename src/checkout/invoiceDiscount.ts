@@ -16,7 +16,5 @@ export function maxInvoiceDiscount(settings: StoreSettings | null, subtotal: num
 
 /** The VAT rate written with no decimals, 15 when the setting is not a number. */
 export function vatRateText(settings: StoreSettings | null): string {
-  const n = settings ? Number(settings.vatRate.trim()) : NaN;
-  const rate = settings && settings.vatRate.trim() !== "" && Number.isFinite(n) ? n : 15;
-  return rate.toFixed(0);
+  return (settings?.vatRatePercent ?? 15).toFixed(0);
 }

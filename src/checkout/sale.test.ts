@@ -17,7 +17,7 @@ import {
   pointsFromEntry,
   showsRedeemPanel,
 } from "./loyalty";
-import { buildSaleRequest, buildShares, fillReceiptData } from "./saleBuild";
+import { buildSaleRequest, buildShares, fillReceiptData, replyNumber } from "./saleBuild";
 import { checkSale } from "./saleChecks";
 import { costErrorArabic, missingAddressFields, replyMessage, saleErrorOutcome } from "./saleErrorText";
 import { shareLink } from "./shareLink";
@@ -312,6 +312,18 @@ describe("receipt data", () => {
   });
 });
 
+describe("numbers of a reply (the change announced after a sale)", () => {
+  it.each<[unknown, number | null]>([
+    [4, 4],
+    ["4.50", 4.5],
+    [" 3 ", 3],
+    ["", null],
+    ["x", null],
+    [null, null],
+    [Number.NaN, null],
+  ])("%j reads %s", (value, want) => expect(replyNumber(value)).toBe(want));
+});
+
 describe("loyalty", () => {
   const s = settingsOf(
     '{"pos_default_customer_id": 1, "loyalty": {"enabled": true, "threshold": 100, "discount_value": 10, "spend_amount": 10, "points_to_earn": 2}}',
@@ -369,6 +381,15 @@ describe("invoice discount", () => {
     expect(maxInvoiceDiscount(null, 80)).toBe(80);
     expect(vatRateText(settingsOf('{"vat_rate": "x"}'))).toBe("15");
   });
+
+  it.each([
+    ['{"vat_rate": "5"}', "5"],
+    ['{"vat_rate": " 15.5 "}', "16"],
+    ['{"vat_rate": ""}', "15"],
+    ['{"vat_rate": "0x10"}', "15"],
+  ])("the VAT rate of %s reads %s, as the receipt reads it", (settings, text) =>
+    expect(vatRateText(settingsOf(settings))).toBe(text),
+  );
 });
 
 describe("sale error texts", () => {

@@ -27,25 +27,22 @@ export class CustomersApi {
 
   /** One customer's map: the reply's data, else the reply itself. */
   async fetchCustomer(id: number): Promise<JsonObject> {
-    const reply = await this.client.apiGet(this.endpoints.customerUrl(id));
-    const body = reply.data;
-    if (!isJsonObject(body)) throw new Error(UNEXPECTED_CUSTOMER_REPLY);
-    if (body.success === true && isJsonObject(body.data)) return { ...body.data };
-    return body;
+    return customerReply((await this.client.apiGet(this.endpoints.customerUrl(id))).data);
   }
 
   /** Posts a new customer; the reply's data when it is a success with an object, else the whole reply. */
   async create(body: JsonObject): Promise<JsonObject> {
-    return writeReply((await this.client.apiPost(this.endpoints.customersUrl, body)).data);
+    return customerReply((await this.client.apiPost(this.endpoints.customersUrl, body)).data);
   }
 
   /** Puts an edited customer; the reply is read as for `create`. */
   async update(id: number, body: JsonObject): Promise<JsonObject> {
-    return writeReply((await this.client.apiPut(this.endpoints.customerUrl(id), body)).data);
+    return customerReply((await this.client.apiPut(this.endpoints.customerUrl(id), body)).data);
   }
 }
 
-function writeReply(body: unknown): JsonObject {
+/** A customer reply's data when it is a success with an object, else the whole reply; fails on a body that is no object. */
+function customerReply(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw new Error(UNEXPECTED_CUSTOMER_REPLY);
   if (body.success === true && isJsonObject(body.data)) return { ...body.data };
   return body;

@@ -7,7 +7,6 @@
 // two leaves at worst an unused entry, never a row without a shop. Entries of
 // rows sent or failed are removed. Files written before the map was keyed by
 // request id hold row-id keys (digits only), still read as that row's shop.
-import type { ApiEndpoints } from "../../core/api/endpoints";
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject } from "../../core/json";
@@ -15,11 +14,6 @@ import type { Box, BoxStore } from "../../core/storage/box";
 import { SETTINGS_BOX, boxStoreProvider } from "../../core/storage/box";
 
 export const QUEUE_SHOPS_KEY = "offline_queue_shops";
-
-/** The subdomain of the shop the endpoints point at now, none before a shop is chosen. */
-export function currentShopOf(endpoints: ApiEndpoints): string | null {
-  return endpoints.subdomain;
-}
 
 /** What identifies a queue row in the map: its client request id, and its row id for older entries. */
 export interface QueueRowKey {

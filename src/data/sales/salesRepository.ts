@@ -17,13 +17,18 @@ import type { SaleRequest } from "../../models/sale";
 import { SaleResult } from "../../models/sale";
 import { SaleSummary } from "../../models/saleSummary";
 import type { QueueShopMap } from "./queueShops";
-import { currentShopOf, queueShopMapProvider } from "./queueShops";
+import { queueShopMapProvider } from "./queueShops";
 import { SaleRejectedError, SaleSavedOfflineException, refusalText } from "./saleErrors";
 import type { SalesQuery } from "./salesApi";
 import { SalesApi } from "./salesApi";
 
 /** Transport failures after which the sale is queued instead of lost. */
-const QUEUEING_KINDS: ReadonlySet<ApiErrorKind> = new Set(["connectTimeout", "receiveTimeout", "connectionFailed", "unknown"]);
+const QUEUEING_KINDS: ReadonlySet<ApiErrorKind> = new Set([
+  "connectTimeout",
+  "receiveTimeout",
+  "connectionFailed",
+  "unknown",
+]);
 
 export class SalesRepository {
   constructor(
@@ -53,7 +58,7 @@ export class SalesRepository {
    */
   async createSale(request: SaleRequest): Promise<SaleResult> {
     // The shop the sale is rung up in; a session that ends meanwhile must not move it.
-    const shop = currentShopOf(this.endpoints);
+    const shop = this.endpoints.subdomain;
     let reply: JsonObject;
     try {
       reply = await this.api.postSale(request.toJson());
@@ -81,7 +86,7 @@ export class SalesRepository {
    * a row without a shop. Should the shop write itself fail, the paid sale is
    * still queued; the sender then holds it back and counts it.
    */
-  private async enqueue(request: SaleRequest, shop = currentShopOf(this.endpoints)): Promise<number> {
+  private async enqueue(request: SaleRequest, shop = this.endpoints.subdomain): Promise<number> {
     const key = request.clientRequestId;
     const record = async (k: string) => {
       try {

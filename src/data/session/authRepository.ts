@@ -235,7 +235,8 @@ export class AuthRepository {
     const live = () => this.generations.isCurrent(gen);
     this.keep(this.readSession(reply));
     this.unconfirmed = false;
-    await this.refreshSettingsAndMethods(gen);
+    // The reply is the "/auth/me" one: asking it again when the settings fail would merge the same keys.
+    await this.refreshSettingsAndMethods(gen, null);
     if (!live()) return false;
     if (this.settings) await this.store.saveStoreSettings(this.settings);
     if (!live()) return false;
@@ -334,7 +335,7 @@ export class AuthRepository {
     const fields = this.readSession(reply);
     this.keep(fields);
     this.unconfirmed = false;
-    await this.refreshSettingsAndMethods(gen);
+    await this.refreshSettingsAndMethods(gen, () => this.authApi.fetchMe());
     guard();
 
     if (token !== "") await this.tokens.saveAuthToken(tokenText(token, refresh));
@@ -359,14 +360,8 @@ export class AuthRepository {
 
   /** Fetches the settings (else the session reply) and merges its restaurant keys. Never fails on transport errors. */
   async refreshSettings(): Promise<void> {
-    await this.refreshSettingsOf(this.generations.current);
-  }
-
-  private async refreshSettingsOf(gen: number): Promise<void> {
-    const data = (await this.authApi.fetchSettings()) ?? (await this.authApi.fetchMe());
-    if (!data || !this.generations.isCurrent(gen)) return;
-    this.applyRestaurantSettings(data);
-    if (!this.settings) return;
+    const gen = this.generations.current;
+    if (!(await this.mergeFetchedSettings(gen, () => this.authApi.fetchMe())) || !this.settings) return;
     try {
       await this.store.saveStoreSettings(this.settings);
     } catch (e) {
@@ -375,9 +370,33 @@ export class AuthRepository {
     }
   }
 
-  /** The settings refresh and the payment-method fetch, side by side. */
-  private async refreshSettingsAndMethods(gen: number): Promise<void> {
-    const [, methods] = await Promise.all([this.refreshSettingsOf(gen), this.authApi.fetchPaymentMethods()]);
+  /**
+   * Fetches the settings (else the fallback's reply, when there is one) and
+   * merges its restaurant keys into the held settings; false when nothing came
+   * or the session moved meanwhile. Saves nothing.
+   */
+  private async mergeFetchedSettings(
+    gen: number,
+    fallback: (() => Promise<JsonObject | null>) | null,
+  ): Promise<boolean> {
+    const data = (await this.authApi.fetchSettings()) ?? (fallback ? await fallback() : null);
+    if (!data || !this.generations.isCurrent(gen)) return false;
+    this.applyRestaurantSettings(data);
+    return true;
+  }
+
+  /**
+   * The settings refresh and the payment-method fetch, side by side. The
+   * caller saves the settings once, with the rest of the session.
+   */
+  private async refreshSettingsAndMethods(
+    gen: number,
+    fallback: (() => Promise<JsonObject | null>) | null,
+  ): Promise<void> {
+    const [, methods] = await Promise.all([
+      this.mergeFetchedSettings(gen, fallback),
+      this.authApi.fetchPaymentMethods(),
+    ]);
     if (this.generations.isCurrent(gen) && methods.length > 0) this.paymentMethods = methods;
   }
 

@@ -127,6 +127,14 @@ describe("sign-in", () => {
     expect(backend.log.lines).toContain("[AUTH] Auto-login with token success");
   });
 
+  it("a sign-in saves the store settings once, as merged with the settings reply", async () => {
+    const app = await start(new FakeDevice());
+    const saves = vi.spyOn(app.container.read(localStoreProvider), "saveStoreSettings");
+    const auth = await signIn(app);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(app.settings("settings")).toBe(stringifyJson(auth.state.settings!.toJson()));
+  });
+
   it("a sign-in without remember-me forgets the remembered user name", async () => {
     const app = await start(new FakeDevice());
     await signIn(app);
@@ -273,6 +281,21 @@ describe("restore at start", () => {
     const after = await storedTokens(app);
     expect(after?.api_token).not.toBe(before?.api_token);
     expect(after?.api_token).toBe(app.container.read(apiClientProvider).accessToken);
+  });
+
+  it("with the settings reply failing, the session reply is asked once and the settings are saved once", async () => {
+    const device = await signedInDevice();
+    await backend.srv.controls.fault({ path: "/api/v1/auth/settings", kind: "status", status: 503 });
+    const app = await start(device);
+    const saves = vi.spyOn(app.container.read(localStoreProvider), "saveStoreSettings");
+    const auth = app.container.read(authProvider);
+    await auth.autoLogin();
+    expect(auth.state.status).toBe("authenticated");
+    expect(
+      calls(await backend.srv.controls.journal()).filter((c) => c === "GET /api/v1/auth/me"),
+    ).toHaveLength(1);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(app.settings("settings")).toBe(stringifyJson(auth.state.settings!.toJson()));
   });
 
   const me = { method: "GET", path: "/api/v1/auth/me" } as const;

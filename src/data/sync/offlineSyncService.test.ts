@@ -6,6 +6,9 @@ import { flushMicrotasks } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { captureLog } from "../../core/log";
 import { SETTINGS_BOX } from "../../core/storage/box";
+import type { ApiEndpoints } from "../../core/api/endpoints";
+import type { LocalDatabase } from "../../core/db/localDatabase";
+import type { QueueShopMap } from "../sales/queueShops";
 import { QUEUE_SHOPS_KEY, queueShopMapProvider } from "../sales/queueShops";
 import { UnexpectedSaleReplyError } from "../sales/saleErrors";
 import type { SalesApi } from "../sales/salesApi";
@@ -61,19 +64,32 @@ let sender: OfflineSyncService;
 let log: ReturnType<typeof captureLog>;
 let generation = 0;
 
+/** A sender over the kit's queue, shop map and shop unless told otherwise. */
+function senderOver(
+  o: {
+    db?: LocalDatabase;
+    shops?: QueueShopMap;
+    endpoints?: ApiEndpoints;
+    signedIn?: () => boolean;
+    generation?: () => number;
+  } = {},
+): OfflineSyncService {
+  return new OfflineSyncService(
+    o.db ?? kit.db,
+    api as unknown as SalesApi,
+    o.shops ?? kit.container.read(queueShopMapProvider),
+    o.endpoints ?? kit.endpoints,
+    clock,
+    o.signedIn ?? (() => true),
+    o.generation ?? (() => 0),
+  );
+}
+
 beforeEach(async () => {
   kit = await makeDataKit({ port: 1 });
   clock = kit.fakeClock!;
   api = new ScriptedSalesApi();
-  sender = new OfflineSyncService(
-    kit.db,
-    api as unknown as SalesApi,
-    kit.container.read(queueShopMapProvider),
-    kit.endpoints,
-    clock,
-    () => true,
-    () => generation,
-  );
+  sender = senderOver({ generation: () => generation });
   log = captureLog();
 });
 afterEach(() => {
@@ -187,15 +203,9 @@ describe("sending the queue", () => {
   });
 
   it("a failure to read the queue reaches the caller and clears the busy flag", async () => {
-    const broken = new OfflineSyncService(
-      { getPendingItems: () => Promise.reject(new Error("disk gone")) } as never,
-      api as unknown as SalesApi,
-      kit.container.read(queueShopMapProvider),
-      kit.endpoints,
-      clock,
-      () => true,
-      () => 0,
-    );
+    const broken = senderOver({
+      db: { getPendingItems: () => Promise.reject(new Error("disk gone")) } as never,
+    });
     await expect(broken.syncPending()).rejects.toThrow("disk gone");
     expect(broken.isRunning).toBe(false);
   });
@@ -294,24 +304,8 @@ describe("each sale goes to its own shop", () => {
     await queue(1);
     const noShop = await makeDataKit({ port: 1, shop: null });
     const shops = kit.container.read(queueShopMapProvider);
-    const beforeChoice = new OfflineSyncService(
-      kit.db,
-      api as unknown as SalesApi,
-      shops,
-      noShop.endpoints,
-      clock,
-      () => true,
-      () => 0,
-    );
-    const signedOut = new OfflineSyncService(
-      kit.db,
-      api as unknown as SalesApi,
-      shops,
-      kit.endpoints,
-      clock,
-      () => false,
-      () => 0,
-    );
+    const beforeChoice = senderOver({ shops, endpoints: noShop.endpoints });
+    const signedOut = senderOver({ shops, signedIn: () => false });
     expect(await beforeChoice.syncPending()).toBe(0);
     expect(await signedOut.syncPending()).toBe(0);
     expect(api.posts).toEqual([]);
@@ -371,15 +365,7 @@ describe("a refusal is recorded as one write", () => {
     const [a] = await queue(1);
     await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE id = 1");
     api.script.set(a!, [{ status: 422 }]);
-    const s = new OfflineSyncService(
-      withoutSeparateWrites(),
-      api as unknown as SalesApi,
-      kit.container.read(queueShopMapProvider),
-      kit.endpoints,
-      clock,
-      () => true,
-      () => 0,
-    );
+    const s = senderOver({ db: withoutSeparateWrites() });
     expect(await s.syncPending()).toBe(0);
     expect(await statusOf(a!)).toMatchObject({ status: "failed", retries: 3 });
   });
@@ -394,15 +380,7 @@ describe("a refusal is recorded as one write", () => {
         return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(target) : v;
       },
     });
-    const s = new OfflineSyncService(
-      broken,
-      api as unknown as SalesApi,
-      kit.container.read(queueShopMapProvider),
-      kit.endpoints,
-      clock,
-      () => true,
-      () => 0,
-    );
+    const s = senderOver({ db: broken });
     await expect(s.syncPending()).rejects.toThrow("disk full");
     expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
     expect((await kit.db.getPendingItems()).map((r) => r.client_request_id)).toEqual([a]);

@@ -30,14 +30,12 @@ import { isJsonObject, parseJson } from "../../core/json";
 import { appLog } from "../../core/log";
 import { textForm } from "../../core/readers";
 import type { QueueRowKey, QueueShopMap } from "../sales/queueShops";
-import { currentShopOf, queueShopMapProvider } from "../sales/queueShops";
+import { queueShopMapProvider } from "../sales/queueShops";
 import { SaleRejectedError, UnexpectedSaleReplyError, refusalText } from "../sales/saleErrors";
 import { SalesApi } from "../sales/salesApi";
 import { sessionGenerationOf } from "../session/authRepository";
 import { sessionResetProvider } from "../session/sessionReset";
 import { LoadSequence } from "../loadSequence";
-
-export const MAX_ATTEMPTS = MAX_SEND_ATTEMPTS;
 
 /** Statuses that say nothing against the sale itself: auth, time-out, conflict, rate limit. */
 const NEUTRAL_4XX: ReadonlySet<number> = new Set([401, 403, 408, 409, 429]);
@@ -61,9 +59,6 @@ function decodePayload(text: unknown): JsonObject | null {
     return null;
   }
 }
-
-/** Why a run ended before its last row. */
-type RunEnd = "session" | null;
 
 export class OfflineSyncService {
   private busy = false;
@@ -142,7 +137,7 @@ export class OfflineSyncService {
     const generation = this.generation();
     const rows = await this.db.getPendingItems();
     if (rows.length > 0) appLog(`[SYNC] Starting sync of ${rows.length} pending items`);
-    const shop = this.signedIn() ? currentShopOf(this.endpoints) : null;
+    const shop = this.signedIn() ? this.endpoints.subdomain : null;
     this.withoutShop = rows.filter((r) => this.shops.shopOf(keyOf(r)) === null).length;
     if (this.withoutShop > 0)
       appLog(`[SYNC] ${this.withoutShop} queued items have no shop recorded; kept queued, not sent`);
@@ -151,16 +146,14 @@ export class OfflineSyncService {
       return 0;
     }
     // The session the run was started in is still the one signed in, in the same shop.
-    const sameSession = (): RunEnd =>
+    const sameSession = (): boolean =>
       this.runs.isCurrent(ticket) &&
       this.generation() === generation &&
       this.signedIn() &&
-      currentShopOf(this.endpoints) === shop
-        ? null
-        : "session";
+      this.endpoints.subdomain === shop;
     let sent = 0;
     for (const row of rows) {
-      if (sameSession() !== null) {
+      if (!sameSession()) {
         appLog("[SYNC] The session changed, run ended; the rest stay queued");
         break;
       }
@@ -207,14 +200,16 @@ export class OfflineSyncService {
         continue;
       }
 
-      if (!isRefusal(failure) || sameSession() !== null) {
+      if (!isRefusal(failure) || !sameSession()) {
         appLog(`[SYNC] Item ${id} (${action}) not sent: ${String(failure)}; kept pending, stopping this run`);
         break;
       }
 
       const n = await this.db.recordRefusal(id);
-      appLog(`[SYNC] Failed to sync item ${id} (${action}), retry ${n}/${MAX_ATTEMPTS}: ${String(failure)}`);
-      if (n >= MAX_ATTEMPTS) {
+      appLog(
+        `[SYNC] Failed to sync item ${id} (${action}), retry ${n}/${MAX_SEND_ATTEMPTS}: ${String(failure)}`,
+      );
+      if (n >= MAX_SEND_ATTEMPTS) {
         appLog(`[SYNC] Item ${id} exceeded max retries, marking as failed`);
         done.push(key);
       } else {

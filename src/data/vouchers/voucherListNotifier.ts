@@ -7,7 +7,7 @@ import { provider } from "../../core/container";
 import type { JsonObject, JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { appLog } from "../../core/log";
-import { StateNotifier } from "../../core/notifier";
+import { StateNotifier, copyState } from "../../core/notifier";
 import { lenientInt, lenientReal, readList, readObject } from "../../core/readers";
 import { ReceiptVoucher } from "../../models/receiptVoucher";
 import { failureText } from "../failureText";
@@ -37,11 +37,6 @@ export const initialVoucherListState: VoucherListState = {
   totalCount: 0,
   totalAmount: 0,
 };
-
-/** Every field not given is kept, except the error, which is cleared unless given. */
-export function copyVoucherListState(s: VoucherListState, c: Partial<VoucherListState>): VoucherListState {
-  return { ...s, ...c, error: c.error ?? null };
-}
 
 export interface VoucherFilters {
   readonly from: string;
@@ -94,14 +89,14 @@ export class VoucherListNotifier extends StateNotifier<VoucherListState> {
   async load(from: string, to: string, search: string | null, userId: number | null): Promise<void> {
     this.filters = { from, to, search, userId };
     const ticket = this.loads.start();
-    this.state = copyVoucherListState(this.state, { loading: true });
+    this.state = copyState(this.state, { loading: true });
     try {
       const data = await this.api.fetchPage(1, from, to, search, userId);
       const vouchers = readVoucherItems(data);
       const pagination = readObject(data.pagination, {}, "pagination");
       const totals = readObject(data.totals, {}, "totals");
       if (!this.loads.isCurrent(ticket)) return;
-      this.state = copyVoucherListState(this.state, {
+      this.state = copyState(this.state, {
         vouchers,
         loading: false,
         page: 1,
@@ -112,7 +107,7 @@ export class VoucherListNotifier extends StateNotifier<VoucherListState> {
     } catch (e) {
       appLog(`[VOUCHERS] load error: ${String(e)}`);
       if (this.loads.isCurrent(ticket))
-        this.state = copyVoucherListState(this.state, { loading: false, error: failureText(e) });
+        this.state = copyState(this.state, { loading: false, error: failureText(e) });
     }
   }
 
@@ -123,7 +118,7 @@ export class VoucherListNotifier extends StateNotifier<VoucherListState> {
     const ticket = this.loads.current;
     const more = ++this.moreTicket;
     const f = this.filters;
-    this.state = copyVoucherListState(this.state, { loadingMore: true });
+    this.state = copyState(this.state, { loadingMore: true });
     let added: ReceiptVoucher[] | null;
     try {
       added = readVoucherItems(await this.api.fetchPage(s.page + 1, f.from, f.to, f.search, f.userId));
@@ -132,10 +127,10 @@ export class VoucherListNotifier extends StateNotifier<VoucherListState> {
     }
     if (more !== this.moreTicket) return;
     if (added === null || ticket !== this.loads.current) {
-      this.state = copyVoucherListState(this.state, { loadingMore: false, error: this.state.error });
+      this.state = copyState(this.state, { loadingMore: false, error: this.state.error });
       return;
     }
-    this.state = copyVoucherListState(this.state, {
+    this.state = copyState(this.state, {
       vouchers: [...this.state.vouchers, ...added],
       page: s.page + 1,
       loadingMore: false,
@@ -148,7 +143,7 @@ export class VoucherListNotifier extends StateNotifier<VoucherListState> {
     if (v.referenceNumber) body.reference_number = v.referenceNumber;
     if (v.notes) body.notes = v.notes;
     const voucher = ReceiptVoucher.fromJson(await this.api.create(body));
-    this.state = copyVoucherListState(this.state, { vouchers: [voucher, ...this.state.vouchers] });
+    this.state = copyState(this.state, { vouchers: [voucher, ...this.state.vouchers] });
     return voucher;
   }
 
