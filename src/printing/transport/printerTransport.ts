@@ -16,10 +16,6 @@ import { noBluetooth, type BluetoothLinks, type BluetoothPrinterEntry } from "./
 
 export type IntegratedPrinterType = "none" | "legacy" | "modern";
 
-export function integratedPrinterTypeText(kind: IntegratedPrinterType): string {
-  return `IntegratedPrinterType.${kind}`;
-}
-
 /** What the printer paths need of the page conversions (loaded on the first print). */
 export interface PageConverter {
   escPosPages(pdf: Uint8Array, paperWidth: number): Promise<Uint8Array[]>;
@@ -60,7 +56,11 @@ function defaultDeps(): TransportDeps {
     bluetooth:
       typeof navigator === "undefined"
         ? noBluetooth
-        : new BrowserBluetoothLinks(browserBluetooth().classic, browserBluetooth().le, () => environmentClock),
+        : new BrowserBluetoothLinks(
+            browserBluetooth().classic,
+            browserBluetooth().le,
+            () => environmentClock,
+          ),
     dialog: systemPrintDialog,
   };
 }
