@@ -20,6 +20,7 @@ import { buildReceiptDocument } from "./documents/receipt";
 import { buildReceiptVoucherDocument } from "./documents/receiptVoucher";
 import { buildSalesReportDocument } from "./documents/salesReport";
 import { buildShiftReportDocument } from "./documents/shiftReport";
+import { clampCopies } from "./settings/printerSettings";
 import { PrinterTransport } from "./transport/printerTransport";
 import { fontFromBytes, helvetica, helveticaBold, type DocumentFont } from "./pdf/fonts";
 
@@ -28,11 +29,6 @@ export const FONT_PAIRS = [
   { name: "Segoe UI", regular: "assets/fonts/SegoeUI-Regular.ttf", bold: "assets/fonts/SegoeUI-Bold.ttf" },
   { name: "Cairo", regular: "assets/fonts/Cairo-Regular.ttf", bold: "assets/fonts/Cairo-Bold.ttf" },
 ] as const;
-
-/** The receipt's copies: the store's setting kept within 1 to 5. */
-export function receiptCopiesFor(setting: number): number {
-  return Math.min(5, Math.max(1, Math.trunc(setting) || 1));
-}
 
 /** What printDocument receives: the PDF bytes and where and how often to print them. */
 export interface PrintJob extends PrinterTarget {
@@ -117,7 +113,7 @@ export class PrintService {
     const doc = await this.buildReceiptDocument(input);
     const pdfBytes = await doc.save();
     const setting = input.storeSettings.receiptCopies;
-    const copies = receiptCopiesFor(setting);
+    const copies = clampCopies(setting);
     appLog(`[PRINTER] receiptCopies=${setting}, printing ${copies} copies`);
     await this.printDocument({ ...target(input), pdfBytes, paperWidth: input.paperWidthMm, copies });
   }
