@@ -185,7 +185,7 @@ export class PrintService {
         appLog(`[PRINTER] PDF frame print failed, printing page images: ${errorText(e)}`);
       }
     }
-    const pages = await (await this.transport.deps.pages()).pageImages(pdf);
+    const pages = await (await this.transport.pages()).pageImages(pdf);
     await dialog.printImages(pages, SYSTEM_PRINT_JOB_NAME);
   }
 
