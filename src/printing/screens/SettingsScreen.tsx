@@ -413,11 +413,9 @@ export function SettingsScreen() {
   const n = useRead(printerSettingsProvider);
   const state = useWatch(n);
   const s = state.settings;
-  const [receiptAddress, setReceiptAddress] = useState(() => n.settings.networkAddress);
-  const [kitchenAddress, setKitchenAddress] = useState(() => n.settings.kitchenNetworkAddress);
+  const shown = useStillShown();
 
   useEffect(() => {
-    let shown = true;
     void (async () => {
       if (n.settings.connectionType === "bluetooth" && browserBluetooth().le.supported) {
         await container
@@ -426,16 +424,11 @@ export function SettingsScreen() {
             dismissible: false,
           });
       }
-      if (shown) void n.discoverPrinters();
+      if (shown.current) void n.discoverPrinters();
     })();
-    return () => {
-      shown = false;
-    };
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const shown = useStillShown();
 
   const save = async () => {
     const snack = container.read(snackBarProvider);
@@ -525,11 +518,8 @@ export function SettingsScreen() {
                 <AddressField
                   label={lang.pick("Printer IP Address", "عنوان IP للطابعة")}
                   hint="192.168.1.100:9100"
-                  value={receiptAddress}
-                  onChange={(v) => {
-                    setReceiptAddress(v);
-                    n.setNetworkAddress(v);
-                  }}
+                  value={s.networkAddress}
+                  onChange={n.setNetworkAddress}
                   lang={lang}
                 />
               ) : null}
@@ -584,11 +574,8 @@ export function SettingsScreen() {
                     <AddressField
                       label={lang.pick("Kitchen Printer IP Address", "عنوان IP لطابعة المطبخ")}
                       hint="192.168.1.101:9100"
-                      value={kitchenAddress}
-                      onChange={(v) => {
-                        setKitchenAddress(v);
-                        n.setKitchenNetworkAddress(v);
-                      }}
+                      value={s.kitchenNetworkAddress}
+                      onChange={n.setKitchenNetworkAddress}
                       lang={lang}
                     />
                   ) : null}
