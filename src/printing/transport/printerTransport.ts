@@ -47,20 +47,18 @@ async function browserPages(): Promise<PageConverter> {
   };
 }
 
+function browserLinks(): BluetoothLinks {
+  const { classic, le } = browserBluetooth();
+  return new BrowserBluetoothLinks(classic, le, () => environmentClock);
+}
+
 function defaultDeps(): TransportDeps {
   return {
     clock: environmentClock,
     bridge: deviceBridge,
     tcp: environmentTcp,
     pages: browserPages,
-    bluetooth:
-      typeof navigator === "undefined"
-        ? noBluetooth
-        : new BrowserBluetoothLinks(
-            browserBluetooth().classic,
-            browserBluetooth().le,
-            () => environmentClock,
-          ),
+    bluetooth: typeof navigator === "undefined" ? noBluetooth : browserLinks(),
     dialog: systemPrintDialog,
   };
 }
