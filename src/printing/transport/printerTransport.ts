@@ -25,7 +25,7 @@ export interface PageConverter {
 }
 
 /** Resolution of the page images handed to the system print dialog. */
-export const DIALOG_IMAGE_DPI = 200;
+const DIALOG_IMAGE_DPI = 200;
 
 export interface TransportDeps {
   clock: Clock;
@@ -37,7 +37,8 @@ export interface TransportDeps {
   dialog: () => SystemPrintDialog;
 }
 
-async function browserPages(): Promise<PageConverter> {
+/** The page conversions in the browser: pdf.js on the page, the conversions on their worker. */
+export async function browserPages(): Promise<PageConverter> {
   const bytes = await import("../raster/printerBytes");
   const services = bytes.browserRasterServices();
   return {
