@@ -3,15 +3,7 @@
 // e-invoice QR code and the footer. Every value is read once before layout and
 // takes its default when it is missing or does not read.
 import { isJsonNumber, jsonNumberValue } from "../../core/json";
-import {
-  asList,
-  asObject,
-  isAbsent,
-  lenientInt,
-  lenientReal,
-  parseRealText,
-  textForm,
-} from "../../core/readers";
+import { asList, asObject, isAbsent, lenientInt, lenientReal, textForm } from "../../core/readers";
 import type { StoreSettings } from "../../models/storeSettings";
 import { column, padded, row, space, text, box, type Block } from "../pdf/layout";
 import { receiptQrBlock } from "./einvoiceQr";
@@ -145,16 +137,14 @@ function readItem(item: LooseMap): ItemData {
   const quantityText = isAbsent(q) ? "1" : (textForm(q) ?? "1");
   const quantityNumber = isJsonNumber(q) ? jsonNumberValue(q) : null;
   const unitPrice = !isAbsent(item.unit_price) ? lenientReal(item.unit_price, 0) : lenientReal(item.price, 0);
-  const qtyForTotal = quantityNumber ?? (typeof q === "string" ? (parseRealText(q) ?? 1) : 1);
-  const former = isAbsent(item.original_price) ? Number.NaN : lenientReal(item.original_price, Number.NaN);
+  const qtyForTotal = lenientReal(q, 1);
+  const former = lenientReal(item.original_price, Number.NaN);
   return {
     quantityText,
     quantityNumber,
     name: textOf(item.name) ?? textOf(item.product_name) ?? "",
     unitPrice,
-    lineTotal: isAbsent(item.total)
-      ? unitPrice * qtyForTotal
-      : lenientReal(item.total, unitPrice * qtyForTotal),
+    lineTotal: lenientReal(item.total, unitPrice * qtyForTotal),
     note: textOf(item.notes),
     discountPct: lenientReal(item.discount_pct, 0),
     addons: asList(item.addons) ?? null,
