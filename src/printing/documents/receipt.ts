@@ -59,8 +59,8 @@ export interface ReceiptData {
  * the sale carries no readable amount.
  */
 export function receiptVat(taxAmount: unknown, total: number, settings: StoreSettings): number {
-  const read = isAbsent(taxAmount) ? undefined : lenientReal(taxAmount, Number.NaN);
-  if (read !== undefined && !Number.isNaN(read)) return read;
+  const read = lenientReal(taxAmount, Number.NaN);
+  if (!Number.isNaN(read)) return read;
   const r = settings.vatRatePercent;
   if (total > 0 && r > 0)
     return settings.vatInclusivePricing ? total - total / (1 + r / 100) : (total * r) / 100;
@@ -134,7 +134,7 @@ interface ItemData {
 
 function readItem(item: LooseMap): ItemData {
   const q = item.quantity;
-  const quantityText = isAbsent(q) ? "1" : (textForm(q) ?? "1");
+  const quantityText = textForm(q) ?? "1";
   const quantityNumber = isJsonNumber(q) ? jsonNumberValue(q) : null;
   const unitPrice = !isAbsent(item.unit_price) ? lenientReal(item.unit_price, 0) : lenientReal(item.price, 0);
   const qtyForTotal = lenientReal(q, 1);
