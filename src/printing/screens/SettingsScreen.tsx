@@ -17,7 +17,11 @@ import { Icon, ShellIcons } from "../../ui/icons";
 import { MaxWidthContent, SectionCard, Spinner } from "../../ui/views";
 import { canTestKitchenPrinter, canTestReceiptPrinter } from "../settings/printerSettings";
 import { deviceServicePairingProvider, type PairingStatus } from "../settings/deviceServicePairing";
-import { printerSettingsProvider, type PrinterSettingsNotifier } from "../settings/printerSettingsNotifier";
+import {
+  TEST_PRINT_FAILED,
+  printerSettingsProvider,
+  type PrinterSettingsNotifier,
+} from "../settings/printerSettingsNotifier";
 import type { BluetoothPrinterEntry } from "../transport/bluetooth";
 import { PinLockSection } from "./PinLockSection";
 import { SettingsIcons } from "./settingsIcons";
@@ -447,7 +451,7 @@ export function SettingsScreen() {
 
   const usesNetwork =
     s.connectionType === "network" || (s.kitchenEnabled && s.kitchenConnectionType === "network");
-  const failed = state.testResult !== null && /failed/i.test(state.testResult);
+  const failed = state.testResult === TEST_PRINT_FAILED;
 
   return (
     <div className="page settings-page">
