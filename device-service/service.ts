@@ -11,8 +11,7 @@
 import { timingSafeEqual, createHash } from "node:crypto";
 import { lookup } from "node:dns/promises";
 import type { IncomingMessage } from "node:http";
-import type { Socket} from "node:net";
-import { connect as tcpConnect } from "node:net";
+import { connect as tcpConnect, type Socket } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { checkTarget, type Resolver } from "./addressRule.ts";
 

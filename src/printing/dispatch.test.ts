@@ -180,6 +180,48 @@ describe("print dispatch", () => {
     expect(Number(sent.events[0]!.split("@")[1])).toBeGreaterThanOrEqual(START + 2000);
     expect(printerLines()).toEqual(["[PRINTER] Printing copy 2 of 2"]);
   });
+
+  const network = { connectionType: "network", networkAddress: "127.0.0.1:9100" };
+  it.each<{
+    name: string;
+    setup?: (k: Kit) => void;
+    job: Partial<PrintJob>;
+    sent: (k: Kit) => number;
+    want: string[];
+  }>([
+    { name: "a network printer", job: network, sent: (k) => k.tcp.sockets.length, want: ["escpos 80"] },
+    {
+      name: "the built-in printer",
+      setup: (k) => answerLegacyPrinter(k.bridge),
+      job: { connectionType: "sunmi" },
+      sent: (k) => k.bridge.calls.filter((c) => c.method === "printImage").length,
+      want: ["mono 80"],
+    },
+    {
+      name: "the print dialog's page images",
+      setup: (k) => (k.dialog.pdfViewerEnabled = false),
+      job: { connectionType: "other" },
+      sent: (k) => k.dialog.imageJobs.length,
+      want: ["images"],
+    },
+    {
+      name: "a conversion that gives no pages, tried again by each copy",
+      setup: (k) => (k.pages.escPos = []),
+      job: network,
+      sent: (k) => k.dialog.pdfs.length,
+      want: ["escpos 80", "escpos 80", "escpos 80"],
+    },
+  ])("converts a document's pages once for all its copies: $name", async ({ setup, job, sent, want }) => {
+    const k = kit();
+    setup?.(k);
+    await k.print({ ...job, copies: 3 });
+    expect(sent(k)).toBe(3);
+    expect(k.pages.calls).toEqual(want);
+    // Another document is converted anew.
+    k.pages.calls.length = 0;
+    await k.print({ ...job, pdfBytes: PDF.slice() });
+    expect(k.pages.calls).toEqual(want.slice(0, 1));
+  });
 });
 
 const START = new Date(2026, 0, 15, 10, 0, 0).getTime();

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../core/log";
 import { AssetNotFoundError, FakeAssetReader } from "../platform/assets";
-import { receiptCopiesFor } from "./printService";
+import { clampCopies } from "./settings/printerSettings";
 import { pdfFonts, pdfInfo } from "./testing/pdfTools";
 import { storeSettingsFor, typicalReceiptInput } from "./testing/receiptFixture";
 import { RecordingPrintService } from "./testing/recordingPrintService";
@@ -146,7 +146,7 @@ describe("PrintService.printReceipt copies", () => {
     const service = new RecordingPrintService();
     const input = typicalReceiptInput({ storeSettings: storeSettingsFor({ receipt: { copies: setting } }) });
     await service.printReceipt({ ...input, ...printer });
-    expect(receiptCopiesFor(setting)).toBe(copies);
+    expect(clampCopies(setting)).toBe(copies);
     expect(service.jobs).toHaveLength(1);
     expect(service.jobs[0]).toMatchObject({ ...printer, paperWidth: 80, copies });
     expect(printerLines()).toContain(`[PRINTER] receiptCopies=${setting}, printing ${copies} copies`);

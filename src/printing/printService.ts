@@ -20,6 +20,7 @@ import { buildReceiptDocument } from "./documents/receipt";
 import { buildReceiptVoucherDocument } from "./documents/receiptVoucher";
 import { buildSalesReportDocument } from "./documents/salesReport";
 import { buildShiftReportDocument } from "./documents/shiftReport";
+import { clampCopies } from "./settings/printerSettings";
 import { PrinterTransport } from "./transport/printerTransport";
 import { fontFromBytes, helvetica, helveticaBold, type DocumentFont } from "./pdf/fonts";
 
@@ -28,11 +29,6 @@ export const FONT_PAIRS = [
   { name: "Segoe UI", regular: "assets/fonts/SegoeUI-Regular.ttf", bold: "assets/fonts/SegoeUI-Bold.ttf" },
   { name: "Cairo", regular: "assets/fonts/Cairo-Regular.ttf", bold: "assets/fonts/Cairo-Bold.ttf" },
 ] as const;
-
-/** The receipt's copies: the store's setting kept within 1 to 5. */
-export function receiptCopiesFor(setting: number): number {
-  return Math.min(5, Math.max(1, Math.trunc(setting) || 1));
-}
 
 /** What printDocument receives: the PDF bytes and where and how often to print them. */
 export interface PrintJob extends PrinterTarget {
@@ -96,70 +92,39 @@ export class PrintService {
     return { regular: this.regularFont!, bold: this.boldFont! };
   }
 
-  /** The receipt as a one-page PDF document, with this instance's fonts. */
-  async buildReceiptDocument(input: ReceiptInput): Promise<PDFDocument> {
-    return buildReceiptDocument(input, await this.fonts(), this.clock.now());
-  }
-
-  async buildKitchenTicketDocument(input: KitchenTicketInput): Promise<PDFDocument> {
-    return buildKitchenTicketDocument(input, await this.fonts(), this.clock.now());
-  }
-
-  async buildShiftReportDocument(input: ShiftReportInput): Promise<PDFDocument> {
-    return buildShiftReportDocument(input, await this.fonts(), this.clock.now());
-  }
-
-  async buildSalesReportDocument(input: SalesReportInput): Promise<PDFDocument> {
-    return buildSalesReportDocument(input, await this.fonts(), this.clock.now());
+  /** The document built with this instance's fonts, as PDF bytes. */
+  private async pdf<I>(
+    build: (input: I, fonts: DocumentFonts, now: Date) => Promise<PDFDocument>,
+    input: I,
+  ): Promise<Uint8Array> {
+    const doc = await build(input, await this.fonts(), this.clock.now());
+    return doc.save();
   }
 
   async printReceipt(input: ReceiptInput & PrinterTarget): Promise<void> {
-    const doc = await this.buildReceiptDocument(input);
-    const pdfBytes = await doc.save();
+    const pdfBytes = await this.pdf(buildReceiptDocument, input);
     const setting = input.storeSettings.receiptCopies;
-    const copies = receiptCopiesFor(setting);
+    const copies = clampCopies(setting);
     appLog(`[PRINTER] receiptCopies=${setting}, printing ${copies} copies`);
-    await this.printDocument({ ...target(input), pdfBytes, paperWidth: input.paperWidthMm, copies });
+    await this.printDocument(jobFor(input, pdfBytes, copies));
   }
 
   async printKitchenTicket(
     input: KitchenTicketInput & PrinterTarget & { readonly copies: number },
   ): Promise<void> {
-    const doc = await this.buildKitchenTicketDocument(input);
-    const pdfBytes = await doc.save();
-    await this.printDocument({
-      ...target(input),
-      pdfBytes,
-      paperWidth: input.paperWidthMm,
-      copies: input.copies,
-    });
+    await this.printDocument(jobFor(input, await this.pdf(buildKitchenTicketDocument, input), input.copies));
   }
 
   async printShiftReport(input: ShiftReportInput & PrinterTarget): Promise<void> {
-    const doc = await this.buildShiftReportDocument(input);
-    await this.printDocument({
-      ...target(input),
-      pdfBytes: await doc.save(),
-      paperWidth: input.paperWidthMm,
-    });
+    await this.printDocument(jobFor(input, await this.pdf(buildShiftReportDocument, input)));
   }
 
   async printSalesReport(input: SalesReportInput & PrinterTarget): Promise<void> {
-    const doc = await this.buildSalesReportDocument(input);
-    await this.printDocument({
-      ...target(input),
-      pdfBytes: await doc.save(),
-      paperWidth: input.paperWidthMm,
-    });
+    await this.printDocument(jobFor(input, await this.pdf(buildSalesReportDocument, input)));
   }
 
   async printReceiptVoucher(input: ReceiptVoucherInput & PrinterTarget): Promise<void> {
-    const doc = await buildReceiptVoucherDocument(input, await this.fonts());
-    await this.printDocument({
-      ...target(input),
-      pdfBytes: await doc.save(),
-      paperWidth: input.paperWidthMm,
-    });
+    await this.printDocument(jobFor(input, await this.pdf(buildReceiptVoucherDocument, input)));
   }
 
   /**
@@ -220,7 +185,7 @@ export class PrintService {
         appLog(`[PRINTER] PDF frame print failed, printing page images: ${errorText(e)}`);
       }
     }
-    const pages = await (await this.transport.deps.pages()).pageImages(pdf);
+    const pages = await (await this.transport.pages()).pageImages(pdf);
     await dialog.printImages(pages, SYSTEM_PRINT_JOB_NAME);
   }
 
@@ -250,11 +215,19 @@ export class PrintService {
 /** The system print dialog's job name (also the print layout's document title). */
 export const SYSTEM_PRINT_JOB_NAME = "Document";
 
-function target(t: PrinterTarget): PrinterTarget {
+/** The job of a document for the input's printer and paper; without copies, one. */
+function jobFor(
+  input: PrinterTarget & { readonly paperWidthMm: number },
+  pdfBytes: Uint8Array,
+  copies?: number,
+): PrintJob {
   return {
-    bluetoothAddress: t.bluetoothAddress,
-    connectionType: t.connectionType,
-    networkAddress: t.networkAddress,
+    bluetoothAddress: input.bluetoothAddress,
+    connectionType: input.connectionType,
+    networkAddress: input.networkAddress,
+    pdfBytes,
+    paperWidth: input.paperWidthMm,
+    ...(copies === undefined ? {} : { copies }),
   };
 }
 

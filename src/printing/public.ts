@@ -25,17 +25,6 @@ export async function createPrintService(): Promise<PrintService> {
   return new PrintService();
 }
 
-export type { RasterServices } from "./raster/printRaster";
-import type * as PrinterBytesModule from "./raster/printerBytes";
-
-/**
- * The printer byte formats and the page rasteriser (ESC/POS raster pages,
- * black-and-white PNG pages, the test page), loaded on first use.
- */
-export function loadPrinterBytes(): Promise<typeof PrinterBytesModule> {
-  return import("./raster/printerBytes");
-}
-
 export {
   PRINTER_SETTINGS_DEFAULTS,
   PrinterSettings,

@@ -1,6 +1,6 @@
 // The kitchen ticket: what to prepare, for which order, table and customer,
 // without prices. Sizes are fixed pairs for narrow and wide paper.
-import { asList, isAbsent, textForm } from "../../core/readers";
+import { asList, textForm } from "../../core/readers";
 import { column, padded, row, space, text, box, type Block } from "../pdf/layout";
 import {
   boldTextStyle,
@@ -108,7 +108,7 @@ export function kitchenItemBlock(
   itemSize: number,
   detailSize: number,
 ): Block {
-  const quantity = isAbsent(item.quantity) ? "1" : (textForm(item.quantity) ?? "1");
+  const quantity = textForm(item.quantity) ?? "1";
   const name = textForm(item.name) ?? textForm(item.product_name) ?? "";
   const nameRtl = isArabicText(name);
   const qty = text(`${quantity}x`, { ...boldTextStyle(itemSize, "ltr"), align: "center", fullWidth: true });

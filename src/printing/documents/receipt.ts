@@ -3,15 +3,7 @@
 // e-invoice QR code and the footer. Every value is read once before layout and
 // takes its default when it is missing or does not read.
 import { isJsonNumber, jsonNumberValue } from "../../core/json";
-import {
-  asList,
-  asObject,
-  isAbsent,
-  lenientInt,
-  lenientReal,
-  parseRealText,
-  textForm,
-} from "../../core/readers";
+import { asList, asObject, isAbsent, lenientInt, lenientReal, textForm } from "../../core/readers";
 import type { StoreSettings } from "../../models/storeSettings";
 import { column, padded, row, space, text, box, type Block } from "../pdf/layout";
 import { receiptQrBlock } from "./einvoiceQr";
@@ -67,8 +59,8 @@ export interface ReceiptData {
  * the sale carries no readable amount.
  */
 export function receiptVat(taxAmount: unknown, total: number, settings: StoreSettings): number {
-  const read = isAbsent(taxAmount) ? undefined : lenientReal(taxAmount, Number.NaN);
-  if (read !== undefined && !Number.isNaN(read)) return read;
+  const read = lenientReal(taxAmount, Number.NaN);
+  if (!Number.isNaN(read)) return read;
   const r = settings.vatRatePercent;
   if (total > 0 && r > 0)
     return settings.vatInclusivePricing ? total - total / (1 + r / 100) : (total * r) / 100;
@@ -142,19 +134,17 @@ interface ItemData {
 
 function readItem(item: LooseMap): ItemData {
   const q = item.quantity;
-  const quantityText = isAbsent(q) ? "1" : (textForm(q) ?? "1");
+  const quantityText = textForm(q) ?? "1";
   const quantityNumber = isJsonNumber(q) ? jsonNumberValue(q) : null;
   const unitPrice = !isAbsent(item.unit_price) ? lenientReal(item.unit_price, 0) : lenientReal(item.price, 0);
-  const qtyForTotal = quantityNumber ?? (typeof q === "string" ? (parseRealText(q) ?? 1) : 1);
-  const former = isAbsent(item.original_price) ? Number.NaN : lenientReal(item.original_price, Number.NaN);
+  const qtyForTotal = lenientReal(q, 1);
+  const former = lenientReal(item.original_price, Number.NaN);
   return {
     quantityText,
     quantityNumber,
     name: textOf(item.name) ?? textOf(item.product_name) ?? "",
     unitPrice,
-    lineTotal: isAbsent(item.total)
-      ? unitPrice * qtyForTotal
-      : lenientReal(item.total, unitPrice * qtyForTotal),
+    lineTotal: lenientReal(item.total, unitPrice * qtyForTotal),
     note: textOf(item.notes),
     discountPct: lenientReal(item.discount_pct, 0),
     addons: asList(item.addons) ?? null,

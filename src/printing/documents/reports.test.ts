@@ -1,5 +1,6 @@
 // The kitchen ticket, shift report, voucher and sales report, read back from real PDFs.
 import { beforeAll, describe, expect, it } from "vitest";
+import { lenientReal } from "../../core/readers";
 import { SaleSummary } from "../../models/saleSummary";
 import { pdfInfo, pdfLines, pdfWords, type PdfWord } from "../testing/pdfTools";
 import { shippedFonts, storeSettingsFor } from "../testing/receiptFixture";
@@ -8,7 +9,7 @@ import type { KitchenTicketInput, LooseMap, ReceiptVoucherInput, SalesReportInpu
 import { buildKitchenTicketDocument } from "./kitchenTicket";
 import { buildReceiptVoucherDocument, voucherDateText } from "./receiptVoucher";
 import { buildSalesReportDocument } from "./salesReport";
-import { buildShiftReportDocument, lenientDouble } from "./shiftReport";
+import { buildShiftReportDocument } from "./shiftReport";
 
 let fonts: DocumentFonts;
 beforeAll(async () => {
@@ -214,8 +215,8 @@ describe("shift close report", () => {
     [null, 0],
     [undefined, 0],
     [{ a: 1 }, 0],
-  ])("lenientDouble(%j) is %f", (value, n) => {
-    expect(lenientDouble(value)).toBe(n);
+  ])("an amount of %j reads as %f", (value, n) => {
+    expect(lenientReal(value, 0)).toBe(n);
   });
 });
 

@@ -1,20 +1,12 @@
 // The shift close report: the store's header, the shift's identity and times,
 // the amounts with the expected amount and difference computed here from the
 // opening amount and the sales, the payment breakdown and the notes.
-import { isJsonNumber, jsonNumberValue } from "../../core/json";
-import { asList, asObject, firstPresent, parseRealText, textForm } from "../../core/readers";
+import { asList, asObject, firstPresent, lenientReal, textForm } from "../../core/readers";
 import type { StoreSettings } from "../../models/storeSettings";
 import { space, type Block } from "../pdf/layout";
 import { DocumentFrame, localDateTimeText, rollPageDocument, type DocumentFonts, filled } from "./frame";
 import type { LooseMap, ShiftReportInput } from "./inputs";
 import { paymentMethodLabel } from "./labels";
-
-/** A number as it is; a text read as a decimal number, else 0; anything else 0. */
-export function lenientDouble(value: unknown): number {
-  if (isJsonNumber(value)) return jsonNumberValue(value);
-  if (typeof value === "string") return parseRealText(value) ?? 0;
-  return 0;
-}
 
 /** The store's header shared by the two reports. */
 export function reportHeader(f: DocumentFrame, st: StoreSettings): Block[] {
@@ -42,17 +34,17 @@ export function shiftPaymentRowFromList(f: DocumentFrame, element: unknown): Blo
   if (!m) return null;
   const code =
     textForm(firstPresent(m as Record<string, unknown>, ["method", "payment_method", "code"])) ?? "";
-  const amount = lenientDouble(firstPresent(m as Record<string, unknown>, ["total", "amount"]));
+  const amount = lenientReal(firstPresent(m as Record<string, unknown>, ["total", "amount"]), 0);
   return f.shiftReportRow(rowName(f, m, code), f.amount(amount));
 }
 
 export function shiftPaymentRowFromMap(f: DocumentFrame, code: string, value: unknown): Block {
   const m = asObject(value) as LooseMap | undefined;
   if (m) {
-    const amount = lenientDouble(firstPresent(m as Record<string, unknown>, ["total", "amount"]));
+    const amount = lenientReal(firstPresent(m as Record<string, unknown>, ["total", "amount"]), 0);
     return f.shiftReportRow(rowName(f, m, code), f.amount(amount));
   }
-  return f.shiftReportRow(paymentMethodLabel(code, f.arabic), f.amount(lenientDouble(value)));
+  return f.shiftReportRow(paymentMethodLabel(code, f.arabic), f.amount(lenientReal(value, 0)));
 }
 
 export function buildShiftReportPage(input: ShiftReportInput, now: Date): Block[] {
@@ -63,9 +55,9 @@ export function buildShiftReportPage(input: ShiftReportInput, now: Date): Block[
   const id = textForm(r.id) ?? "";
   const openedAt = textForm(r.opened_at) ?? "";
   const closedAt = textForm(r.closed_at) ?? localDateTimeText(now);
-  const opening = lenientDouble(r.opening_amount);
-  const closing = lenientDouble(r.closing_amount);
-  const sales = lenientDouble(r.total_sales);
+  const opening = lenientReal(r.opening_amount, 0);
+  const closing = lenientReal(r.closing_amount, 0);
+  const sales = lenientReal(r.total_sales, 0);
   const invoices =
     textForm(firstPresent(r, ["invoices_count", "invoice_count", "sales_count", "total_invoices"])) ?? "0";
   const notes = textForm(r.notes);

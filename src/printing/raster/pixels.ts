@@ -17,12 +17,6 @@ export interface RgbaImage {
 
 const to8 = (v: number): number => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
 
-export function blankImage(width: number, height: number, value = 255): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  data.fill(value);
-  return { width, height, data };
-}
-
 /** The image drawn with alpha blending over opaque white: transparent areas become white. */
 export function flattenOnWhite(src: RgbaImage): RgbaImage {
   const out = new Uint8ClampedArray(src.width * src.height * 4);

@@ -15,7 +15,7 @@ import { builtInDpi, escPosDpi } from "./profiles";
 import { rasterizePdf } from "./rasterizePdf";
 import { readEscPos } from "./testing/escPosReader";
 import { RECEIPT_LINES, rollPdf } from "./testing/pdfs";
-import { popplerGrey, type GreyPage } from "./testing/poppler";
+import { popplerGrey, type GrayImage } from "../testing/pdfTools";
 import { lonelyDotShare, typicalReceiptPdf, type Dots } from "./testing/receipts";
 
 let log: ReturnType<typeof captureLog> | undefined;
@@ -28,10 +28,10 @@ const sizes = async (pdf: Uint8Array, dpi: number, rasterizer = nodePdfRasterize
   });
 
 /** Poppler's greys under the printer path's contrast and threshold, as dots. */
-function popplerDots(page: GreyPage, contrast: number, threshold: number): Dots {
+function popplerDots(page: GrayImage, contrast: number, threshold: number): Dots {
   const dots = new Uint8Array(page.width * page.height);
   for (let i = 0; i < dots.length; i++) {
-    const c = Math.min(255, Math.max(0, Math.round(((page.grey[i]! / 255 - 0.5) * contrast + 0.5) * 255)));
+    const c = Math.min(255, Math.max(0, Math.round(((page.gray[i]! / 255 - 0.5) * contrast + 0.5) * 255)));
     dots[i] = c < threshold ? 1 : 0;
   }
   return { width: page.width, height: page.height, dots };

@@ -17,7 +17,11 @@ import { Icon, ShellIcons } from "../../ui/icons";
 import { MaxWidthContent, SectionCard, Spinner } from "../../ui/views";
 import { canTestKitchenPrinter, canTestReceiptPrinter } from "../settings/printerSettings";
 import { deviceServicePairingProvider, type PairingStatus } from "../settings/deviceServicePairing";
-import { printerSettingsProvider, type PrinterSettingsNotifier } from "../settings/printerSettingsNotifier";
+import {
+  TEST_PRINT_FAILED,
+  printerSettingsProvider,
+  type PrinterSettingsNotifier,
+} from "../settings/printerSettingsNotifier";
 import type { BluetoothPrinterEntry } from "../transport/bluetooth";
 import { PinLockSection } from "./PinLockSection";
 import { SettingsIcons } from "./settingsIcons";
@@ -413,11 +417,9 @@ export function SettingsScreen() {
   const n = useRead(printerSettingsProvider);
   const state = useWatch(n);
   const s = state.settings;
-  const [receiptAddress, setReceiptAddress] = useState(() => n.settings.networkAddress);
-  const [kitchenAddress, setKitchenAddress] = useState(() => n.settings.kitchenNetworkAddress);
+  const shown = useStillShown();
 
   useEffect(() => {
-    let shown = true;
     void (async () => {
       if (n.settings.connectionType === "bluetooth" && browserBluetooth().le.supported) {
         await container
@@ -426,16 +428,11 @@ export function SettingsScreen() {
             dismissible: false,
           });
       }
-      if (shown) void n.discoverPrinters();
+      if (shown.current) void n.discoverPrinters();
     })();
-    return () => {
-      shown = false;
-    };
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const shown = useStillShown();
 
   const save = async () => {
     const snack = container.read(snackBarProvider);
@@ -454,7 +451,7 @@ export function SettingsScreen() {
 
   const usesNetwork =
     s.connectionType === "network" || (s.kitchenEnabled && s.kitchenConnectionType === "network");
-  const failed = state.testResult !== null && /failed/i.test(state.testResult);
+  const failed = state.testResult === TEST_PRINT_FAILED;
 
   return (
     <div className="page settings-page">
@@ -525,11 +522,8 @@ export function SettingsScreen() {
                 <AddressField
                   label={lang.pick("Printer IP Address", "عنوان IP للطابعة")}
                   hint="192.168.1.100:9100"
-                  value={receiptAddress}
-                  onChange={(v) => {
-                    setReceiptAddress(v);
-                    n.setNetworkAddress(v);
-                  }}
+                  value={s.networkAddress}
+                  onChange={n.setNetworkAddress}
                   lang={lang}
                 />
               ) : null}
@@ -584,11 +578,8 @@ export function SettingsScreen() {
                     <AddressField
                       label={lang.pick("Kitchen Printer IP Address", "عنوان IP لطابعة المطبخ")}
                       hint="192.168.1.101:9100"
-                      value={kitchenAddress}
-                      onChange={(v) => {
-                        setKitchenAddress(v);
-                        n.setKitchenNetworkAddress(v);
-                      }}
+                      value={s.kitchenNetworkAddress}
+                      onChange={n.setKitchenNetworkAddress}
                       lang={lang}
                     />
                   ) : null}

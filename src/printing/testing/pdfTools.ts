@@ -5,7 +5,6 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { decode } from "fast-png";
 
 function withFile<T>(pdf: Uint8Array, fn: (path: string, dir: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), "kestro-pdf-"));
@@ -111,12 +110,30 @@ export interface GrayImage {
 
 /** The first page rendered by poppler at the given resolution, in gray. */
 export function renderPage(pdf: Uint8Array, dpi: number): GrayImage {
+  return popplerGrey(pdf, ["-r", String(dpi)]);
+}
+
+/** The first page as pdftoppm draws it in gray, with the given arguments ("-r", "203", …). */
+export function popplerGrey(pdf: Uint8Array, args: readonly string[]): GrayImage {
   return withFile(pdf, (p, dir) => {
-    execFileSync("pdftoppm", ["-r", String(dpi), "-gray", "-png", "-singlefile", p, join(dir, "page")]);
-    const png = decode(readFileSync(join(dir, "page.png")));
-    const channels = png.channels;
-    const gray = new Uint8Array(png.width * png.height);
-    for (let i = 0; i < gray.length; i++) gray[i] = Number(png.data[i * channels]);
-    return { width: png.width, height: png.height, gray };
+    execFileSync("pdftoppm", [...args, "-gray", "-f", "1", "-l", "1", "-singlefile", p, join(dir, "page")]);
+    return readPgm(readFileSync(join(dir, "page.pgm")));
   });
+}
+
+function readPgm(buf: Buffer): GrayImage {
+  // "P5" width height maxval, each followed by one whitespace, then the samples.
+  let pos = 0;
+  const fields: number[] = [];
+  const token = () => {
+    while (/\s/.test(String.fromCharCode(buf[pos]!))) pos++;
+    const start = pos;
+    while (!/\s/.test(String.fromCharCode(buf[pos]!))) pos++;
+    return buf.subarray(start, pos).toString("latin1");
+  };
+  if (token() !== "P5") throw new Error("not a binary PGM");
+  for (let i = 0; i < 3; i++) fields.push(Number(token()));
+  pos++;
+  const [width, height] = fields as [number, number];
+  return { width, height, gray: new Uint8Array(buf.subarray(pos, pos + width * height)) };
 }

@@ -16,10 +16,6 @@ import { noBluetooth, type BluetoothLinks, type BluetoothPrinterEntry } from "./
 
 export type IntegratedPrinterType = "none" | "legacy" | "modern";
 
-export function integratedPrinterTypeText(kind: IntegratedPrinterType): string {
-  return `IntegratedPrinterType.${kind}`;
-}
-
 /** What the printer paths need of the page conversions (loaded on the first print). */
 export interface PageConverter {
   escPosPages(pdf: Uint8Array, paperWidth: number): Promise<Uint8Array[]>;
@@ -29,7 +25,7 @@ export interface PageConverter {
 }
 
 /** Resolution of the page images handed to the system print dialog. */
-export const DIALOG_IMAGE_DPI = 200;
+const DIALOG_IMAGE_DPI = 200;
 
 export interface TransportDeps {
   clock: Clock;
@@ -41,7 +37,8 @@ export interface TransportDeps {
   dialog: () => SystemPrintDialog;
 }
 
-async function browserPages(): Promise<PageConverter> {
+/** The page conversions in the browser: pdf.js on the page, the conversions on their worker. */
+export async function browserPages(): Promise<PageConverter> {
   const bytes = await import("../raster/printerBytes");
   const services = bytes.browserRasterServices();
   return {
@@ -51,16 +48,18 @@ async function browserPages(): Promise<PageConverter> {
   };
 }
 
+function browserLinks(): BluetoothLinks {
+  const { classic, le } = browserBluetooth();
+  return new BrowserBluetoothLinks(classic, le, () => environmentClock);
+}
+
 function defaultDeps(): TransportDeps {
   return {
     clock: environmentClock,
     bridge: deviceBridge,
     tcp: environmentTcp,
     pages: browserPages,
-    bluetooth:
-      typeof navigator === "undefined"
-        ? noBluetooth
-        : new BrowserBluetoothLinks(browserBluetooth().classic, browserBluetooth().le, () => environmentClock),
+    bluetooth: typeof navigator === "undefined" ? noBluetooth : browserLinks(),
     dialog: systemPrintDialog,
   };
 }
@@ -93,8 +92,33 @@ export class PrinterTransport {
   kind: IntegratedPrinterType = "none";
   integratedName: string | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  // Each document's converted pages by format and width, gone with the
+  // document: the further copies of a job send the pages the first one made.
+  private readonly converted = new WeakMap<Uint8Array, Map<string, Uint8Array[]>>();
 
   constructor(readonly deps: TransportDeps) {}
+
+  /**
+   * The page conversions, each made once per document. No pages or a failure
+   * is not kept: the next copy tries again.
+   */
+  async pages(): Promise<PageConverter> {
+    const pages = await this.deps.pages();
+    const once = async (pdf: Uint8Array, key: string, make: () => Promise<Uint8Array[]>) => {
+      let made = this.converted.get(pdf);
+      if (!made) this.converted.set(pdf, (made = new Map()));
+      const known = made.get(key);
+      if (known) return known;
+      const out = await make();
+      if (out.length > 0) made.set(key, out);
+      return out;
+    };
+    return {
+      escPosPages: (pdf, w) => once(pdf, `escpos ${w}`, () => pages.escPosPages(pdf, w)),
+      monochromePages: (pdf, w) => once(pdf, `mono ${w}`, () => pages.monochromePages(pdf, w)),
+      pageImages: (pdf) => once(pdf, "images", () => pages.pageImages(pdf)),
+    };
+  }
 
   /** Runs `job` after every job queued before it; its error reaches only its own caller. */
   exclusive<T>(job: () => Promise<T>): Promise<T> {
@@ -171,7 +195,7 @@ export class PrinterTransport {
     const vendor = this.deps.bridge().vendorPrinter;
     try {
       appLog(`${LEGACY} Sunmi: rasterizing at ${builtInDpi(paperWidth).toFixed(1)} DPI...`);
-      const pages = await (await this.deps.pages()).monochromePages(pdf, paperWidth);
+      const pages = await (await this.pages()).monochromePages(pdf, paperWidth);
       for (const [i, png] of pages.entries()) {
         appLog(`${LEGACY} Sunmi: page ${i + 1} — ${sizeText(png)}`);
         await vendor.printImage(png);
@@ -192,7 +216,7 @@ export class PrinterTransport {
     try {
       await legacy.invoke("initPrinter");
       appLog(`${LEGACY} Legacy: rasterizing at ${builtInDpi(paperWidth).toFixed(1)} DPI...`);
-      const pages = await (await this.deps.pages()).monochromePages(pdf, paperWidth);
+      const pages = await (await this.pages()).monochromePages(pdf, paperWidth);
       for (const [i, png] of pages.entries()) {
         appLog(`${LEGACY} Legacy: page ${i + 1} — ${sizeText(png)}`);
         await legacy.invoke("setAlignment", { alignment: 1 });
@@ -224,7 +248,7 @@ export class PrinterTransport {
     return this.deps.bluetooth.connectBluetooth(address);
   }
   async printViaBluetooth(pdf: Uint8Array, paperWidth: number, address: string): Promise<boolean> {
-    return this.deps.bluetooth.printViaBluetooth(pdf, paperWidth, address, () => this.deps.pages());
+    return this.deps.bluetooth.printViaBluetooth(pdf, paperWidth, address, () => this.pages());
   }
   sendBytes(bytes: Uint8Array, address: string): Promise<boolean> {
     return this.deps.bluetooth.sendBytes(bytes, address);
@@ -245,7 +269,7 @@ export class PrinterTransport {
     const { clock } = this.deps;
     try {
       const { host, port } = splitNetworkAddress(address);
-      const pages = await (await this.deps.pages()).escPosPages(pdf, paperWidth);
+      const pages = await (await this.pages()).escPosPages(pdf, paperWidth);
       if (pages.length === 0) return false;
       const socket = await this.deps.tcp().connect(host, port, NETWORK_CONNECT_MS);
       try {

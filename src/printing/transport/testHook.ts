@@ -7,7 +7,7 @@ import { PrintService } from "../printService";
 import { FakeDeviceBridge } from "../../platform/deviceBridge";
 import { systemClock } from "../../core/clock";
 import { noBluetooth } from "./bluetooth";
-import { PrinterTransport, DIALOG_IMAGE_DPI } from "./printerTransport";
+import { PrinterTransport, browserPages } from "./printerTransport";
 
 export interface SystemPrintTestApi {
   /** Prints the typical receipt through the system dialog: the PDF frame where the browser views PDFs. */
@@ -18,17 +18,11 @@ export function installSystemPrintTestHook(): void {
   const api: SystemPrintTestApi = {
     async printReceipt(forceImages) {
       const dialog = new BrowserSystemPrintDialog();
-      const bytes = await import("../raster/printerBytes");
-      const services = bytes.browserRasterServices();
       const transport = new PrinterTransport({
         clock: systemClock,
         bridge: () => new FakeDeviceBridge(),
         tcp: () => ({ connect: () => Promise.reject(new Error("no printer")) }),
-        pages: async () => ({
-          escPosPages: (pdf, w) => bytes.escPosPagesFromPdf(services, pdf, w),
-          monochromePages: (pdf, w) => bytes.monochromePagesFromPdf(services, pdf, w),
-          pageImages: (pdf) => bytes.rasterizePdf(pdf, DIALOG_IMAGE_DPI, services.rasterizer),
-        }),
+        pages: browserPages,
         bluetooth: noBluetooth,
         dialog: () =>
           forceImages

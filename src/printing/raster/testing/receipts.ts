@@ -1,23 +1,10 @@
 // Tests and benchmarks only: the typical receipt as the documents lay it out,
 // and a comparison of two printed pictures.
-import { readFileSync } from "node:fs";
-import { buildReceiptDocument } from "../../documents/receipt";
-import { fontFromBytes } from "../../pdf/fonts";
-import { typicalReceiptInput } from "../../testing/receiptFixture";
-
-const font = (name: string) =>
-  fontFromBytes(
-    new Uint8Array(readFileSync(new URL(`../../../../public/assets/fonts/${name}`, import.meta.url))),
-  );
+import { typicalReceiptPdf as fixtureReceiptPdf } from "../../testing/receiptFixture";
 
 /** The typical 20-line bilingual receipt, as PDF bytes. */
-export async function typicalReceiptPdf(
-  paperWidth: number,
-  language: "ar" | "en" = "ar",
-): Promise<Uint8Array> {
-  const fonts = { regular: font("Cairo-Regular.ttf"), bold: font("Cairo-Bold.ttf") };
-  const input = typicalReceiptInput({ paperWidthMm: paperWidth, language });
-  return (await buildReceiptDocument(input, fonts, new Date(2026, 0, 15, 10, 0))).save();
+export function typicalReceiptPdf(paperWidth: number, language: "ar" | "en" = "ar"): Promise<Uint8Array> {
+  return fixtureReceiptPdf({ paperWidthMm: paperWidth, language });
 }
 
 /** A 1-bit picture, 1 = black, row by row. */
