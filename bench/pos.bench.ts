@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
+import { signInAsCashier } from "../e2e/signIn";
 import { productMap } from "./products";
 
 const PRODUCTS = 20_000;
@@ -85,13 +86,7 @@ try {
     await server.controls.replaceProducts(catalogue);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
     const page = await context.newPage();
-    await page.goto(`${server.origin}/`);
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, server.origin);
 
     // Open "/pos" to the first page of tiles (the chunk was fetched after sign-in).
     open.push(

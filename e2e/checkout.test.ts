@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { useHarness } from "./harness";
+import { openPos as openPosScreen, signIn as signInAs, useHarness, type SignInOptions } from "./harness";
 
 // Cold drinks without add-ons or promotions, on the first page of their category
 // at every width: fresh orange juice and mango juice, 12.00 each.
@@ -15,23 +15,11 @@ const MANGO = 12;
 describe("checkout", () => {
   const h = useHarness();
 
-  async function signIn(page: Page, o: { english?: boolean; user?: string } = {}) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.locator(".login-submit").waitFor();
-    if (o.english) await page.getByRole("button", { name: "English" }).click();
-    const user = o.user ?? "cashier";
-    await page.locator("input").nth(0).fill("demo");
-    await page.locator("input").nth(1).fill(user);
-    await page.locator("input[type=password]").fill(`${user}123`);
-    await page.locator(".login-submit").click();
-    await page.waitForURL("**/home");
-  }
+  const signIn = (page: Page, options: SignInOptions = {}) => signInAs(page, h.origin, options);
 
+  /** The selling screen on the cold drinks, where both juices show. */
   async function openPos(page: Page) {
-    await page.locator("button:has-text('POS'), button:has-text('نقطة البيع')").first().click();
-    await page.waitForURL("**/pos");
-    await page.locator(".product-tile").first().waitFor();
+    await openPosScreen(page);
     await page.locator("button:has-text('مشروبات باردة')").first().click();
     await page.locator(`.product-tile[data-product-id="${JUICE}"]`).waitFor();
   }

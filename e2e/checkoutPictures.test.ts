@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { useHarness } from "./harness";
+import { openPos, signIn as signInAs, useHarness } from "./harness";
 
 const JUICE = 11;
 const WIDTHS = [
@@ -18,18 +18,10 @@ const WIDTHS = [
 describe("checkout pictures", () => {
   const h = useHarness();
 
+  /** Signs the cashier in and opens the selling screen on the cold drinks. */
   async function signIn(page: Page, english: boolean) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.locator(".login-submit").waitFor();
-    if (english) await page.getByRole("button", { name: "English" }).click();
-    await page.locator("input").nth(0).fill("demo");
-    await page.locator("input").nth(1).fill("cashier");
-    await page.locator("input[type=password]").fill("cashier123");
-    await page.locator(".login-submit").click();
-    await page.waitForURL("**/home");
-    await page.locator("button:has-text('POS'), button:has-text('نقطة البيع')").first().click();
-    await page.waitForURL("**/pos");
+    await signInAs(page, h.origin, { english });
+    await openPos(page);
     await page.locator("button:has-text('مشروبات باردة')").first().click();
     await page.locator(`.product-tile[data-product-id="${JUICE}"]`).waitFor();
   }
