@@ -9,14 +9,9 @@ import { startBenchApp } from "./benchApp";
 import { signInAsCashier } from "../e2e/signIn";
 import { TestControls } from "../server/testControls";
 import { installLoopbackDns } from "../src/testing/loopbackDns";
+import { median } from "./figures";
 
 installLoopbackDns();
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 const app = await startBenchApp({ testControls: true });
 const { port, server, browser } = app;

@@ -12,18 +12,12 @@ import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
 import { signInAsCashier } from "../e2e/signIn";
 import { productMap } from "./products";
+import { medianMinMax, runsFromArgs } from "./figures";
 
 const PRODUCTS = 20_000;
-const runsArg = process.argv.indexOf("--runs");
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+const RUNS = runsFromArgs(5);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const fmt = (xs: number[]) =>
-  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+const fmt = medianMinMax;
 
 const app = await startBenchApp({ testControls: true });
 const { server, browser } = app;
