@@ -9,11 +9,10 @@ import type { Page } from "playwright-core";
 import jsQR from "jsqr";
 import { startDeviceService } from "../device-service/service";
 import { readEscPos } from "../src/printing/raster/testing/escPosReader";
+import { JUICE, MANGO } from "./checkoutSteps";
 import { openPos, signIn, useHarness } from "./harness";
 import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
-const JUICE = 11;
-const MANGO = 12;
 const CODE = "97531864";
 
 interface Hooks {
