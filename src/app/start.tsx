@@ -98,10 +98,10 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   }
   setLogSink(options.logSink ?? sinkFromSetting(import.meta.env.VITE_LOG_SINK as string | undefined));
   // Test builds let browser tests drive the printer path (see printing/raster/testHook.ts).
-  if (import.meta.env.VITE_TEST_HOOKS === "1")
+  if (import.meta.env.VITE_TEST_HOOKS === "1") {
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
-  if (import.meta.env.VITE_TEST_HOOKS === "1")
     void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
+  }
   const container = options.container ?? new AppContainer();
   enterImmersiveMode();
   try {
