@@ -1,5 +1,6 @@
 // The steps of a sale that the checkout's browser tests share: the selling
 // screen on the cold drinks, and the checkout opened from the cart.
+import { expect } from "vitest";
 import type { Page } from "playwright-core";
 import { openPos } from "./signIn";
 
@@ -18,10 +19,11 @@ export async function openColdDrinks(page: Page): Promise<void> {
 /** Opens the checkout from the cart (on a phone, the cart sheet first). */
 export async function openCheckout(page: Page): Promise<void> {
   const fab = page.locator(".cart-fab");
+  const checkout = page.getByRole("button", { name: /^(Checkout|الدفع)$/ }).last();
+  // On a phone the cart button shows only once the line just rung up is in the
+  // cart; asking before that would skip it and wait for a Checkout never drawn.
+  await expect.poll(async () => (await fab.isVisible()) || (await checkout.isVisible())).toBe(true);
   if (await fab.isVisible()) await fab.click();
-  await page
-    .getByRole("button", { name: /^(Checkout|الدفع)$/ })
-    .last()
-    .click();
+  await checkout.click();
   await page.locator(".checkout").waitFor();
 }
