@@ -125,9 +125,10 @@ export default defineConfig(({ command, mode }) => {
       "VITE_SERVICE_DOMAIN is not set: a production build needs the service's domain (for example VITE_SERVICE_DOMAIN=example.com npm run build). Only npm start, npm run dev and the tests use the demo backend.",
     );
   const serviceDomain = configured || DEMO_SERVICE_DOMAIN;
-  const extraConnect = extraConnectSources({ ...process.env, ...env });
-  const extraImages = extraImageSources({ ...process.env, ...env });
-  const deviceService = deviceServiceAddress({ ...process.env, ...env });
+  const settings = { ...process.env, ...env };
+  const extraConnect = extraConnectSources(settings);
+  const extraImages = extraImageSources(settings);
+  const deviceService = deviceServiceAddress(settings);
   return {
     plugins: [
       react(),

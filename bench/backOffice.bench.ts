@@ -6,16 +6,12 @@
 //   npx tsx bench/backOffice.bench.ts
 import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
+import { signInAsCashier } from "../e2e/signIn";
 import { TestControls } from "../server/testControls";
 import { installLoopbackDns } from "../src/testing/loopbackDns";
+import { median } from "./figures";
 
 installLoopbackDns();
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 const app = await startBenchApp({ testControls: true });
 const { port, server, browser } = app;
@@ -30,16 +26,6 @@ async function adminToken(): Promise<string> {
   });
   const body = (await r.json()) as { data: { token: string } };
   return body.data.token;
-}
-
-async function signIn(page: Page) {
-  await page.goto(`${server.origin}/`);
-  await page.waitForURL("**/login");
-  await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-  await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-  await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-  await page.waitForURL("**/home");
 }
 
 async function open(page: Page, path: string) {
@@ -90,7 +76,7 @@ try {
     timezoneId: "Asia/Riyadh",
   });
   const page = await context.newPage();
-  await signIn(page);
+  await signInAsCashier(page, server.origin);
   await open(page, "/receipt-vouchers");
   await page.getByTestId("voucher-row").first().waitFor();
   const take = await watchLongTasks(page);
@@ -148,7 +134,7 @@ try {
   }
   const c2 = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "ar" });
   const p2 = await c2.newPage();
-  await signIn(p2);
+  await signInAsCashier(p2, server.origin);
   await open(p2, "/customers");
   await p2.locator(".customer-row").first().waitFor();
   await p2.evaluate(() => {

@@ -4,6 +4,7 @@
 //   npx tsx bench/history.bench.ts
 import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
+import { signInAsCashier } from "../e2e/signIn";
 import { TestControls } from "../server/testControls";
 
 const ROWS = 500;
@@ -43,13 +44,7 @@ async function longestTaskDuring(page: Page, run: () => Promise<void>): Promise<
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.waitForURL("**/login");
-  await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-  await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-  await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-  await page.waitForURL("**/home");
+  await signInAsCashier(page, server.origin);
   await page.locator(".stat-card").first().waitFor();
   // A filter asks for up to 500 rows (all the seeded sales are cash); the cards are drawn from that reply.
   await page.evaluate(() => {

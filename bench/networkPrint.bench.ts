@@ -24,9 +24,9 @@ import { rasterizePdf } from "../src/printing/raster/rasterizePdf";
 import { typicalReceiptInput } from "../src/printing/testing/receiptFixture";
 import { noBluetooth } from "../src/printing/transport/bluetooth";
 import { PrinterTransport } from "../src/printing/transport/printerTransport";
+import { median, runsFromArgs } from "./figures";
 
-const runsArg = process.argv.indexOf("--runs");
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
+const RUNS = runsFromArgs(10);
 const ORIGIN = "http://localhost:5180";
 const CODE = "24681357";
 setLogSink(discardSink);
@@ -112,11 +112,9 @@ for (let i = 0; i < RUNS + 1; i++) {
   if (bytes === 0) throw new Error("no receipt reached the printer");
   if (i > 0) times.push(lastByteAt - start);
 }
-const s = [...times].sort((a, b) => a - b);
-const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 console.log(
-  `completed sale to the last receipt byte at a loopback printer via the device service: median ${median.toFixed(0)} ms ` +
-    `(min ${s[0]!.toFixed(0)}, max ${s.at(-1)!.toFixed(0)}; ${RUNS} runs, ${bytes} bytes each)`,
+  `completed sale to the last receipt byte at a loopback printer via the device service: median ${median(times).toFixed(0)} ms ` +
+    `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; ${RUNS} runs, ${bytes} bytes each)`,
 );
 await service.close();
 printer.close();

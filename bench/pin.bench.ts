@@ -14,15 +14,9 @@ import { chromium } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { PBKDF2_ITERATIONS } from "../src/data/lock/pinHash";
 import type * as PinHash from "../src/data/lock/pinHash";
+import { median, runsFromArgs } from "./figures";
 
-const runsArg = process.argv.indexOf("--runs");
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
+const RUNS = runsFromArgs(10);
 
 const moduleJs = ts.transpileModule(readFileSync(resolve("src/data/lock/pinHash.ts"), "utf8"), {
   compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },

@@ -10,19 +10,14 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
+import { signInAsCashier } from "../e2e/signIn";
 import { productMap } from "./products";
+import { medianMinMax, runsFromArgs } from "./figures";
 
 const PRODUCTS = 20_000;
-const runsArg = process.argv.indexOf("--runs");
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+const RUNS = runsFromArgs(5);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const fmt = (xs: number[]) =>
-  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+const fmt = medianMinMax;
 
 const app = await startBenchApp({ testControls: true });
 const { server, browser } = app;
@@ -85,13 +80,7 @@ try {
     await server.controls.replaceProducts(catalogue);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
     const page = await context.newPage();
-    await page.goto(`${server.origin}/`);
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAsCashier(page, server.origin);
 
     // Open "/pos" to the first page of tiles (the chunk was fetched after sign-in).
     open.push(

@@ -24,18 +24,12 @@ import { encodePageImage } from "../src/printing/raster/pageImage";
 import { convertPixels } from "../src/printing/raster/printRaster";
 import type { PrintRasterResult } from "../src/printing/raster/testHook";
 import { typicalReceiptPdf } from "../src/printing/raster/testing/receipts";
+import { median, medianMinMax, runsFromArgs } from "./figures";
 
-const runsArg = process.argv.indexOf("--runs");
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 20;
+const RUNS = runsFromArgs(20);
 const WARMUP = 5;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-const fmt = (xs: number[]) =>
-  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+const fmt = medianMinMax;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function timed<T>(f: () => Promise<T>): Promise<[T, number]> {

@@ -9,15 +9,9 @@
 import { gzipSync } from "node:zlib";
 import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
+import { median, runsFromArgs } from "./figures";
 
-const runsArg = process.argv.indexOf("--runs");
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
+const RUNS = runsFromArgs(10);
 
 const app = await startBenchApp({ testControls: false });
 const { server, browser } = app;
@@ -62,13 +56,11 @@ try {
     page.on("response", (r) => {
       if (r.request().resourceType() !== "script") return;
       loaded.push(
-        r
-          .body()
-          .then((b) => ({
-            url: new URL(r.url()).pathname,
-            bytes: b.length,
-            gzip: gzipSync(b, { level: 9 }).length,
-          })),
+        r.body().then((b) => ({
+          url: new URL(r.url()).pathname,
+          bytes: b.length,
+          gzip: gzipSync(b, { level: 9 }).length,
+        })),
       );
     });
     await markStartup(page);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { FAKE_PRINT_DIALOG, FAKE_PRINT_DIALOG_FAILING_ONCE } from "./printDialogFake";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signIn as signInAs, useHarness } from "./harness";
 
 const TZ = "Asia/Riyadh";
 const today = () => new Date().toISOString().slice(0, 10);
@@ -30,20 +30,9 @@ const voucher = (id: number, extra: Record<string, unknown> = {}) => ({
 describe("back office", () => {
   const h = useHarness();
 
-  async function signIn(page: Page, user = "cashier", password = `${user}123`, english = true) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    if (english && (await page.getByRole("button", { name: "English" }).count()) > 0)
-      await page.getByRole("button", { name: "English" }).click();
-    const words = english
-      ? { store: "Store Name", user: "Username", password: "Password", signIn: "Sign In" }
-      : { store: "اسم المتجر", user: "اسم المستخدم", password: "كلمة المرور", signIn: "تسجيل الدخول" };
-    await page.getByLabel(words.store, { exact: true }).fill("demo");
-    await page.getByLabel(words.user, { exact: true }).fill(user);
-    await page.getByLabel(words.password, { exact: true }).fill(password);
-    await page.getByRole("button", { name: words.signIn }).click();
-    await page.waitForURL("**/home");
-  }
+  /** These screens are tried in English unless told otherwise. */
+  const signIn = (page: Page, user = "cashier", english = true) =>
+    signInAs(page, h.origin, { user, english });
 
   // The dashboard that links these screens comes later: enter them as a browser
   // history step (a reload would start again at the dashboard).
@@ -254,7 +243,7 @@ describe("back office", () => {
       const page = await h.newPage({ timezoneId: TZ });
       const t = (en: string, ar: string) => (lang === "ar" ? ar : en);
       const shot = (name: string) => screenshot(page, `backoffice-${name}-${lang}`);
-      await signIn(page, "cashier", "cashier123", lang === "en");
+      await signIn(page, "cashier", lang === "en");
       await open(page, "/shifts");
       await page.getByTestId("open-shift").waitFor();
       await shot("shift-open");

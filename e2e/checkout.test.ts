@@ -5,49 +5,16 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { useHarness } from "./harness";
-
-// Cold drinks without add-ons or promotions, on the first page of their category
-// at every width: fresh orange juice and mango juice, 12.00 each.
-const JUICE = 11;
-const MANGO = 12;
+import { JUICE, MANGO, openCheckout, openColdDrinks } from "./checkoutSteps";
+import { signIn as signInAs, useHarness, type SignInOptions } from "./harness";
 
 describe("checkout", () => {
   const h = useHarness();
 
-  async function signIn(page: Page, o: { english?: boolean; user?: string } = {}) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.locator(".login-submit").waitFor();
-    if (o.english) await page.getByRole("button", { name: "English" }).click();
-    const user = o.user ?? "cashier";
-    await page.locator("input").nth(0).fill("demo");
-    await page.locator("input").nth(1).fill(user);
-    await page.locator("input[type=password]").fill(`${user}123`);
-    await page.locator(".login-submit").click();
-    await page.waitForURL("**/home");
-  }
-
-  async function openPos(page: Page) {
-    await page.locator("button:has-text('POS'), button:has-text('نقطة البيع')").first().click();
-    await page.waitForURL("**/pos");
-    await page.locator(".product-tile").first().waitFor();
-    await page.locator("button:has-text('مشروبات باردة')").first().click();
-    await page.locator(`.product-tile[data-product-id="${JUICE}"]`).waitFor();
-  }
+  const signIn = (page: Page, options: SignInOptions = {}) => signInAs(page, h.origin, options);
 
   async function ring(page: Page, ...ids: number[]) {
     for (const id of ids) await page.locator(`.product-tile[data-product-id="${id}"]`).click();
-  }
-
-  async function openCheckout(page: Page) {
-    const fab = page.locator(".cart-fab");
-    if (await fab.isVisible()) await fab.click();
-    await page
-      .getByRole("button", { name: /^(Checkout|الدفع)$/ })
-      .last()
-      .click();
-    await page.locator(".checkout").waitFor();
   }
 
   /** Types a value into the open keypad dialog, replacing what it shows. */
@@ -82,7 +49,7 @@ describe("checkout", () => {
   it("narrow: cash with change through the keypad dialog, the green bar with the change", async () => {
     const page = await h.newPage({ width: 390, height: 844 });
     await signIn(page, { english: true });
-    await openPos(page);
+    await openColdDrinks(page);
     await ring(page, JUICE, MANGO);
     await openCheckout(page);
     await expect.poll(() => page.locator(".co-amount").first().inputValue()).toBe("24.00");
@@ -112,7 +79,7 @@ describe("checkout", () => {
   it("wide: card by All, split by the keypad panel, the sale-completed dialog", async () => {
     const page = await h.newPage({ width: 1280, height: 800 });
     await signIn(page, { english: true });
-    await openPos(page);
+    await openColdDrinks(page);
     await ring(page, JUICE, MANGO);
     await openCheckout(page);
     await page.locator('.co-row[data-code="mada"] .co-all').click();
@@ -147,7 +114,7 @@ describe("checkout", () => {
   it("an invoice discount through the summary's box lowers the due and is posted", async () => {
     const page = await h.newPage({ width: 800, height: 1280 });
     await signIn(page);
-    await openPos(page);
+    await openColdDrinks(page);
     await ring(page, JUICE, MANGO);
     await openCheckout(page);
     await page.locator(".co-discount-box").click();
@@ -173,7 +140,7 @@ describe("checkout", () => {
     });
     const page = await h.newPage({ width: 1280, height: 800 });
     await signIn(page, { english });
-    await openPos(page);
+    await openColdDrinks(page);
     await ring(page, JUICE);
     await openCheckout(page);
     await complete(page);
@@ -192,7 +159,7 @@ describe("checkout", () => {
     h.allowConsoleError(/net::ERR_INTERNET_DISCONNECTED/);
     const page = await h.newPage({ width: 390, height: 844 });
     await signIn(page, { english: true });
-    await openPos(page);
+    await openColdDrinks(page);
     await ring(page, JUICE, MANGO);
     await openCheckout(page);
     await page.context().setOffline(true);
@@ -230,7 +197,7 @@ describe("checkout", () => {
     await h.controls.fault({ method: "POST", path: "/api/v1/sales", kind: "close-before" });
     const page = await h.newPage({ width: 1280, height: 800 });
     await signIn(page, { english: true });
-    await openPos(page);
+    await openColdDrinks(page);
     await ring(page, JUICE);
     await openCheckout(page);
     await complete(page);
@@ -261,7 +228,7 @@ describe("checkout", () => {
     await h.controls.fault({ method: "POST", path: "/api/v1/sales", kind: "delay", ms: 5000, times: 1 });
     const page = await h.newPage({ width: 1280, height: 800 });
     await signIn(page, { english: true });
-    await openPos(page);
+    await openColdDrinks(page);
     await ring(page, JUICE);
     await openCheckout(page);
     await complete(page);

@@ -5,9 +5,9 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { useHarness } from "./harness";
+import { JUICE, openCheckout, openColdDrinks } from "./checkoutSteps";
+import { signIn as signInAs, useHarness } from "./harness";
 
-const JUICE = 11;
 const WIDTHS = [
   { width: 390, height: 844 },
   { width: 800, height: 1280 },
@@ -18,20 +18,10 @@ const WIDTHS = [
 describe("checkout pictures", () => {
   const h = useHarness();
 
+  /** Signs the cashier in and opens the selling screen on the cold drinks. */
   async function signIn(page: Page, english: boolean) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.locator(".login-submit").waitFor();
-    if (english) await page.getByRole("button", { name: "English" }).click();
-    await page.locator("input").nth(0).fill("demo");
-    await page.locator("input").nth(1).fill("cashier");
-    await page.locator("input[type=password]").fill("cashier123");
-    await page.locator(".login-submit").click();
-    await page.waitForURL("**/home");
-    await page.locator("button:has-text('POS'), button:has-text('نقطة البيع')").first().click();
-    await page.waitForURL("**/pos");
-    await page.locator("button:has-text('مشروبات باردة')").first().click();
-    await page.locator(`.product-tile[data-product-id="${JUICE}"]`).waitFor();
+    await signInAs(page, h.origin, { english });
+    await openColdDrinks(page);
   }
 
   async function pickCustomer(page: Page, search: string, name: string) {
@@ -48,16 +38,6 @@ describe("checkout pictures", () => {
     const picker = page.locator('[data-testid="table-picker"]');
     if (!(await picker.isVisible())) await page.locator(".dine-in-text").click();
     await page.locator(".table-tile", { hasText: name }).first().click();
-  }
-
-  async function openCheckout(page: Page) {
-    const fab = page.locator(".cart-fab");
-    if (await fab.isVisible()) await fab.click();
-    await page
-      .getByRole("button", { name: /^(Checkout|الدفع)$/ })
-      .last()
-      .click();
-    await page.locator(".checkout").waitFor();
   }
 
   async function pictures(page: Page, name: string) {

@@ -140,13 +140,4 @@ export async function screenshot(
   return paths;
 }
 
-/** Signs the demo shop's cashier in through the login screen, as a cashier types it, and waits for the dashboard. */
-export async function signInAsCashier(page: Page, origin: string): Promise<void> {
-  await page.goto(origin + "/");
-  await page.waitForURL("**/login");
-  await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-  await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-  await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-  await page.waitForURL("**/home");
-}
+export { openPos, signIn, signInAsCashier, type SignInOptions } from "./signIn";

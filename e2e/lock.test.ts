@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { AppLockService } from "../src/data/lock/appLockService";
 import type { StorageTestApi } from "../src/core/storage/testHook";
-import { screenshot, useHarness } from "./harness";
+import { screenshot, signIn as signInAs, useHarness } from "./harness";
 import { virtualAuthenticator } from "./virtualAuthenticator";
 
 interface BoxLike {
@@ -47,11 +47,7 @@ describe("app lock", () => {
 
   async function signIn(page: Page) {
     await openLogin(page);
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill("cashier");
-    await page.getByLabel("كلمة المرور", { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
+    await signInAs(page, h.origin, { here: true });
     await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
   }
 

@@ -2,7 +2,7 @@
 // refused and sends nothing, a close shows the server's summary, and the gate's
 // "Open Shift" starts at "0" and refuses a typo. Pictures in both languages.
 import { describe, expect, it } from "vitest";
-import { screenshot, useHarness } from "./harness";
+import { openPos, screenshot, signIn, useHarness } from "./harness";
 
 describe.each(["ar", "en"] as const)("shift dialogs on the selling screen in %s", (lang) => {
   const h = useHarness();
@@ -10,20 +10,8 @@ describe.each(["ar", "en"] as const)("shift dialogs on the selling screen in %s"
 
   it("close refused when empty, the summary after a close, open from the gate with 0", async () => {
     const page = await h.newPage({ timezoneId: "Asia/Riyadh" });
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    if (lang === "en") await page.getByRole("button", { name: "English" }).click();
-    await page.getByLabel(t("Store Name", "اسم المتجر"), { exact: true }).fill("demo");
-    await page.getByLabel(t("Username", "اسم المستخدم"), { exact: true }).fill("cashier");
-    await page.getByLabel(t("Password", "كلمة المرور"), { exact: true }).fill("cashier123");
-    await page.getByRole("button", { name: t("Sign In", "تسجيل الدخول") }).click();
-    await page.waitForURL("**/home");
-    await page
-      .getByRole("button", { name: t("POS", "نقطة البيع"), exact: true })
-      .first()
-      .click();
-    await page.waitForURL("**/pos");
-    await page.locator(".product-tile").first().waitFor();
+    await signIn(page, h.origin, { english: lang === "en" });
+    await openPos(page);
 
     await page
       .getByRole("button", { name: t("Close Shift", "إغلاق الوردية") })

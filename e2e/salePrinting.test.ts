@@ -9,11 +9,10 @@ import type { Page } from "playwright-core";
 import jsQR from "jsqr";
 import { startDeviceService } from "../device-service/service";
 import { readEscPos } from "../src/printing/raster/testing/escPosReader";
-import { useHarness } from "./harness";
+import { JUICE, MANGO } from "./checkoutSteps";
+import { openPos, signIn, useHarness } from "./harness";
 import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
-const JUICE = 11;
-const MANGO = 12;
 const CODE = "97531864";
 
 interface Hooks {
@@ -65,15 +64,7 @@ describe("printing after a sale", () => {
   const h = useHarness();
 
   async function signInWithPrinter(page: Page, port: number, kitchenPort: number) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.locator(".login-submit").waitFor();
-    await page.getByRole("button", { name: "English" }).click();
-    await page.locator("input").nth(0).fill("demo");
-    await page.locator("input").nth(1).fill("cashier");
-    await page.locator("input[type=password]").fill("cashier123");
-    await page.locator(".login-submit").click();
-    await page.waitForURL("**/home");
+    await signIn(page, h.origin, { english: true });
     await page.waitForFunction(() => (window as Hooks).__kestroTest?.boxStore !== undefined);
     await page.evaluate(
       async ([p, k, code]) => {
@@ -101,8 +92,7 @@ describe("printing after a sale", () => {
   }
 
   async function sell(page: Page) {
-    await page.locator("button:has-text('POS')").first().click();
-    await page.waitForURL("**/pos");
+    await openPos(page);
     await page.locator("button:has-text('مشروبات باردة'), button:has-text('Cold')").first().click();
     for (const id of [JUICE, MANGO]) await page.locator(`.product-tile[data-product-id="${id}"]`).click();
     await page

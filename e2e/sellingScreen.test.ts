@@ -3,12 +3,10 @@
 // languages, with pictures of every screen, dialog and sheet on the way.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshot, useHarness } from "./harness";
+import { openPos, screenshot, signIn as signInAs, useHarness, type SignInOptions } from "./harness";
 
 interface Words {
   readonly lang: "ar" | "en";
-  readonly login: { store: string; user: string; password: string; signIn: string };
-  readonly pos: string;
   readonly bakery: string;
   readonly hotDrinks: string;
   readonly all: string;
@@ -39,8 +37,6 @@ interface Words {
 
 const AR: Words = {
   lang: "ar",
-  login: { store: "اسم المتجر", user: "اسم المستخدم", password: "كلمة المرور", signIn: "تسجيل الدخول" },
-  pos: "نقطة البيع",
   bakery: "مخبوزات",
   hotDrinks: "مشروبات ساخنة",
   all: "الكل",
@@ -71,8 +67,6 @@ const AR: Words = {
 
 const EN: Words = {
   lang: "en",
-  login: { store: "Store Name", user: "Username", password: "Password", signIn: "Sign In" },
-  pos: "POS",
   bakery: "مخبوزات",
   hotDrinks: "مشروبات ساخنة",
   all: "All",
@@ -108,23 +102,8 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
   const h = useHarness();
   const shot = (page: Page, name: string) => screenshot(page, `${name}-${w.lang}`);
 
-  async function signIn(page: Page, user = "cashier", password = "cashier123", fresh = true) {
-    if (fresh) await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    if (w.lang === "en" && (await page.getByRole("button", { name: "English" }).count()) > 0)
-      await page.getByRole("button", { name: "English" }).click();
-    await page.getByLabel(w.login.store, { exact: true }).fill("demo");
-    await page.getByLabel(w.login.user, { exact: true }).fill(user);
-    await page.getByLabel(w.login.password, { exact: true }).fill(password);
-    await page.getByRole("button", { name: w.login.signIn }).click();
-    await page.waitForURL("**/home");
-  }
-
-  async function openPos(page: Page) {
-    await page.getByRole("button", { name: w.pos, exact: true }).first().click();
-    await page.waitForURL("**/pos");
-    await page.locator(".product-tile").first().waitFor();
-  }
+  const signIn = (page: Page, options: Omit<SignInOptions, "english"> = {}) =>
+    signInAs(page, h.origin, { ...options, english: w.lang === "en" });
 
   const tile = (page: Page, id: number) => page.locator(`.product-tile[data-product-id="${id}"]`);
   const lines = (page: Page) => page.locator(".cart-line");
@@ -307,7 +286,7 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
     await page.getByRole("button", { name: w.menu }).click();
     await shot(page, "pos-menu");
     await page.getByRole("menuitem", { name: w.logout }).click();
-    await signIn(page, "admin", "admin123", false);
+    await signIn(page, { user: "admin", here: true });
     await openPos(page);
     await page.getByText(w.cartEmpty).waitFor();
 
@@ -326,7 +305,7 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
     await page.keyboard.press("Escape");
     await h.controls.clearFaults();
     await page.getByRole("button", { name: w.home }).click();
-    await signIn(page, "admin", "admin123", false);
+    await signIn(page, { user: "admin", here: true });
     await openPos(page);
     await expect.poll(() => lines(page).count()).toBe(1);
     expect(loaded.some((u) => SELLING_CHUNK.test(u))).toBe(true);

@@ -3,21 +3,12 @@
 // their details, reprint and failed list, and the offline strip.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshot, signInAsCashier, useHarness } from "./harness";
+import { openPos, screenshot, signInAsCashier, useHarness } from "./harness";
 import { FAKE_PRINT_DIALOG } from "./printDialogFake";
 
 describe("selling screen views", () => {
   const h = useHarness();
 
-  async function signIn(page: Page, user: string, password: string) {
-    await page.goto(h.origin + "/");
-    await page.waitForURL("**/login");
-    await page.getByLabel("اسم المتجر", { exact: true }).fill("demo");
-    await page.getByLabel("اسم المستخدم", { exact: true }).fill(user);
-    await page.getByLabel("كلمة المرور", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-    await page.waitForURL("**/home");
-  }
   /** Calls the shop's API from the page, signed in as the cashier (the page resolves the shop's host). */
   async function api(page: Page, path: string, body: unknown): Promise<number> {
     return page.evaluate(
@@ -62,7 +53,8 @@ describe("selling screen views", () => {
     await page.getByRole("button", { name: "POS", exact: true }).first().click();
     await page.waitForURL("**/pos");
   };
-  const openPos = async (page: Page) => {
+  /** Opens the selling screen with no shift open: the gate shows instead of the product tiles. */
+  const openShiftGate = async (page: Page) => {
     await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
     await page.waitForURL("**/pos");
   };
@@ -73,7 +65,7 @@ describe("selling screen views", () => {
     await page.waitForURL("**/login");
     // No shift open when the cashier signs in.
     expect(await api(page, "/shifts/close", { closing_amount: 500 })).toBe(200);
-    await signIn(page, "cashier", "cashier123");
+    await signInAsCashier(page, h.origin);
     await h.controls.fault({
       method: "GET",
       path: "/api/v1/shifts/current",
@@ -81,7 +73,7 @@ describe("selling screen views", () => {
       ms: 1500,
       times: 1,
     });
-    await openPos(page);
+    await openShiftGate(page);
     await page.locator(".gate-page [role=progressbar]").waitFor();
     await page.screenshot({ path: "e2e/screenshots/gate-loading-ar-1280.png" });
     await page.getByText("يرجى فتح وردية قبل البيع").waitFor();
@@ -102,7 +94,7 @@ describe("selling screen views", () => {
     });
     await page.getByRole("button", { name: "الرئيسية" }).click();
     await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();
-    await openPos(page);
+    await openShiftGate(page);
     await page.getByText("Failed to load shift status").waitFor();
     await screenshot(page, "gate-error-ar");
     await page.getByRole("button", { name: "إعادة المحاولة" }).click();
@@ -119,7 +111,7 @@ describe("selling screen views", () => {
 
   it("the cart sheet on a phone, the confirmations, and the offline strip", async () => {
     const page = await h.newPage({ width: 390, height: 844 });
-    await signIn(page, "cashier", "cashier123");
+    await signInAsCashier(page, h.origin);
     await openPos(page);
     await page.locator('.product-tile[data-product-id="6"]').click();
     await page.locator('.product-tile[data-product-id="7"]').click();
@@ -166,7 +158,7 @@ describe("selling screen views", () => {
     const page = await h.newPage();
     // Headless Chromium has no print preview; the print dialog is watched through a fake.
     await page.addInitScript(FAKE_PRINT_DIALOG);
-    await signIn(page, "cashier", "cashier123");
+    await signInAsCashier(page, h.origin);
     await openPos(page);
 
     // The list fails with nothing shown yet: its error with Retry, never "No invoices found".
@@ -235,8 +227,7 @@ describe("pull to refresh on the grid", () => {
   it("a mouse dragged down from the top reloads the products; a sideways drag does not", async () => {
     const page = await h.newPage();
     await signInAsCashier(page, h.origin);
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
-    await page.locator(".product-tile").first().waitFor();
+    await openPos(page);
     await page.waitForTimeout(500);
     const box = (await page.locator(".product-grid-box").boundingBox())!;
     const drag = async (dx: number, dy: number) => {
@@ -272,8 +263,7 @@ describe("touch on the grid", () => {
     });
     const page = await context.newPage();
     await signInAsCashier(page, h.origin);
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
-    await page.locator(".product-tile").first().waitFor();
+    await openPos(page);
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     const box = (await page.locator(".product-grid-box").boundingBox())!;
@@ -307,8 +297,7 @@ describe("the selling screen's exit", () => {
   it("Exit asks first: Cancel stays on the screen; Exit ends through the app's one exit path", async () => {
     const page = await h.newPage();
     await signInAsCashier(page, h.origin);
-    await page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click();
-    await page.locator(".product-tile").first().waitFor();
+    await openPos(page);
     const exit = async () => {
       await page.getByRole("button", { name: "القائمة" }).click();
       await page.getByRole("menuitem", { name: "الخروج", exact: true }).click();

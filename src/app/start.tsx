@@ -98,10 +98,10 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   }
   setLogSink(options.logSink ?? sinkFromSetting(import.meta.env.VITE_LOG_SINK as string | undefined));
   // Test builds let browser tests drive the printer path (see printing/raster/testHook.ts).
-  if (import.meta.env.VITE_TEST_HOOKS === "1")
+  if (import.meta.env.VITE_TEST_HOOKS === "1") {
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
-  if (import.meta.env.VITE_TEST_HOOKS === "1")
     void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
+  }
   const container = options.container ?? new AppContainer();
   enterImmersiveMode();
   try {
@@ -110,8 +110,14 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     appLog(`[SECURITY] FLAG_SECURE failed: ${errorText(e)}`);
   }
   try {
-    await openStartupBoxes(container.read(boxStoreProvider));
-    if (await container.read(appLockStatusProvider).lockAtStart()) await loadLockDialog();
+    // The lock's box (and, when locked, the lock screen's chunk) loads beside the other start-up boxes.
+    await Promise.all([
+      openStartupBoxes(container.read(boxStoreProvider)),
+      container
+        .read(appLockStatusProvider)
+        .lockAtStart()
+        .then((locked) => (locked ? loadLockDialog() : undefined)),
+    ]);
   } catch (e) {
     appLog(`[APP] Storage could not be opened: ${errorText(e)}`);
     await showStartupError(root, "storage-unavailable", errorText(e));

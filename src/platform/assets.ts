@@ -68,15 +68,10 @@ export class FakeAssetReader implements AssetReader {
   }
 }
 
-let current: AssetReader | null = null;
+let shared: AssetReader | null = null;
 
-/** The app's asset reader: the one installed, else the HTTP reader. */
+/** The app's asset reader: the HTTP reader, made on first use. */
 export function assetReader(): AssetReader {
-  current ??= new FetchAssetReader();
-  return current;
-}
-
-/** Replaces the app's asset reader (tests and Node tools); none restores the default. */
-export function installAssetReader(reader: AssetReader | null): void {
-  current = reader;
+  shared ??= new FetchAssetReader();
+  return shared;
 }

@@ -148,18 +148,9 @@ export class FakeSystemPrintDialog implements SystemPrintDialog {
   }
 }
 
-let installed: SystemPrintDialog | undefined;
+let shared: SystemPrintDialog | undefined;
 
-/** The page's print dialog (a fake one when a test installed it). */
+/** The page's print dialog, made on first use. */
 export function systemPrintDialog(): SystemPrintDialog {
-  return (installed ??= new BrowserSystemPrintDialog());
-}
-
-/** Installs `dialog` as the page's print dialog (tests); returns the removal. */
-export function installSystemPrintDialog(dialog: SystemPrintDialog): () => void {
-  const previous = installed;
-  installed = dialog;
-  return () => {
-    installed = previous;
-  };
+  return (shared ??= new BrowserSystemPrintDialog());
 }

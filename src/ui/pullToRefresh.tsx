@@ -19,7 +19,6 @@ interface Pull {
   id: number;
   x: number;
   y: number;
-  dy: number;
   vertical: boolean | null;
 }
 
@@ -44,7 +43,7 @@ export function PullToRefresh({
     if (refreshing || (e.pointerType === "mouse" && e.button !== 0)) return;
     // Only from the top: a scrolled view scrolls back first.
     if ((root.current?.scrollTop ?? 0) > 0) return;
-    pull.current = { id: e.pointerId, x: e.clientX, y: e.clientY, dy: 0, vertical: null };
+    pull.current = { id: e.pointerId, x: e.clientX, y: e.clientY, vertical: null };
   };
   const move = (e: ReactPointerEvent) => {
     const p = pull.current;
@@ -60,7 +59,6 @@ export function PullToRefresh({
       }
       swallowClick.current = true;
     }
-    p.dy = dy;
     setDistance(Math.max(0, Math.min(dy, PULL_TRIGGER_PX * 1.5)));
   };
   const up = (e: ReactPointerEvent) => {
