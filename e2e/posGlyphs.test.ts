@@ -3,13 +3,14 @@
 // picture.
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness";
-import { PosIcons } from "../src/pos/glyphs";
+import { HeldOrderIcons, PosIcons } from "../src/pos/glyphs";
 import { SettingsIcons } from "../src/printing/screens/settingsIcons";
 
 describe("screen icons", () => {
   const h = useHarness();
   it.each([
     ["selling screen", PosIcons],
+    ["held orders", HeldOrderIcons],
     ["settings screen", SettingsIcons],
   ] as const)("every code point of the %s draws its named icon", async (_screen, icons) => {
     const page = await h.newPage();

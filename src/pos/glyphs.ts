@@ -48,3 +48,11 @@ export const PosIcons = {
   pointOfSale: g("point_of_sale", 0xf17e),
   notAvailable: g("hourglass_empty", 0xe88b),
 } as const;
+
+/** The held-orders dialog's own icons; its title is the hold button's. */
+export const HeldOrderIcons = {
+  title: PosIcons.hold,
+  receipt: { name: "receipt", glyph: 0xe8b0 },
+  resume: { name: "play_arrow", glyph: 0xe037 },
+  empty: { name: "inbox", glyph: 0xe156 },
+} as const satisfies Record<string, IconGlyph>;

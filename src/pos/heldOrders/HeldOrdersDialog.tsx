@@ -5,21 +5,14 @@ import { useContainer, useRead, useWatch } from "../../core/react";
 import { heldOrdersProvider } from "../../data/sales/heldOrdersNotifier";
 import type { SaleSummary } from "../../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
-import { Icon, type IconGlyph } from "../../ui/icons";
+import { Icon } from "../../ui/icons";
 import { type AppLanguage, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
 import { Spinner } from "../../ui/views";
-import { PosIcons } from "../glyphs";
+import { HeldOrderIcons, PosIcons } from "../glyphs";
 import { resumeHeldOrder } from "./heldOrders";
 import { useStillShown } from "../../ui/stillShown";
 import "./heldOrders.css";
-
-export const HeldOrderIcons = {
-  title: { name: "pause_circle_outline", glyph: 0xe1a2 },
-  receipt: { name: "receipt", glyph: 0xe8b0 },
-  resume: { name: "play_arrow", glyph: 0xe037 },
-  empty: { name: "inbox", glyph: 0xe156 },
-} as const satisfies Record<string, IconGlyph>;
 
 /** Shows the held-orders dialog; the caller starts `loadDrafts` first. */
 export function showHeldOrdersDialog(container: Container): Promise<void> {
