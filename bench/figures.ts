@@ -1,10 +1,25 @@
 // What the benchmarks share to report their figures: the run count asked for
-// on the command line, and the median of the runs.
+// on the command line, the median of the runs, and the short mode that CI runs
+// so that a benchmark that no longer works fails the build.
 
-/** `--runs N` of the command line, else `fallback`. */
+/**
+ * True under `npm run bench -- --short` (KESTRO_BENCH_SHORT=1): every benchmark
+ * runs once on small data, with no timing goal, only to prove it still runs.
+ */
+export function isShortBench(): boolean {
+  return process.env.KESTRO_BENCH_SHORT === "1";
+}
+
+/** The full figure, or the short mode's small one. */
+export function sized(full: number, short: number): number {
+  return isShortBench() ? short : full;
+}
+
+/** `--runs N` of the command line, else `fallback`; one run in the short mode. */
 export function runsFromArgs(fallback: number): number {
   const at = process.argv.indexOf("--runs");
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+  if (at > 0) return Number(process.argv[at + 1]);
+  return isShortBench() ? 1 : fallback;
 }
 
 /** The median (of an even count, the mean of the middle two). */

@@ -4,7 +4,10 @@ import { readdirSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 
-const only = process.argv.slice(2);
+// `--short`: every benchmark once on small data (what CI runs), see bench/figures.ts.
+const args = process.argv.slice(2);
+const short = args.includes("--short");
+const only = args.filter((a) => a !== "--short");
 const files = readdirSync(resolve("bench"))
   .filter((f) => f.endsWith(".bench.ts"))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
@@ -13,7 +16,10 @@ const tsx = resolve("node_modules/.bin/tsx");
 let failed = 0;
 for (const f of files) {
   console.log(`\n=== ${f}`);
-  const r = spawnSync(tsx, [resolve("bench", f)], { stdio: "inherit", env: process.env });
+  const r = spawnSync(tsx, [resolve("bench", f)], {
+    stdio: "inherit",
+    env: short ? { ...process.env, KESTRO_BENCH_SHORT: "1" } : process.env,
+  });
   if (r.status !== 0) failed++;
 }
 if (files.length === 0) console.log("no benchmarks found");
