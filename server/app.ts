@@ -11,12 +11,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import { resolve } from "node:path";
 import { HttpError, fail, send } from "./http";
+import { API_PREFIX, type ServerContext } from "./context";
 import { DemoStore } from "./store";
-import type { Session, Tenant } from "./store";
-import type { SeedUser } from "./seed";
 import { Faults, Journal } from "./testing";
-import type { FaultSpec } from "./testing";
-import type { JournalEntry } from "./testing";
 import { TestControls } from "./testControls";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogRoutes } from "./routes/catalog";
@@ -63,42 +60,8 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-/** What every route module receives. */
-export interface ServerContext {
-  store: DemoStore;
-  journal: Journal | null;
-  faults: Faults | null;
-}
-
-declare module "fastify" {
-  interface FastifyRequest {
-    /** The subdomain of the Host header; null on the app's own host. */
-    subdomain: string | null;
-    shop: Tenant | null;
-    session: Session | null;
-    journalEntry: JournalEntry | null;
-    closeAfterReply: boolean;
-    replaceReply: FaultSpec | undefined;
-  }
-}
-
-export const API_PREFIX = "/api/v1";
 // Paths that work without a bearer token.
 const PUBLIC_PATHS = new Set([`${API_PREFIX}/auth/login`, `${API_PREFIX}/auth/refresh`]);
-
-/** The signed-in shop, user and session of an authenticated request. */
-export function authed(req: FastifyRequest): { tenant: Tenant; user: SeedUser; session: Session } {
-  const tenant = req.shop;
-  const session = req.session;
-  const user = session && tenant?.users.find((u) => u.id === session.userId);
-  if (!tenant || !session || !user) throw new HttpError(401, "Unauthenticated.");
-  return { tenant, user, session };
-}
-
-export function shopOf(req: FastifyRequest): Tenant {
-  if (!req.shop) throw new HttpError(404, "Store not found");
-  return req.shop;
-}
 
 /** The request's path without its query. */
 const pathOf = (req: FastifyRequest): string => req.url.split("?")[0] ?? "/";

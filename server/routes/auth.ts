@@ -1,8 +1,8 @@
 // Sign-in, token refresh, the session reply (/auth/me) and the settings reply.
 import { timingSafeEqual, createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { authed, shopOf } from "../app";
+import type { ServerContext } from "../context";
+import { authed, shopOf } from "../context";
 import { fail, isObject, ok, send, text, validationError } from "../http";
 import type { Json } from "../http";
 import type { SeedUser } from "../seed";

@@ -1,7 +1,7 @@
 // Products, categories, add-ons and active promotions.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { authed } from "../app";
+import type { ServerContext } from "../context";
+import { authed } from "../context";
 import { HttpError, int, ok, text, textFieldsContain } from "../http";
 
 const SEARCHED = ["name_ar", "name_en", "barcode", "sku"];

@@ -1,7 +1,7 @@
 // Customers: search, read, create and update with field validation.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { authed } from "../app";
+import type { ServerContext } from "../context";
+import { authed } from "../context";
 import {
   HttpError,
   int,

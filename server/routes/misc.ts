@@ -1,7 +1,7 @@
 // Payment methods, push-device registration, dining tables and users.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { authed } from "../app";
+import type { ServerContext } from "../context";
+import { authed } from "../context";
 import { HttpError, isObject, mayDo, ok, text, validationError } from "../http";
 import { userJson } from "./auth";
 

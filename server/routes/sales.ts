@@ -4,8 +4,8 @@
 // know: ids, invoice and order numbers, the e-invoice QR and the status.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { authed } from "../app";
+import type { ServerContext } from "../context";
+import { authed } from "../context";
 import { HttpError, int, isObject, num, ok, paged, round2, text, validationError } from "../http";
 import type { Json } from "../http";
 import { invoiceQr } from "../qr";

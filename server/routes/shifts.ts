@@ -1,8 +1,8 @@
 // Cash-drawer shifts: the current one, opening, and closing with its report.
 // One shift is open per shop at a time; every sale made meanwhile belongs to it.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { authed } from "../app";
+import type { ServerContext } from "../context";
+import { authed } from "../context";
 import { HttpError, int, isObject, num, ok, round2, text, validationError } from "../http";
 import type { Json } from "../http";
 import { openShift } from "../store";

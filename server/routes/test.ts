@@ -1,7 +1,7 @@
 // /__test controls: reset, the request journal, faults, token expiry and a view
 // of every stored sale. Registered only when the server runs with test controls.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import { fail, isObject, ok, send, text } from "../http";
 import { Faults } from "../testing";
 import type { FaultSpec } from "../testing";

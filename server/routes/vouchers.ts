@@ -1,7 +1,7 @@
 // Receipt vouchers: money a customer pays on account, lowering their balance.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { authed } from "../app";
+import type { ServerContext } from "../context";
+import { authed } from "../context";
 import {
   HttpError,
   int,
