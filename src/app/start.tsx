@@ -18,6 +18,7 @@ import { appLog, setLogSink, sinkFromSetting, type LogSink } from "../core/log";
 import { boxStoreProvider } from "../core/storage/box";
 import { openStartupBoxes } from "../core/storage/localStore";
 import { appLockStatusProvider } from "../data/lock/appLockStatus";
+import { loadAppLock } from "../data/lock/loadAppLock";
 import { AlreadyOpenError, acquireTabLock } from "../core/storage/tabLock";
 import { FLAG_SECURE } from "../platform/deviceBridge";
 import { enterImmersiveMode } from "../ui/immersive";
@@ -109,6 +110,8 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   } catch (e) {
     appLog(`[SECURITY] FLAG_SECURE failed: ${errorText(e)}`);
   }
+  // Test builds load the lock service for browser tests to set a PIN with.
+  if (import.meta.env.VITE_TEST_HOOKS === "1") loadAppLock(container).catch(() => {});
   try {
     // The lock's box (and, when locked, the lock screen's chunk) loads beside the other start-up boxes.
     await Promise.all([

@@ -15,7 +15,8 @@ import {
   platformAuthenticatorProvider,
   waitSecondsAfter,
 } from "./appLockService";
-import { appLockStatusProvider, loadAppLock } from "./appLockStatus";
+import { appLockStatusProvider } from "./appLockStatus";
+import { loadAppLock } from "./loadAppLock";
 import { hashPin } from "./pinHash";
 
 /** Low count for speed; the count travels in the stored value. */

@@ -542,7 +542,7 @@ export const appLockProvider = provider("appLock", (c) => {
     authenticator: c.read(platformAuthenticatorProvider),
     status: c.read(appLockStatusProvider),
   });
-  // Test builds let browser tests set a PIN through the service (no settings screen yet).
+  // Test builds let browser tests set a PIN through the service without the settings screen.
   if (import.meta.env.VITE_TEST_HOOKS === "1")
     ((globalThis as TestHooks).__kestroTest ??= {}).appLock = service;
   return service;

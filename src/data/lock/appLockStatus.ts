@@ -9,13 +9,12 @@ import type { Box, BoxStore } from "../../core/storage/box";
 import { boxStoreProvider } from "../../core/storage/box";
 import type { Clock } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
-import { provider, type Container } from "../../core/container";
+import { provider } from "../../core/container";
 import { appLifecycleProvider } from "../../core/appLifecycle";
 import { appLog, captureLog } from "../../core/log";
 import { StateNotifier } from "../../core/notifier";
 import { lenientBool } from "../../core/readers";
 import type { AppLifecycleSource, AppLifecycleState } from "../../platform/lifecycle";
-import type { AppLockService } from "./appLockService";
 
 export const PIN_BOX = "pin_box";
 
@@ -120,19 +119,10 @@ export const appLockStatusProvider = provider("appLockStatus", (c) => {
   const status = new AppLockStatus(c.read(boxStoreProvider), c.read(clockProvider));
   status.observe(c.read(appLifecycleProvider));
   // Test builds keep the diagnostic lines from the start, to prove that none
-  // holds the PIN, and load the service for browser tests to set a PIN with.
+  // holds the PIN (start-up also loads the service for browser tests).
   if (import.meta.env.VITE_TEST_HOOKS === "1") {
     const hooks = ((globalThis as TestHooks).__kestroTest ??= {});
     hooks.logLines ??= captureLog().lines;
-    loadAppLock(c).catch(() => {});
   }
   return status;
 });
-
-/**
- * The lock service, loaded on first use. Code that already imports
- * appLockService.ts may read `appLockProvider` directly instead.
- */
-export function loadAppLock(container: Container): Promise<AppLockService> {
-  return import("./appLockService").then((m) => container.read(m.appLockProvider));
-}
