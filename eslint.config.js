@@ -1,21 +1,30 @@
 // Lint rules, including the layer direction of the source tree:
-// platform <- core <- models <- data <- ui <- features (pos, checkout, printing,
-// backoffice) <- app. A feature reaches another feature only through that
-// feature's public.ts. No import cycles.
+// platform <- core <- models <- (data | ui) <- features (pos, checkout, printing,
+// backoffice) <- app. data and ui are siblings: neither imports the other. A
+// feature reaches another feature only through that feature's public.ts. No
+// import cycles.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import { importX } from "eslint-plugin-import-x";
 import globals from "globals";
 
-const layers = ["platform", "core", "models", "data", "ui", "features", "app"];
+// Each entry a layer, lowest first; the names in one entry are siblings.
+const layers = [["platform"], ["core"], ["models"], ["data", "ui"], ["features"], ["app"]];
 const features = ["pos", "checkout", "printing", "backoffice"];
-const dirsOf = (layer) => (layer === "features" ? features.map((f) => `./src/${f}`) : [`./src/${layer}`]);
+const dirsOf = (name) => (name === "features" ? features.map((f) => `./src/${f}`) : [`./src/${name}`]);
 
 const zones = [];
 layers.forEach((layer, i) => {
-  const higher = layers.slice(i + 1).flatMap(dirsOf);
-  for (const target of dirsOf(layer)) for (const from of higher) zones.push({ target, from });
+  const higher = layers
+    .slice(i + 1)
+    .flat()
+    .flatMap(dirsOf);
+  for (const name of layer) {
+    const siblings = layer.filter((n) => n !== name && n !== "features").flatMap(dirsOf);
+    for (const target of dirsOf(name))
+      for (const from of [...higher, ...siblings]) zones.push({ target, from });
+  }
 });
 for (const f of features)
   for (const other of features)

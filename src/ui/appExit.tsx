@@ -20,7 +20,6 @@ import { ShellIcons } from "./icons";
 import { AppLanguage } from "./language";
 import { localeProvider } from "../core/locale";
 import { rootNavigatorKey } from "./navigation";
-import { appLockStatusProvider } from "../data/lock/appLockStatus";
 
 export const deviceBridgeProvider = provider<DeviceBridge>("deviceBridge", () => deviceBridge());
 
@@ -133,23 +132,6 @@ export function showLoginExitDialog(container: Container): Promise<boolean | und
     },
     { dismissible: true },
   );
-}
-
-/**
- * The browser's back where no page of the app lies below: an open dialog is
- * closed first; otherwise the exit dialog decides.
- */
-export async function handleRootBack(container: Container): Promise<void> {
-  // Under the app lock nothing closes or moves.
-  if (container.read(appLockStatusProvider).isLocked) return;
-  const dialogs = container.read(dialogHostProvider);
-  if (dialogs.dismissTop()) return;
-  const nav = container.read(rootNavigatorKey).current;
-  if (nav?.canPop()) {
-    nav.pop();
-    return;
-  }
-  if ((await showExitDialog(container)) === true) await exitApp(container);
 }
 
 /** The answer to the platform's request to exit. */
