@@ -8,6 +8,11 @@ export type TimerHandle = { readonly id: number };
 export interface Clock {
   now(): Date;
   nowMs(): number;
+  /**
+   * Milliseconds the app has been running, from an arbitrary start: unlike
+   * `nowMs`, a change of the device's clock does not move it.
+   */
+  elapsedMs(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
@@ -25,6 +30,9 @@ class SystemClock implements Clock {
   }
   nowMs(): number {
     return Date.now();
+  }
+  elapsedMs(): number {
+    return performance.now();
   }
   setTimeout(fn: () => void, ms: number): TimerHandle {
     const id = this.next++;
@@ -74,6 +82,8 @@ interface FakeTimer {
  */
 export class FakeClock implements Clock {
   private time: number;
+  /** How far the device's clock was set away from the running time (`setWallClock`). */
+  private wallOffset = 0;
   private timers: FakeTimer[] = [];
   private next = 1;
 
@@ -82,10 +92,17 @@ export class FakeClock implements Clock {
   }
 
   now(): Date {
-    return new Date(this.time);
+    return new Date(this.nowMs());
   }
   nowMs(): number {
+    return this.time + this.wallOffset;
+  }
+  elapsedMs(): number {
     return this.time;
+  }
+  /** Sets the device's clock to `ms`, as a user would: no timer runs and the running time stays. */
+  setWallClock(ms: number): void {
+    this.wallOffset = ms - this.time;
   }
   setTimeout(fn: () => void, ms: number): TimerHandle {
     const id = this.next++;

@@ -388,6 +388,42 @@ describe("waits after wrong PINs", () => {
     expect(await again.lock.verifyPin("0000")).toEqual({ kind: "wrong", waitSeconds: 0 });
   });
 
+  it.each([
+    ["an hour forward", 3_600_000],
+    ["a day back", -86_400_000],
+  ])(
+    "the device's clock set %s neither ends nor lengthens the wait, also across a restart",
+    async (_n, shift) => {
+      const w = world(await pinBox1234());
+      await w.lock.lockAtStart();
+      for (let i = 0; i < 5; i++) await w.lock.verifyPin("0000");
+      await w.clock.advance(10_000);
+      w.clock.setWallClock(w.clock.nowMs() + shift);
+      expect(w.lock.waitRemainingMs()).toBe(20_000);
+      expect(await w.lock.verifyPin("1234")).toEqual({ kind: "waiting", seconds: 20 });
+
+      await w.clock.advance(5_000);
+      const again = world({}, { storage: w.storage, clock: w.clock });
+      await again.lock.lockAtStart();
+      expect(again.lock.waitRemainingMs()).toBe(15_000);
+      await w.clock.advance(14_999);
+      expect(await again.lock.verifyPin("1234")).toEqual({ kind: "waiting", seconds: 1 });
+      await w.clock.advance(1);
+      expect(await again.lock.verifyPin("1234")).toEqual({ kind: "ok" });
+      expect(again.box()).not.toHaveProperty(PinBoxKeys.waitLeftMs);
+    },
+  );
+
+  it("the wait does not run while the app is closed: a restart later waits what was left", async () => {
+    const w = world(await pinBox1234({ pin_failed_attempts: 5, pin_wait_left_ms: 12_000 }));
+    await w.lock.lockAtStart();
+    expect(w.lock.waitRemainingMs()).toBe(12_000);
+    // More than the count allows is never waited.
+    const greedy = world(await pinBox1234({ pin_failed_attempts: 5, pin_wait_left_ms: 9_000_000 }));
+    await greedy.lock.lockAtStart();
+    expect(greedy.lock.waitRemainingMs()).toBe(30_000);
+  });
+
   it("a stored time later than now counts as now, so the wait still ends", async () => {
     const clock = new FakeClock();
     const w = world(
@@ -428,10 +464,9 @@ describe("changes need the current PIN", () => {
     const before = w.box();
     expect(await call(w.lock)).toEqual(outcome);
     const after = w.box();
-    const { pin_failed_attempts, pin_last_failure_at, ...rest } = after;
+    const { pin_failed_attempts, ...rest } = after;
     expect(rest).toEqual(before);
     expect(pin_failed_attempts).toBe(counted ? 1 : undefined);
-    expect(pin_last_failure_at !== undefined).toBe(counted);
     expect(await w.lock.verifyPin("1234")).toEqual({ kind: "ok" });
   });
 

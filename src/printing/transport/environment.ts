@@ -23,6 +23,7 @@ export const printerEnvironment: PrinterEnvironment = {
 export const environmentClock: Clock = {
   now: () => printerEnvironment.clock.now(),
   nowMs: () => printerEnvironment.clock.nowMs(),
+  elapsedMs: () => printerEnvironment.clock.elapsedMs(),
   setTimeout: (fn, ms) => printerEnvironment.clock.setTimeout(fn, ms),
   clearTimeout: (h) => printerEnvironment.clock.clearTimeout(h),
   setInterval: (fn, ms) => printerEnvironment.clock.setInterval(fn, ms),
