@@ -280,10 +280,16 @@ describe("app lock", () => {
     expect(await page.evaluate(() => (window as Hooks).__kestroTest!.logLines!)).toContain(
       "[PIN] Locking after 120s background",
     );
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Escape");
+    // The lock never closes, not even for the moment before it would open again.
+    await page.evaluate(() => {
+      const w = window as unknown as { lockCloses: number };
+      w.lockCloses = 0;
+      document.querySelector("dialog.pin-lock-dialog")!.addEventListener("close", () => w.lockCloses++);
+    });
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Escape");
     await page.goBack();
     await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { lockCloses: number }).lockCloses)).toBe(0);
     expect(await lockDialog(page).count()).toBe(1);
     expect(new URL(page.url()).pathname).toBe("/home");
     expect(await page.locator("dialog.app-dialog[open]").count()).toBe(1);
