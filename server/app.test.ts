@@ -90,6 +90,27 @@ describe("tenants and sign-in", () => {
     expect(r.body).toEqual({ success: false, message: "Invalid credentials" });
   });
 
+  it("slows password guessing per shop and user: after five wrong passwords in a row every try waits", async () => {
+    const attempt = (password: string, username = "cashier", shop = "demo") =>
+      call(shop, "POST", "/auth/login", { body: { username, password } });
+    // A right password clears the count.
+    for (let i = 0; i < 4; i++) expect((await attempt("nope")).status).toBe(401);
+    await login();
+    for (let i = 0; i < 5; i++) expect((await attempt("nope")).status).toBe(401);
+    for (const password of ["nope", "cashier123"]) {
+      const r = await attempt(password);
+      expect(r.status).toBe(429);
+      expect(r.headers.get("retry-after")).toBe("30");
+      expect(r.body.success).toBe(false);
+    }
+    // The name is matched as sign-in matches it; other users and shops are not held up.
+    expect((await attempt("cashier123", "CASHIER")).status).toBe(429);
+    await login("demo", "admin", "admin123");
+    await login("demo2", "cashier2");
+    await srv.controls.reset();
+    await login();
+  });
+
   it("expires access tokens; the refresh token rotates and gives a working token", async () => {
     const s = await login();
     await srv.controls.expireTokens();

@@ -93,10 +93,18 @@ function buildTenant(seed: Seed, now: number): Tenant {
 
 const newToken = () => randomBytes(32).toString("base64url");
 
+/** Wrong passwords in a row for one shop and user that are answered at once. */
+export const LOGIN_FREE_FAILURES = 5;
+/** The pause after them, doubled for each further wrong password, up to the longest. */
+const LOGIN_FIRST_PAUSE_MS = 30_000;
+const LOGIN_LONGEST_PAUSE_MS = 15 * 60_000;
+
 export class DemoStore {
   tenants = new Map<string, Tenant>();
   private byAccess = new Map<string, Session>();
   private byRefresh = new Map<string, Session>();
+  /** Wrong passwords in a row by "shop|user name", and until when sign-ins are refused. */
+  private loginFailures = new Map<string, { count: number; pausedUntil: number }>();
 
   constructor(private readonly accessTtlMs: number) {
     this.reset();
@@ -107,6 +115,27 @@ export class DemoStore {
     this.tenants = new Map(loadSeeds().map((s) => [s.subdomain, buildTenant(s, now)]));
     this.byAccess.clear();
     this.byRefresh.clear();
+    this.loginFailures.clear();
+  }
+
+  /** Milliseconds until this user of this shop may try to sign in again; 0 now. */
+  loginPauseMs(tenant: string, username: string): number {
+    const f = this.loginFailures.get(`${tenant}|${username.toLowerCase()}`);
+    return f ? Math.max(0, f.pausedUntil - Date.now()) : 0;
+  }
+
+  /** Counts a wrong password (or clears the count after a right one). */
+  noteLogin(tenant: string, username: string, good: boolean): void {
+    const key = `${tenant}|${username.toLowerCase()}`;
+    if (good) {
+      this.loginFailures.delete(key);
+      return;
+    }
+    const count = (this.loginFailures.get(key)?.count ?? 0) + 1;
+    const over = count - LOGIN_FREE_FAILURES;
+    const pause =
+      over < 0 ? 0 : Math.min(LOGIN_LONGEST_PAUSE_MS, LOGIN_FIRST_PAUSE_MS * 2 ** Math.min(over, 16));
+    this.loginFailures.set(key, { count, pausedUntil: Date.now() + pause });
   }
 
   openSession(tenant: string, userId: number): Session {

@@ -51,9 +51,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!username) errors.username = ["The username field is required."];
     if (!password) errors.password = ["The password field is required."];
     if (Object.keys(errors).length) throw validationError(errors);
+    // Guessing is slowed per shop and user name: after a few wrong passwords
+    // in a row every try waits, the right password too.
+    const pause = ctx.store.loginPauseMs(t.subdomain, username);
+    if (pause > 0) {
+      reply.header("Retry-After", String(Math.ceil(pause / 1000)));
+      return send(reply, 429, fail("Too many sign-in attempts. Try again later."));
+    }
     const user = t.users.find((u) => u.username.toLowerCase() === username.toLowerCase());
     // Compare even without a user, so that a wrong name costs as long as a wrong password.
     const good = sameSecret(password, user?.password ?? "\u0000") && user !== undefined;
+    ctx.store.noteLogin(t.subdomain, username, good);
     if (!good || !user) return send(reply, 401, fail("Invalid credentials"));
     const session = ctx.store.openSession(t.subdomain, user.id);
     return ok(
