@@ -7,19 +7,15 @@
 // (appLockStatus.ts), which start-up carries; this service loads on first use.
 //
 // Guessing is slowed twice over: the stored form is a slow salted hash (see
-// pinHash.ts), and after five wrong PINs in a row the keypad waits, 30 s and
-// then twice as long for each further wrong PIN, up to 15 minutes. The count
-// and the time still to wait are kept in the box, so a reload does not start
-// afresh. The wait counts down on the app's own running time, never on the
-// device's clock, so setting the clock forward or back neither ends nor
-// lengthens it. Changing or removing the PIN, or switching biometric unlock
-// on, needs the current PIN and counts a wrong one the same way.
+// pinHash.ts), and after five wrong PINs in a row the keypad waits (pinWait.ts).
+// Changing or removing the PIN, or switching biometric unlock on, needs the
+// current PIN and counts a wrong one the same way.
 //
 // The settings screen's PIN section reads `hasPin`, calls `savePin`,
 // `removePin` and the biometric switch, and follows this holder's changes.
 import type { Box, BoxStore } from "../../core/storage/box";
 import { boxStoreProvider } from "../../core/storage/box";
-import type { Clock, TimerHandle } from "../../core/clock";
+import type { Clock } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
 import { provider } from "../../core/container";
 import { appLog } from "../../core/log";
@@ -37,9 +33,11 @@ import {
 } from "./appLockStatus";
 import { BrowserPlatformAuthenticator, type PlatformAuthenticator } from "../../platform/webauthn";
 import { base64UrlOf, bytesOfBase64Url } from "./base64url";
+import { failureCount, PinWait, PinWaitKeys, WAIT_KEYS, waitSecondsAfter } from "./pinWait";
 import { base64Of, bytesOfBase64, hashPin, isPinText, matchPin, newSalt, PBKDF2_ITERATIONS } from "./pinHash";
 
 export { PIN_BOX, RELOCK_AFTER_MS } from "./appLockStatus";
+export { FREE_ATTEMPTS, waitSecondsAfter } from "./pinWait";
 
 export const PinBoxKeys = {
   salt: PIN_SALT,
@@ -49,26 +47,8 @@ export const PinBoxKeys = {
   credentialId: "biometric_credential_id",
   publicKey: "biometric_public_key",
   algorithm: "biometric_algorithm",
-  failedAttempts: "pin_failed_attempts",
-  /** Milliseconds still to wait, as last saved while the app ran. */
-  waitLeftMs: "pin_wait_left_ms",
-  /** The earlier form of the wait (the device's time of the last wrong PIN), read once and replaced. */
-  lastFailureAt: "pin_last_failure_at",
+  ...PinWaitKeys,
 } as const;
-
-/** How often a running wait saves what is left of it: a reload waits at most this much longer. */
-const WAIT_SAVE_EVERY_MS = 1_000;
-
-/** Wrong PINs in a row that are answered at once; the next ones wait. */
-export const FREE_ATTEMPTS = 5;
-const FIRST_WAIT_S = 30;
-const LONGEST_WAIT_S = 15 * 60;
-
-/** Seconds the keypad waits after `failures` wrong PINs in a row. */
-export function waitSecondsAfter(failures: number): number {
-  if (failures < FREE_ATTEMPTS) return 0;
-  return Math.min(LONGEST_WAIT_S, FIRST_WAIT_S * 2 ** Math.min(failures - FREE_ATTEMPTS, 16));
-}
 
 export interface AppLockState {
   readonly isLocked: boolean;
@@ -140,9 +120,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
   private readonly stopFollowing: () => void;
   private readonly iterations: number;
   private readonly random: (into: Uint8Array) => Uint8Array;
-  /** The wait as read from the box or started here: what was left at which running time. */
-  private wait: { leftMs: number; atElapsedMs: number } | null = null;
-  private waitSaver: TimerHandle | undefined;
+  private readonly wait: PinWait;
 
   constructor(private readonly deps: AppLockDeps) {
     super(INITIAL_STATE);
@@ -150,6 +128,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
     this.status = deps.status ?? new AppLockStatus(deps.boxes, deps.clock);
     this.iterations = deps.iterations ?? PBKDF2_ITERATIONS;
     this.random = deps.random ?? ((b) => crypto.getRandomValues(b));
+    this.wait = new PinWait(deps.clock, () => this.publish());
     // Start-up has usually opened the box already: its waits show from the first frame.
     if (deps.boxes.isOpen(PIN_BOX)) this.pinBox = deps.boxes.box(PIN_BOX);
     // Locks come from the holder (at start, on a return); this state follows them.
@@ -167,7 +146,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
   }
 
   override dispose(): void {
-    this.stopWaitSaver();
+    this.wait.stop();
     this.stopFollowing();
     if (this.ownStatus) this.status.dispose();
     super.dispose();
@@ -253,80 +232,13 @@ export class AppLockService extends StateNotifier<AppLockState> {
 
   /** Milliseconds the keypad still waits; 0 when PINs are taken now. */
   waitRemainingMs(): number {
-    return this.pinBox ? this.waitLeft(this.pinBox) : 0;
+    return this.pinBox ? this.wait.left(this.pinBox) : 0;
   }
 
   // ---- wrong attempts ----
 
-  private failureCount(box: Box): number {
-    return Math.max(0, lenientInt(box.get(PinBoxKeys.failedAttempts), 0));
-  }
-
-  /** What is left of the wait, read from the box the first time (and its saver started). */
-  private waitLeft(box: Box): number {
-    if (this.wait === null) {
-      const leftMs = this.storedWaitLeft(box);
-      this.wait = { leftMs, atElapsedMs: this.deps.clock.elapsedMs() };
-      if (leftMs > 0) this.startWaitSaver();
-    }
-    return Math.max(0, this.wait.leftMs - (this.deps.clock.elapsedMs() - this.wait.atElapsedMs));
-  }
-
-  /** Never more than the count of wrong PINs gives, whatever the box says. */
-  private storedWaitLeft(box: Box): number {
-    const longest = waitSecondsAfter(this.failureCount(box)) * 1000;
-    if (longest === 0) return 0;
-    const saved = lenientInt(box.get(PinBoxKeys.waitLeftMs), -1);
-    if (saved >= 0) return Math.min(saved, longest);
-    // The earlier form: the device's time of the last wrong PIN. A time ahead
-    // of the clock (the clock was set back) counts as now.
-    const at = lenientInt(box.get(PinBoxKeys.lastFailureAt), -1);
-    if (at < 0) return 0;
-    const left = Math.max(0, Math.min(longest, at + longest - this.now));
-    this.storeQuietly(box, left);
-    return left;
-  }
-
-  private startWait(box: Box, ms: number): void {
-    this.wait = { leftMs: ms, atElapsedMs: this.deps.clock.elapsedMs() };
-    if (ms > 0) this.startWaitSaver();
-    else this.stopWaitSaver();
-    this.storeQuietly(box, ms);
-  }
-
-  private startWaitSaver(): void {
-    if (this.waitSaver !== undefined) return;
-    this.waitSaver = this.deps.clock.setInterval(() => {
-      const box = this.pinBox;
-      if (!box?.isOpen) return this.stopWaitSaver();
-      const left = this.waitLeft(box);
-      this.storeQuietly(box, left);
-      if (left === 0) {
-        this.stopWaitSaver();
-        this.publish();
-      }
-    }, WAIT_SAVE_EVERY_MS);
-  }
-
-  private stopWaitSaver(): void {
-    this.deps.clock.clearInterval(this.waitSaver);
-    this.waitSaver = undefined;
-  }
-
-  /** Saves what is left of the wait (none: the keys go); a failed write is logged, the wait in memory goes on. */
-  private storeQuietly(box: Box, leftMs: number): void {
-    const failed = (e: unknown) => appLog(`[PIN] Could not store the wait: ${errorText(e)}`);
-    try {
-      if (box.has(PinBoxKeys.lastFailureAt)) box.delete(PinBoxKeys.lastFailureAt).catch(failed);
-      if (leftMs > 0) box.put(PinBoxKeys.waitLeftMs, Math.ceil(leftMs)).catch(failed);
-      else if (box.has(PinBoxKeys.waitLeftMs)) box.delete(PinBoxKeys.waitLeftMs).catch(failed);
-    } catch (e) {
-      failed(e);
-    }
-  }
-
   private waitUntil(box: Box): number | null {
-    const left = this.waitLeft(box);
+    const left = this.wait.left(box);
     return left > 0 ? this.now + left : null;
   }
 
@@ -338,7 +250,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
 
   /** Checks `pin` against the stored one, counting a wrong one; never unlocks by itself. */
   private async attempt(box: Box, pin: string): Promise<PinCheck> {
-    const left = this.waitLeft(box);
+    const left = this.wait.left(box);
     if (left > 0) return { kind: "waiting", seconds: Math.ceil(left / 1000) };
     const stored = this.usablePin(box);
     const match = stored && isPinText(pin) ? await matchPin(pin, stored.salt, stored.hash) : null;
@@ -347,20 +259,18 @@ export class AppLockService extends StateNotifier<AppLockState> {
       if (match.legacy) await this.upgrade(box, pin, stored);
       return { kind: "ok" };
     }
-    const count = this.failureCount(box) + 1;
+    const count = failureCount(box) + 1;
     await box.put(PinBoxKeys.failedAttempts, count);
     const waitSeconds = waitSecondsAfter(count);
-    this.startWait(box, waitSeconds * 1000);
+    this.wait.start(box, waitSeconds * 1000);
     if (waitSeconds > 0) appLog(`[PIN] ${count} wrong PINs in a row; waiting ${waitSeconds}s`);
     this.publish();
     return { kind: "wrong", waitSeconds };
   }
 
   private async clearFailures(box: Box): Promise<void> {
-    this.wait = null;
-    this.stopWaitSaver();
-    for (const key of [PinBoxKeys.failedAttempts, PinBoxKeys.waitLeftMs, PinBoxKeys.lastFailureAt])
-      if (box.has(key)) await box.delete(key);
+    this.wait.stop();
+    for (const key of WAIT_KEYS) if (box.has(key)) await box.delete(key);
   }
 
   /** Rewrites a PIN of the earlier form in the current one; on failure the earlier form stays usable. */
@@ -454,13 +364,10 @@ export class AppLockService extends StateNotifier<AppLockState> {
       PinBoxKeys.credentialId,
       PinBoxKeys.publicKey,
       PinBoxKeys.algorithm,
-      PinBoxKeys.failedAttempts,
-      PinBoxKeys.waitLeftMs,
-      PinBoxKeys.lastFailureAt,
+      ...WAIT_KEYS,
     ])
       if (box.has(key)) await box.delete(key);
-    this.wait = null;
-    this.stopWaitSaver();
+    this.wait.stop();
     await box.put(PinBoxKeys.enabled, false);
     if (box.get(PinBoxKeys.biometricEnabled) !== undefined) await box.put(PinBoxKeys.biometricEnabled, false);
     this.publish({ isLocked: false });
