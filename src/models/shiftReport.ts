@@ -10,7 +10,12 @@
 import { asList, asObject, firstPresent, isAbsent, lenientReal, textForm } from "../core/readers";
 
 /** The keys a close report may carry its payment breakdown under, tried in order. */
-export const SHIFT_BREAKDOWN_KEYS = ["payment_breakdown", "payments", "payment_methods", "payments_summary"] as const;
+export const SHIFT_BREAKDOWN_KEYS = [
+  "payment_breakdown",
+  "payments",
+  "payment_methods",
+  "payments_summary",
+] as const;
 
 /** A number, or a text that reads as one; anything else (none included) is 0. */
 export function reportAmount(value: unknown): number {

@@ -101,14 +101,22 @@ describe("the kept shift across starts of the app", () => {
     const offline = await restored(await start(device, true));
     const shifts = offline.container.read(shiftProvider);
     await settle(offline, shifts.fetchCurrentShift());
-    expect(shifts.state).toMatchObject({ shift: { id: 1 }, fromDevice: true, isLoading: false, error: LOAD_SHIFT_FAILED });
+    expect(shifts.state).toMatchObject({
+      shift: { id: 1 },
+      fromDevice: true,
+      isLoading: false,
+      error: LOAD_SHIFT_FAILED,
+    });
 
     // Closing and opening need the server: refused in the app's language, the shift stays open.
     await settle(offline, shifts.closeShift("", 100));
     expect(shifts.state).toMatchObject({ shift: { id: 1 }, error: shiftOfflineText("close", true) });
     offline.container.read(localeProvider).toggleLanguage();
     await settle(offline, shifts.openShift(0));
-    expect(shifts.state).toMatchObject({ shift: { id: 1 }, error: "No network connection: a shift can only be opened online" });
+    expect(shifts.state).toMatchObject({
+      shift: { id: 1 },
+      error: "No network connection: a shift can only be opened online",
+    });
     offline.dispose();
 
     // Back online the server closes it; the next start without network knows no shift is open.
@@ -141,7 +149,11 @@ describe("a failed open or close", () => {
   const backend = withDemoBackend();
 
   it.each([
-    ["the device has no network: the offline text", ["none"] as const, "No network connection: a shift can only be opened online"],
+    [
+      "the device has no network: the offline text",
+      ["none"] as const,
+      "No network connection: a shift can only be opened online",
+    ],
     ["the device has a network: the request's own failure", ["wifi"] as const, null],
   ])("with no reply and %s", async (_name, kinds, text) => {
     const kit = backend.kit;

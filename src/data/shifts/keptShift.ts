@@ -48,7 +48,11 @@ export class StoredShiftKeeper implements ShiftKeeper {
       const text = this.store.getKeptShift();
       if (text === undefined) return undefined;
       const kept = parseJson(text);
-      if (!isJsonObject(kept) || textForm(kept.shop) !== owner.shop || textForm(kept.user_id) !== String(owner.userId))
+      if (
+        !isJsonObject(kept) ||
+        textForm(kept.shop) !== owner.shop ||
+        textForm(kept.user_id) !== String(owner.userId)
+      )
         return undefined;
       return { shift: isJsonObject(kept.shift) ? Shift.fromJson(kept.shift) : null };
     } catch (e) {
@@ -60,7 +64,11 @@ export class StoredShiftKeeper implements ShiftKeeper {
   async keep(shift: Shift | null): Promise<void> {
     const owner = this.owner();
     if (owner === null) return;
-    const kept: JsonObject = { shop: owner.shop, user_id: owner.userId, shift: shift ? shift.toJson() : null };
+    const kept: JsonObject = {
+      shop: owner.shop,
+      user_id: owner.userId,
+      shift: shift ? shift.toJson() : null,
+    };
     try {
       await this.store.saveKeptShift(stringifyJson(kept));
     } catch (e) {
