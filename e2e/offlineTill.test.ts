@@ -127,8 +127,20 @@ describe("a till reloaded with no network", () => {
     await expect
       .poll(() => page.locator(".snack-bar").innerText(), { timeout: 10_000 })
       .toContain(t.synced);
-    await notice.getByRole("button", { name: t.retry }).click();
-    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+    // Retry, unless a reload already running (the earlier Retry, the sync's) got there first.
+    await expect
+      .poll(
+        async () => {
+          if ((await notice.count()) > 0)
+            await notice
+              .getByRole("button", { name: t.retry })
+              .click({ timeout: 1000 })
+              .catch(() => {});
+          return notice.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(0);
     await expect.poll(() => page.locator(".side-card-amount").innerText()).not.toBe("—");
     const stored = await h.controls.sales();
     expect(stored).toHaveLength(1);
