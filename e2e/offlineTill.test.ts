@@ -3,10 +3,9 @@
 // the shift is open, the selling screen sells on that shift, closing the shift
 // is refused in the app's language, and the sale queued on the device is stored
 // once when the network returns.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { JUICE, openCheckout, openColdDrinks } from "./checkoutSteps";
-import { screenshot, setDeviceOnline, signIn, useHarness } from "./harness";
+import { appInstalled, screenshot, setDeviceOnline, signIn, useHarness } from "./harness";
 
 const CASES = [
   {
@@ -48,17 +47,6 @@ const CASES = [
 describe("a till reloaded with no network", () => {
   const h = useHarness();
 
-  /** Waits until the service worker holds the app and controls the page. */
-  async function installed(page: Page) {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise<void>((r) =>
-          navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }),
-        );
-    });
-  }
-
   const postedSales = async () => (await h.controls.journal({ method: "POST", path: "/api/v1/sales" })).length;
 
   it.each(CASES)("$name: sells on the kept shift, and the queued sale is stored once back online", async (t) => {
@@ -69,7 +57,7 @@ describe("a till reloaded with no network", () => {
     // The server's word on the shift, and the catalogue, reach the device while online.
     await page.locator(".status-line.open").waitFor();
     await openColdDrinks(page);
-    await installed(page);
+    await appInstalled(page);
     await h.controls.clearJournal();
 
     await setDeviceOnline(page, false);

@@ -1,7 +1,6 @@
 // The shift kept on the device: written with every answer of the server, read
 // back at a start with the server out of reach, for its own shop and user only,
 // and gone with the session's data at logout.
-import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
 import { localeProvider } from "../../core/locale";
@@ -11,7 +10,7 @@ import { Shift } from "../../models/shift";
 import { withDemoServer } from "../../testing/demoServer";
 import { authProvider } from "../session/authNotifier";
 import type { AppStart } from "../session/testing/sessionKit";
-import { FakeDevice, settle, startApp } from "../session/testing/sessionKit";
+import { FakeDevice, closedPort, disposeApps, settle, startApp } from "../session/testing/sessionKit";
 import { settle as settleKit } from "../testing/dataKit";
 import { withDemoBackend } from "../testing/demoBackend";
 import type { ShiftOwner } from "./keptShift";
@@ -54,20 +53,7 @@ describe("the shift kept on the device", () => {
 describe("the kept shift across starts of the app", () => {
   const backend = withDemoServer();
   const apps: AppStart[] = [];
-  afterEach(async () => {
-    for (const a of apps.splice(0)) {
-      if (a.container.has(authProvider)) await a.container.read(authProvider).whenPushSettled();
-      a.dispose();
-    }
-  });
-
-  async function closedPort(): Promise<number> {
-    const s = net.createServer();
-    await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-    const port = (s.address() as net.AddressInfo).port;
-    await new Promise((r) => s.close(r));
-    return port;
-  }
+  afterEach(() => disposeApps(apps));
 
   /** A start of the app on the device; with `offline`, the device has no network and the server no answer. */
   async function start(device: FakeDevice, offline = false): Promise<AppStart> {
