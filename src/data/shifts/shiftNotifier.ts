@@ -33,7 +33,7 @@ import { shiftRepositoryProvider } from "./shiftRepository";
 
 export const LOAD_SHIFT_FAILED = "Failed to load shift status";
 
-/** Why an open or a close was not even tried: the device has no network. */
+/** Why an open or a close did not reach the server: the device has no network. */
 export function shiftOfflineText(operation: "open" | "close", arabic: boolean): string {
   if (operation === "open")
     return arabic
