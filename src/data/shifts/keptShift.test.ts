@@ -105,7 +105,7 @@ describe("the kept shift across starts of the app", () => {
     });
     offline.dispose();
 
-    // Back online the server closes it; the next start without network knows no shift is open.
+    // Back online the server closes it; at the next start without network no kept shift stands in.
     const online = await restored(await start(device));
     const live = online.container.read(shiftProvider);
     await live.fetchCurrentShift();
@@ -117,7 +117,7 @@ describe("the kept shift across starts of the app", () => {
     const again = await restored(await start(device, true));
     const none = again.container.read(shiftProvider);
     await settle(again, none.fetchCurrentShift());
-    expect(none.state).toMatchObject({ shift: null, fromDevice: true, error: null });
+    expect(none.state).toMatchObject({ shift: null, fromDevice: false, error: LOAD_SHIFT_FAILED });
   });
 
   it("goes with the session's data at logout", async () => {

@@ -114,9 +114,9 @@ export class ShiftNotifier extends StateNotifier<ShiftState> {
 
   /**
    * Resets to the server's view of the shift and keeps it on the device; never
-   * fails. When the server cannot be asked and no shift is held, the answer
-   * kept on the device stands in: its open shift (with the failure's text, as
-   * for a held shift), or no shift without an error.
+   * fails. When the server cannot be asked and no shift is held, an open
+   * shift kept on the device stands in (with the failure's text, as for a held
+   * shift); with none kept open, the failure shows as before, with Retry.
    */
   async fetchCurrentShift(): Promise<void> {
     const ticket = this.loads.start();
@@ -139,13 +139,10 @@ export class ShiftNotifier extends StateNotifier<ShiftState> {
     } catch (e) {
       appLog(`[SHIFT] fetchCurrentShift error: ${String(e)}`);
       if (!this.loads.isCurrent(ticket)) return;
-      const kept = this.state.shift === null ? this.keeper.read() : undefined;
-      if (kept?.shift) {
-        appLog(`[SHIFT] Using the shift kept on the device: id=${kept.shift.id}`);
-        this.state = copyShiftState(this.state, { shift: kept.shift, fromDevice: true, isLoading: false, error: LOAD_SHIFT_FAILED });
-      } else if (kept) {
-        appLog("[SHIFT] Using the device's record: no open shift");
-        this.state = copyShiftState(this.state, { isLoading: false, fromDevice: true });
+      const kept = this.state.shift === null ? this.keeper.read()?.shift : undefined;
+      if (kept) {
+        appLog(`[SHIFT] Using the shift kept on the device: id=${kept.id}`);
+        this.state = copyShiftState(this.state, { shift: kept, fromDevice: true, isLoading: false, error: LOAD_SHIFT_FAILED });
       } else {
         this.state = copyShiftState(this.state, { isLoading: false, error: LOAD_SHIFT_FAILED });
       }
