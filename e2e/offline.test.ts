@@ -2,30 +2,18 @@
 // reload with the network off opens it, restores the session from the device
 // and shows the offline banner; back online, a reload (also on /login) gets
 // the session back without a sign-in, and a signed-in deep link lands on its page.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenshot, setDeviceOnline, signInAsCashier, useHarness } from "./harness";
+import { appInstalled, screenshot, setDeviceOnline, signInAsCashier, useHarness } from "./harness";
 
 describe("offline start", () => {
   const h = useHarness();
-
-  /** Waits until the service worker has precached the app and controls the page. */
-  async function installed(page: Page) {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise<void>((r) =>
-          navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }),
-        );
-    });
-  }
 
   it("opens with no network, restored from the device, and is confirmed once back online", async () => {
     // Every request the page makes while the network is off fails in the browser's log.
     h.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch/);
     const page = await h.newPage();
     await signInAsCashier(page, h.origin);
-    await installed(page);
+    await appInstalled(page);
 
     await setDeviceOnline(page, false);
     await page.reload();

@@ -19,7 +19,7 @@ function fakeShifts() {
   const closed: [string, number][] = [];
   let openReply = () => Promise.resolve(new Shift(7, 0, 0, 0, "2026-01-01 08:00:00"));
   let closeReply: () => Promise<JsonObject> = () =>
-    Promise.resolve(parseJson('{"total_sales":1250.5,"difference":0,"closing_amount":1650}') as JsonObject);
+    Promise.resolve(parseJson('{"total_sales":1250.5,"expected_amount":1600,"difference":50,"closing_amount":1650}') as JsonObject);
   const repo = {
     getCurrentShift: () => Promise.resolve(null),
     openShift: (amount: number) => {
@@ -197,6 +197,12 @@ describe("shift summary readings", () => {
     ["-0.01 is balanced", '{"difference":"-0.01"}', { balanced: true }],
     ["0.02 is not", '{"difference":0.02}', { balanced: false, difference: 0.02 }],
     ["a breakdown that is an object: no section", '{"payment_breakdown":{"cash":1}}', { breakdown: null }],
+    ["the server's expected cash and difference as sent", '{"expected_amount":"850","difference":-50}', { expectedAmount: 850, difference: -50, balanced: false }],
+    [
+      "without them, the printed report's: opening plus the cash takings, card sales left out",
+      '{"opening_amount":500,"closing_amount":800,"payment_breakdown":[{"method":"card","total":300},{"method":"cash","total":300}]}',
+      { expectedAmount: 800, difference: 0, balanced: true },
+    ],
     [
       "breakdown rows; an entry that is no object is skipped",
       '{"payment_breakdown":[{"method":"card","total":300},"junk",null,{"method":"cash","count":3,"total":"120.5"},{}]}',

@@ -1,9 +1,11 @@
 // The figures of a shift's close report as the summary and the shift screen
 // show them. A number and a numeric text give the same amount; what does not
-// read is 0, and the server's expected amount and difference are shown as sent.
+// read is 0. The expected cash and the difference are those the printed report
+// shows: the server's when it sent them.
 import type { JsonObject } from "../core/json";
 import { isJsonObject } from "../core/json";
-import { firstPresent, parseRealText, textForm } from "../core/readers";
+import { firstPresent, textForm } from "../core/readers";
+import { reportAmount, shiftCashFigures } from "../models/shiftReport";
 
 export interface ShiftSummaryRow {
   readonly label: string;
@@ -23,19 +25,15 @@ export interface ShiftSummary {
   readonly breakdown: readonly ShiftSummaryRow[] | null;
 }
 
-export function reportAmount(value: unknown): number {
-  return parseRealText(textForm(value) ?? "0") ?? 0;
-}
-
 export function readShiftSummary(report: JsonObject): ShiftSummary {
-  const difference = reportAmount(report.difference);
+  const { expectedAmount, closingAmount, difference } = shiftCashFigures(report);
   const list = report.payment_breakdown;
   return {
     totalSales: reportAmount(report.total_sales),
     totalCash: reportAmount(report.total_cash),
     invoiceCount: textForm(firstPresent(report, ["invoice_count", "sales_count"])) ?? "0",
-    expectedAmount: reportAmount(report.expected_amount),
-    closingAmount: reportAmount(report.closing_amount),
+    expectedAmount,
+    closingAmount,
     difference,
     balanced: Math.abs(difference) <= 0.01,
     // An entry that is not an object has nothing to show; it is skipped so the summary still opens.

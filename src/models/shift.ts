@@ -13,6 +13,17 @@ export class Shift {
     readonly openedAt: string,
   ) {}
 
+  /** The server's keys, so that `fromJson` reads the map back as this shift. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      opening_amount: this.openingAmount,
+      total_sales: this.totalSales,
+      invoices_count: this.invoicesCount,
+      opened_at: this.openedAt,
+    };
+  }
+
   /** Never fails; a reply without an opening time gets `now`. */
   static fromJson(m: JsonObject, now: Date = new Date()): Shift {
     return new Shift(

@@ -1,14 +1,16 @@
 // The home dashboard: the day's and the month's figures computed on the device
 // from the shared sales list, quick actions, the seven-day chart, the shift or
 // notes card and the version line. While it exists it sends the device's queue
-// of offline sales whenever the device reports itself online.
+// of offline sales whenever the device reports itself online. A figure it could
+// not load (no sales list, or a shift known only from the device) is never
+// drawn as 0.00: a line says so, with Retry.
 import { useEffect, useMemo } from "react";
 import { APP_VERSION } from "../../core/appVersion";
 import { clockProvider } from "../../core/clock";
 import { useContainer, useRead, useWatchProvider } from "../../core/react";
 import { authProvider } from "../../data/session/authNotifier";
-import { salesListProvider } from "../../data/sales/salesListNotifier";
-import { shiftProvider } from "../../data/shifts/shiftNotifier";
+import { salesListProvider, type SalesListState } from "../../data/sales/salesListNotifier";
+import { shiftProvider, type ShiftState } from "../../data/shifts/shiftNotifier";
 import type { StoreSettings } from "../../models/storeSettings";
 import { cssColor, withOpacity } from "../../ui/color";
 import { Icon, type IconGlyph } from "../../ui/icons";
@@ -42,6 +44,25 @@ export function dashboardDateText(now: Date, isArabic: boolean): string {
   const dd = String(now.getDate()).padStart(2, "0");
   const mm = String(now.getMonth() + 1).padStart(2, "0");
   return `${weekday}${isArabic ? "،" : ","} ${dd}/${mm}/${now.getFullYear()}`;
+}
+
+/** In place of a figure that could not be loaded. */
+const UNKNOWN_FIGURE = "—";
+
+/**
+ * Which figures the dashboard cannot show: the sales list's while it holds no
+ * row and its load failed or the device is offline (an empty list would read
+ * as no sales), the shift's sales when the shift is the one the device kept.
+ */
+export function unknownFigures(
+  sales: Pick<SalesListState, "sales" | "error">,
+  shift: Pick<ShiftState, "shift" | "fromDevice">,
+  offline: boolean,
+): { readonly sales: boolean; readonly shiftSales: boolean } {
+  return {
+    sales: sales.sales.length === 0 && (sales.error !== null || offline),
+    shiftSales: shift.shift !== null && shift.fromDevice,
+  };
 }
 
 /** Whether the shift card, tile and fetch apply: only with settings that enable shifts. */
@@ -137,20 +158,24 @@ export function DashboardScreen() {
   const stats = useMemo(() => computeDashboardStats(sales.sales, clock), [sales.sales, clock, today]);
   const nav = () => container.read(rootNavigatorKey).current;
   const primary = cssColor(theme.scheme.primary);
+  const unknown = unknownFigures(sales, withShifts ? shift : { shift: null, fromDevice: false }, offline);
+  const money = (n: number) => (unknown.sales ? UNKNOWN_FIGURE : formatMoney(n));
+  const count = (n: number, ar: string, en: string) =>
+    unknown.sales ? "" : lang.isArabic ? `${n} ${ar}` : `${n} ${en}`;
 
   const cards: StatCardProps[] = [
     {
       title: lang.pick("Today's Sales", "مبيعات اليوم"),
-      value: formatMoney(stats.todayTotal),
-      subtitle: lang.isArabic ? `${stats.todayCount} فاتورة` : `${stats.todayCount} invoices`,
+      value: money(stats.todayTotal),
+      subtitle: count(stats.todayCount, "فاتورة", "invoices"),
       icon: I.payments,
       color: primary,
       highlighted: true,
     },
     {
       title: lang.pick("Monthly Sales", "مبيعات الشهر"),
-      value: formatMoney(stats.monthTotal),
-      subtitle: lang.isArabic ? `${stats.monthCount} الفواتير` : `${stats.monthCount} invoices`,
+      value: money(stats.monthTotal),
+      subtitle: count(stats.monthCount, "الفواتير", "invoices"),
       icon: I.trendingUp,
       color: "#6a1b9a",
       trend:
@@ -160,14 +185,14 @@ export function DashboardScreen() {
     },
     {
       title: lang.pick("Invoices Today", "فواتير اليوم"),
-      value: String(stats.todayCount),
+      value: unknown.sales ? UNKNOWN_FIGURE : String(stats.todayCount),
       subtitle: lang.pick("Today", "اليوم"),
       icon: I.receipt,
       color: "#00838f",
     },
     {
       title: lang.pick("Avg. Ticket", "متوسط الفاتورة"),
-      value: formatMoney(stats.averageTicket),
+      value: money(stats.averageTicket),
       subtitle: lang.pick("Today", "لليوم"),
       icon: I.insights,
       color: "#ef6c00",
@@ -227,6 +252,7 @@ export function DashboardScreen() {
   const perRow = width === "compact" ? 2 : width === "medium" ? 3 : actions.length;
 
   const chartTotal = stats.dailyTotals.reduce((a, b) => a + b, 0);
+  const couldNotLoad = lang.pick("The sales could not be loaded", "تعذّر تحميل المبيعات");
   const chartCard = (
     <section
       className="dash-card chart-card"
@@ -238,18 +264,22 @@ export function DashboardScreen() {
           {lang.pick("Daily Sales — Last 7 Days", "المبيعات اليومية — آخر 7 أيام")}
         </h2>
         <span className="chart-total" dir="ltr">
-          {formatMoney(chartTotal)}
+          {money(chartTotal)}
         </span>
       </div>
-      <SalesBarChart
-        values={stats.dailyTotals}
-        labels={lastSevenDayLabels(clock.now())}
-        rtl={lang.isArabic}
-        height={width === "compact" ? 140 : 170}
-        barColor={theme.scheme.primary}
-        labelColor={theme.scheme.onSurfaceVariant}
-        gridColor={withOpacity(theme.scheme.outlineVariant ?? theme.scheme.outline, 0.35)}
-      />
+      {unknown.sales ? (
+        <p className="chart-unknown">{couldNotLoad}</p>
+      ) : (
+        <SalesBarChart
+          values={stats.dailyTotals}
+          labels={lastSevenDayLabels(clock.now())}
+          rtl={lang.isArabic}
+          height={width === "compact" ? 140 : 170}
+          barColor={theme.scheme.primary}
+          labelColor={theme.scheme.onSurfaceVariant}
+          gridColor={withOpacity(theme.scheme.outlineVariant ?? theme.scheme.outline, 0.35)}
+        />
+      )}
     </section>
   );
 
@@ -273,7 +303,7 @@ export function DashboardScreen() {
             <>
               <span className="side-card-label">{lang.pick("Sales", "المبيعات")}</span>
               <span className="side-card-amount" dir="ltr">
-                {formatMoney(shift.shift.totalSales)}
+                {unknown.shiftSales ? UNKNOWN_FIGURE : formatMoney(shift.shift.totalSales)}
               </span>
             </>
           )}
@@ -320,6 +350,18 @@ export function DashboardScreen() {
               </button>
             </div>
           </header>
+          {(unknown.sales || unknown.shiftSales) && (
+            <div className="figures-unknown" role="status">
+              <Icon icon={I.error} size={20} />
+              <span className="figures-unknown-text">
+                {lang.pick("Some figures could not be loaded", "تعذّر تحميل بعض الأرقام")}
+              </span>
+              <button type="button" className="btn btn-text figures-retry" onClick={() => void refreshDashboard()}>
+                <Icon icon={I.refresh} size={18} />
+                <span>{lang.pick("Retry", "إعادة المحاولة")}</span>
+              </button>
+            </div>
+          )}
           <div className="stat-grid">
             {cards.map((c) => (
               <StatCard key={c.title} {...c} />

@@ -28,6 +28,7 @@ export const CacheKeys = {
   promotionsCachedAt: "promotions_cached_at",
   products: "products",
   productsCachedAt: "products_cached_at",
+  keptShift: "kept_shift",
 } as const;
 
 /** Anything that has a saved map form (the store settings record). */
@@ -145,6 +146,15 @@ export class LocalStore {
     const box = this.cacheBox;
     await box.put(CacheKeys.products, jsonText);
     await box.put(CacheKeys.productsCachedAt, localIsoString(this.clock.now()));
+  }
+
+  /** The JSON text of the last shift the server reported, with the shop and user it belongs to. */
+  getKeptShift(): string | undefined {
+    return this.text(this.cacheBox, CacheKeys.keptShift);
+  }
+
+  saveKeptShift(jsonText: string): Promise<void> {
+    return this.cacheBox.put(CacheKeys.keptShift, jsonText);
   }
 
   /** Removes every key of "cache_box" (logout). */

@@ -1,7 +1,6 @@
 // The session against the demo backend on loopback: sign-in, restore at the next
 // start, forced sign-out and logout, with the backend's fault controls. Each
 // test checks the requests the session sent and the boxes it left.
-import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FaultSpec, JournalEntry } from "../../../server/testControls";
 import { apiClientProvider } from "../../core/api/apiClient";
@@ -17,18 +16,13 @@ import { signedOutAuthState } from "./authState";
 import { paymentMethodsProvider } from "./paymentMethods";
 import { sessionResetProvider } from "./sessionReset";
 import type { AppStart } from "./testing/sessionKit";
-import { FakeDevice, FakePushClient, settle, startApp, until } from "./testing/sessionKit";
+import { FakeDevice, FakePushClient, closedPort, disposeApps, settle, startApp, until } from "./testing/sessionKit";
 
 const backend = withDemoServer();
 const apps: AppStart[] = [];
 
 // Runs before the log is restored, so that what the apps log on the way out is still captured.
-afterEach(async () => {
-  for (const a of apps.splice(0)) {
-    if (a.container.has(authProvider)) await a.container.read(authProvider).whenPushSettled();
-    a.dispose();
-  }
-});
+afterEach(() => disposeApps(apps));
 
 async function start(
   device: FakeDevice,
@@ -69,13 +63,6 @@ async function storedTokens(app: AppStart): Promise<JsonObject | undefined> {
 
 const calls = (entries: JournalEntry[]) => entries.map((e) => `${e.method} ${e.path}`);
 
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 describe("sign-in", () => {
   it("signs in, keeps what the device needs and registers for push; the next start restores it", async () => {

@@ -3,6 +3,9 @@ import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { parseJson } from "../../core/json";
 import { Shift } from "../../models/shift";
+import { shiftCashFigures } from "../../models/shiftReport";
+import { salesRepositoryProvider } from "../sales/salesRepository";
+import { saleRequest } from "../testing/saleRequests";
 import { settle } from "../testing/dataKit";
 import { deferred } from "../testing/deferred";
 import type { Deferred } from "../testing/deferred";
@@ -40,6 +43,20 @@ describe("shifts against the demo backend", () => {
     expect(open?.rawBody).toBe('{"opening_amount":0}');
     expect(n.state.shift?.id).toBe(2);
     expect(backend.log.lines).toContain("[SHIFTS] Shift opened: id=2");
+  });
+
+  it("the close report's expected cash leaves card sales out, and its breakdown alone gives the same figures", async () => {
+    const n = holder();
+    await n.fetchCurrentShift();
+    const sales = backend.kit.container.read(salesRepositoryProvider);
+    await sales.createSale(saleRequest());
+    await sales.createSale(saleRequest({ paymentMethod: "mada", amountPaid: 8 }));
+    await n.closeShift("", 100);
+    const report = n.state.closeReport!;
+    const opening = shiftCashFigures(report).openingAmount;
+    expect(shiftCashFigures(report)).toMatchObject({ expectedAmount: opening + 8, difference: 92 - opening });
+    const { expected_amount: _expected, difference: _difference, ...withoutServerFigures } = report;
+    expect(shiftCashFigures(withoutServerFigures)).toEqual(shiftCashFigures(report));
   });
 
   it("closing without a current shift posts to the id-less close; notes of one blank are sent as they are", async () => {

@@ -8,7 +8,7 @@ import { apiEndpointsProvider } from "../../core/api/endpoints";
 import { authProvider } from "../../data/session/authNotifier";
 import { authRepositoryProvider } from "../../data/session/authRepository";
 import type { AppStart } from "../../data/session/testing/sessionKit";
-import { FakeDevice, startApp, until } from "../../data/session/testing/sessionKit";
+import { FakeDevice, disposeApps, startApp, until } from "../../data/session/testing/sessionKit";
 import { withDemoServer } from "../../testing/demoServer";
 import { cartProvider } from "./cartNotifier";
 import { product } from "./testing/fixtures";
@@ -16,12 +16,7 @@ import { product } from "./testing/fixtures";
 const backend = withDemoServer();
 const apps: AppStart[] = [];
 
-afterEach(async () => {
-  for (const a of apps.splice(0)) {
-    if (a.container.has(authProvider)) await a.container.read(authProvider).whenPushSettled();
-    a.dispose();
-  }
-});
+afterEach(() => disposeApps(apps));
 
 async function start() {
   const app = await startApp(new FakeDevice(), backend.srv.port);

@@ -152,10 +152,22 @@ describe("shift close report", () => {
     { name: "an exact count", map: { ...base, closing_amount: 1700 }, has: ["Difference +0.00"] },
     { name: "a surplus", map: { ...base, closing_amount: 1750 }, has: ["Difference +50.00"] },
     {
-      name: "the backend's own expected amount is not printed",
-      map: { ...base, closing_amount: 1700, expected_amount: 9999, difference: 1 },
-      has: ["Expected Amount 1700.00", "Difference +0.00"],
-      not: ["9999"],
+      name: "the backend's expected cash and difference are printed as sent",
+      map: { ...base, closing_amount: 1700, expected_amount: 1450, difference: 250 },
+      has: ["Expected Amount 1450.00", "Difference +250.00"],
+      not: ["1700.00 Closing", "Expected Amount 1700.00"],
+    },
+    {
+      name: "card sales are not expected in the drawer",
+      map: {
+        ...base,
+        closing_amount: 1700,
+        payment_breakdown: [
+          { method: "card", total: 300, count: 2 },
+          { method: "cash", total: 900, count: 7 },
+        ],
+      },
+      has: ["Expected Amount 1400.00", "Difference +300.00", "Total Sales 1200.00"],
     },
     {
       name: "amounts sent as texts, and a text that is no number",
@@ -202,7 +214,7 @@ describe("shift close report", () => {
 
   it("prints the Arabic labels and three decimals", async () => {
     const words = (
-      await report({ ...base, closing_amount: 1650, payment_breakdown: { cash: 900 } }, "ar", 3)
+      await report({ ...base, closing_amount: 1650, payment_breakdown: { cash: 1200 } }, "ar", 3)
     ).join(" ");
     expectText([words], ["تقرير إغلاق الوردية", "1700.000", "-50.000", "نقد", "المتوقع"]);
   });

@@ -1,7 +1,8 @@
 // The shift close report: the store's header, the shift's identity and times,
-// the amounts with the expected amount and difference computed here from the
-// opening amount and the sales, the payment breakdown and the notes.
+// the amounts with the expected cash and difference (read as the shift summary
+// on screen reads them), the payment breakdown and the notes.
 import { asList, asObject, firstPresent, lenientReal, textForm } from "../../core/readers";
+import { SHIFT_BREAKDOWN_KEYS, shiftCashFigures } from "../../models/shiftReport";
 import type { StoreSettings } from "../../models/storeSettings";
 import { space, type Block } from "../pdf/layout";
 import { DocumentFrame, localDateTimeText, rollPageDocument, type DocumentFonts, filled } from "./frame";
@@ -55,16 +56,13 @@ export function buildShiftReportPage(input: ShiftReportInput, now: Date): Block[
   const id = textForm(r.id) ?? "";
   const openedAt = textForm(r.opened_at) ?? "";
   const closedAt = textForm(r.closed_at) ?? localDateTimeText(now);
-  const opening = lenientReal(r.opening_amount, 0);
-  const closing = lenientReal(r.closing_amount, 0);
+  const { openingAmount: opening, closingAmount: closing, expectedAmount: expected, difference } =
+    shiftCashFigures(r);
   const sales = lenientReal(r.total_sales, 0);
   const invoices =
     textForm(firstPresent(r, ["invoices_count", "invoice_count", "sales_count", "total_invoices"])) ?? "0";
   const notes = textForm(r.notes);
-  const breakdown = firstPresent(r, ["payment_breakdown", "payments", "payment_methods", "payments_summary"]);
-  // Printed from the report's own figures, not the backend's expected amount.
-  const expected = opening + sales;
-  const difference = closing - expected;
+  const breakdown = firstPresent(r, SHIFT_BREAKDOWN_KEYS);
 
   const out: (Block | null)[] = [...reportHeader(f, st)];
   out.push(f.centered(p("تقرير إغلاق الوردية", "Shift Close Report"), 12), f.rule(0.5));

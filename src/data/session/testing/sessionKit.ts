@@ -1,6 +1,7 @@
 // Test wiring of the session against the demo backend on loopback: one "device"
 // (boxes, key store and database file that survive a restart) and, per start
 // of the app, a fresh container with a fake clock and a fake push client.
+import net from "node:net";
 import { ApiEndpoints, apiEndpointsProvider } from "../../../core/api/endpoints";
 import { FakeClock, clockProvider, flushMicrotasks } from "../../../core/clock";
 import { connectivityMonitorProvider } from "../../../core/connectivity";
@@ -24,6 +25,7 @@ import {
 } from "../../../core/storage/secureTokenStore";
 import type { PushClient, PushHandlers } from "../../push/pushClient";
 import { pushClientProvider } from "../../push/pushService";
+import { authProvider } from "../authNotifier";
 
 /** The device's storage, kept across starts of the app. */
 export class FakeDevice {
@@ -121,4 +123,21 @@ export async function until(condition: () => boolean, rounds = 400): Promise<voi
     await new Promise((r) => setTimeout(r, 5));
   }
   if (!condition()) throw new Error("condition not reached");
+}
+
+/** Ends the apps a test started (emptying the list), each once its push registration has settled. */
+export async function disposeApps(apps: AppStart[]): Promise<void> {
+  for (const a of apps.splice(0)) {
+    if (a.container.has(authProvider)) await a.container.read(authProvider).whenPushSettled();
+    a.dispose();
+  }
+}
+
+/** A loopback port nothing listens on: a server out of reach. */
+export async function closedPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
 }
