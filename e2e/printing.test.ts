@@ -27,8 +27,6 @@ describe("printing in the browser", () => {
   const h = useHarness();
 
   async function openApp(page: Page) {
-    // The font chain tries the optional fonts first.
-    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     await page.addInitScript(() => {
       const w = window as Hooks;
       w.__violations = [];
