@@ -241,6 +241,65 @@ function PaperAndCopies({
   );
 }
 
+/** One printer's connection, its Bluetooth, built-in or network choice, paper and copies. */
+function PrinterConnection(p: {
+  type: string;
+  onType: (t: string) => void;
+  bluetoothAddress: string;
+  onBluetooth: (id: string, name: string) => void;
+  networkAddress: string;
+  onNetworkAddress: (v: string) => void;
+  addressLabel: string;
+  addressHint: string;
+  paperWidth: number;
+  onPaperWidth: (w: number) => void;
+  copies: number;
+  onCopies: (c: number) => void;
+  n: PrinterSettingsNotifier;
+  lang: AppLanguage;
+}) {
+  const state = useWatch(p.n);
+  const lang = p.lang;
+  return (
+    <>
+      <ConnectionChips
+        value={p.type}
+        builtIn={state.integratedPrinterFound}
+        onChange={p.onType}
+        lang={lang}
+      />
+      {p.type === "bluetooth" ? (
+        <>
+          <PairedPrinterList
+            entries={state.bluetoothPrinters}
+            selected={p.bluetoothAddress}
+            onSelect={p.onBluetooth}
+            lang={lang}
+          />
+          <PairButtons n={p.n} lang={lang} />
+        </>
+      ) : null}
+      {p.type === "sunmi" ? <BuiltInStatus found={state.integratedPrinterFound} lang={lang} /> : null}
+      {p.type === "network" ? (
+        <AddressField
+          label={p.addressLabel}
+          hint={p.addressHint}
+          value={p.networkAddress}
+          onChange={p.onNetworkAddress}
+          lang={lang}
+        />
+      ) : null}
+      <PaperAndCopies
+        width={p.paperWidth}
+        copies={p.copies}
+        onWidth={p.onPaperWidth}
+        onCopies={p.onCopies}
+        lang={lang}
+      />
+    </>
+  );
+}
+
 function Switch({
   title,
   subtitle,
@@ -519,40 +578,20 @@ export function SettingsScreen() {
 
           <Section title={lang.pick("Receipt Printer", "طابعة الإيصال")} icon={SettingsIcons.receiptPrinter}>
             <SectionCard className="settings-card">
-              <ConnectionChips
-                value={s.connectionType}
-                builtIn={state.integratedPrinterFound}
-                onChange={n.setConnectionType}
-                lang={lang}
-              />
-              {s.connectionType === "bluetooth" ? (
-                <>
-                  <PairedPrinterList
-                    entries={state.bluetoothPrinters}
-                    selected={s.bluetoothAddress}
-                    onSelect={n.selectBluetoothPrinter}
-                    lang={lang}
-                  />
-                  <PairButtons n={n} lang={lang} />
-                </>
-              ) : null}
-              {s.connectionType === "sunmi" ? (
-                <BuiltInStatus found={state.integratedPrinterFound} lang={lang} />
-              ) : null}
-              {s.connectionType === "network" ? (
-                <AddressField
-                  label={lang.pick("Printer IP Address", "عنوان IP للطابعة")}
-                  hint="192.168.1.100:9100"
-                  value={s.networkAddress}
-                  onChange={n.setNetworkAddress}
-                  lang={lang}
-                />
-              ) : null}
-              <PaperAndCopies
-                width={s.receiptPaperWidth}
+              <PrinterConnection
+                type={s.connectionType}
+                onType={n.setConnectionType}
+                bluetoothAddress={s.bluetoothAddress}
+                onBluetooth={n.selectBluetoothPrinter}
+                networkAddress={s.networkAddress}
+                onNetworkAddress={n.setNetworkAddress}
+                addressLabel={lang.pick("Printer IP Address", "عنوان IP للطابعة")}
+                addressHint="192.168.1.100:9100"
+                paperWidth={s.receiptPaperWidth}
+                onPaperWidth={n.setPaperWidth}
                 copies={s.copies}
-                onWidth={n.setPaperWidth}
                 onCopies={n.setCopies}
+                n={n}
                 lang={lang}
               />
               <Switch
@@ -582,40 +621,20 @@ export function SettingsScreen() {
               {s.kitchenEnabled ? (
                 <>
                   <hr className="divider" />
-                  <ConnectionChips
-                    value={s.kitchenConnectionType}
-                    builtIn={state.integratedPrinterFound}
-                    onChange={n.setKitchenConnectionType}
-                    lang={lang}
-                  />
-                  {s.kitchenConnectionType === "bluetooth" ? (
-                    <>
-                      <PairedPrinterList
-                        entries={state.bluetoothPrinters}
-                        selected={s.kitchenBluetoothAddress}
-                        onSelect={n.selectKitchenBluetoothPrinter}
-                        lang={lang}
-                      />
-                      <PairButtons n={n} lang={lang} />
-                    </>
-                  ) : null}
-                  {s.kitchenConnectionType === "sunmi" ? (
-                    <BuiltInStatus found={state.integratedPrinterFound} lang={lang} />
-                  ) : null}
-                  {s.kitchenConnectionType === "network" ? (
-                    <AddressField
-                      label={lang.pick("Kitchen Printer IP Address", "عنوان IP لطابعة المطبخ")}
-                      hint="192.168.1.101:9100"
-                      value={s.kitchenNetworkAddress}
-                      onChange={n.setKitchenNetworkAddress}
-                      lang={lang}
-                    />
-                  ) : null}
-                  <PaperAndCopies
-                    width={s.kitchenPaperWidth}
+                  <PrinterConnection
+                    type={s.kitchenConnectionType}
+                    onType={n.setKitchenConnectionType}
+                    bluetoothAddress={s.kitchenBluetoothAddress}
+                    onBluetooth={n.selectKitchenBluetoothPrinter}
+                    networkAddress={s.kitchenNetworkAddress}
+                    onNetworkAddress={n.setKitchenNetworkAddress}
+                    addressLabel={lang.pick("Kitchen Printer IP Address", "عنوان IP لطابعة المطبخ")}
+                    addressHint="192.168.1.101:9100"
+                    paperWidth={s.kitchenPaperWidth}
+                    onPaperWidth={n.setKitchenPaperWidth}
                     copies={s.kitchenCopies}
-                    onWidth={n.setKitchenPaperWidth}
                     onCopies={n.setKitchenCopies}
+                    n={n}
                     lang={lang}
                   />
                   <Switch
