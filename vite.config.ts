@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { readFileSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { checkCertificatePinSetting } from "./src/core/api/certificatePins.ts";
@@ -108,6 +109,21 @@ function pdfjsStandardFonts(): Plugin {
   };
 }
 
+/**
+ * The files the build ships under public/assets/ (the printout fonts), as the
+ * asset reader names them ("assets/fonts/Cairo-Bold.ttf"): the reader asks the
+ * server for nothing else, so a font the chain tries first and the build does
+ * not carry costs no request and no 404.
+ */
+function shippedAssets(): string[] {
+  const root = join(dirname(fileURLToPath(import.meta.url)), "public");
+  const walk = (dir: string): string[] =>
+    readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(`${dir}/${e.name}`) : [`${dir}/${e.name}`],
+    );
+  return walk("assets").sort();
+}
+
 // The router's production build differs from the one its package exports by
 // default only in the developer warnings it prints (console.warn, never a
 // failure); a build of the app takes it, which keeps the start bundle smaller.
@@ -142,6 +158,7 @@ export default defineConfig(({ command, mode }) => {
       // Only a build has the service worker file (whatever NODE_ENV the build runs under).
       "import.meta.env.VITE_APP_WORKER": JSON.stringify(command === "build" ? "1" : ""),
       "import.meta.env.VITE_DEVICE_SERVICE_URL": JSON.stringify(deviceService),
+      "import.meta.env.KESTRO_SHIPPED_ASSETS": JSON.stringify(JSON.stringify(shippedAssets())),
     },
     build: {
       target: "es2022",

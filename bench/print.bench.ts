@@ -5,13 +5,15 @@
 //   Node:     the same stages (pdf.js legacy build on @napi-rs/canvas, the
 //             conversion in place and in a worker thread);
 //   peer:     `pdftoppm -r 203 -mono` on the same PDF, process start included;
-//   and the code and data the first print loads in the browser.
+//   and the code and data the first print loads in the browser;
+//   paper:    the typical receipt's length and its printer bytes at 80 and 58 mm.
 //   npx tsx bench/print.bench.ts [--runs 20]
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { PDFDocument } from "pdf-lib";
 import { chromium, type Response } from "playwright-core";
 import { startDemoServer } from "../server/app";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
@@ -24,10 +26,10 @@ import { encodePageImage } from "../src/printing/raster/pageImage";
 import { convertPixels } from "../src/printing/raster/printRaster";
 import type { PrintRasterResult } from "../src/printing/raster/testHook";
 import { typicalReceiptPdf } from "../src/printing/raster/testing/receipts";
-import { median, medianMinMax, runsFromArgs } from "./figures";
+import { isShortBench, median, medianMinMax, runsFromArgs, sized } from "./figures";
 
 const RUNS = runsFromArgs(20);
-const WARMUP = 5;
+const WARMUP = sized(5, 0);
 
 const fmt = medianMinMax;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -37,6 +39,23 @@ async function timed<T>(f: () => Promise<T>): Promise<[T, number]> {
   const v = await f();
   return [v, performance.now() - t];
 }
+
+// ---- paper ----
+// What a shop pays for per receipt: the roll it takes and the bytes the
+// printer reads (ESC/POS raster at 203 dpi, as a Bluetooth or network printer gets it).
+const paper: string[] = [];
+for (const width of [80, 58])
+  for (const language of ["ar", "en"] as const) {
+    const bytes = await typicalReceiptPdf(width, language);
+    const [page] = (await PDFDocument.load(bytes)).getPages();
+    const mm = (page!.getHeight() * 25.4) / 72;
+    let printer = 0;
+    for await (const p of nodePdfRasterizer().rasterize(bytes, 203 / 72))
+      printer += escPosRasterFromImage(p, width).length;
+    paper.push(
+      `    ${width} mm, ${language}: ${mm.toFixed(1)} mm of paper, ESC/POS ${kb(printer)} (${printer} B), PDF ${kb(bytes.length)}`,
+    );
+  }
 
 // ---- Node ----
 const pdf = await typicalReceiptPdf(80, "ar");
@@ -174,9 +193,11 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
+console.log(`typical 20-line bilingual receipt, paper and printer bytes:`);
+for (const line of paper) console.log(line);
 console.log(`typical 20-line bilingual receipt, 80 mm, 203 dpi (${RUNS} runs after ${WARMUP} warm-up)`);
 console.log(`  Chromium, the app's path (layout + rasterise + convert in a worker):`);
-console.log(`    total:                ${fmt(web.total)}   goal < 100 ms`);
+console.log(`    total:                ${fmt(web.total)}${isShortBench() ? "" : "   goal < 100 ms"}`);
 console.log(`    layout (PDF):         ${fmt(web.layout)}`);
 console.log(`    rasterise (pdf.js):   ${fmt(web.rasterize)}`);
 console.log(`    convert (worker):     ${fmt(web.convert)}`);

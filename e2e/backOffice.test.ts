@@ -49,8 +49,6 @@ describe("back office", () => {
   it("shift: an empty closing amount is refused, 1650 closes, a failed print offers the prompt again, Cancel ends it, then open with 0", async () => {
     const page = await h.newPage({ timezoneId: TZ });
     await page.addInitScript(FAKE_PRINT_DIALOG_FAILING_ONCE);
-    // The print service tries its first font pair, which the app does not ship, then Cairo.
-    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     await signIn(page);
     await open(page, "/shifts");
     await page.getByTestId("open-shift").waitFor();
@@ -160,7 +158,6 @@ describe("back office", () => {
     ]);
     const page = await h.newPage({ timezoneId: TZ, width: 800, height: 900 });
     await page.addInitScript(FAKE_PRINT_DIALOG);
-    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     await signIn(page);
     await h.controls.clearJournal();
     await open(page, "/receipt-vouchers");

@@ -64,11 +64,7 @@ describe("dashboard and sales history", () => {
   async function signedIn(width = 1280, height = 800, fakePrintDialog = false): Promise<Page> {
     await h.controls.seedSales(seeded);
     const page = await h.newPage({ width, height, timezoneId: "Asia/Riyadh" });
-    if (fakePrintDialog) {
-      await page.addInitScript(FAKE_PRINT_DIALOG);
-      // The print service tries its first font pair, which the app does not ship, then Cairo.
-      h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
-    }
+    if (fakePrintDialog) await page.addInitScript(FAKE_PRINT_DIALOG);
     await page.clock.setFixedTime(NOW);
     await signInAsCashier(page, h.origin);
     await page.getByRole("heading", { name: "لوحة التحكم" }).waitFor();

@@ -58,7 +58,7 @@ describe("printing offline", () => {
     );
     expect(printed.escPosPages).toEqual([1, 1]);
     for (const pdf of [printed.receipt, printed.ticket]) expect(fontsOf(pdf)).toMatch(/Cairo/);
-    // Only the first font pair, which the app does not ship, is missed.
-    expect(fetched.filter((f) => !f.includes("/api/"))).toEqual(["failed /assets/fonts/SegoeUI-Regular.ttf"]);
+    // Nothing failed: the font chain skips the pair the app does not ship without asking for it.
+    expect(fetched.filter((f) => !f.includes("/api/"))).toEqual([]);
   });
 });

@@ -27,8 +27,6 @@ describe("printing in the browser", () => {
   const h = useHarness();
 
   async function openApp(page: Page) {
-    // The font chain tries the optional fonts first.
-    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     await page.addInitScript(() => {
       const w = window as Hooks;
       w.__violations = [];
@@ -316,6 +314,92 @@ describe("printing in the browser", () => {
     await page.getByRole("button", { name: "موافق" }).click();
     await expect.poll(() => tiles.allInnerTexts()).toEqual(["RPP02N Printer", "Headphones"]);
     await screenshot(page, "settings-bluetooth-ar");
+  });
+
+  it("pairs a Bluetooth kitchen printer beside a network receipt printer, with the screen's icons", async () => {
+    const page = await h.newPage({ width: 1280, height: 800 });
+    // Web Bluetooth that remembers what the chooser granted (a fake of navigator.bluetooth).
+    await page.addInitScript(() => {
+      const granted: EventTarget[] = [];
+      const device = (id: string, name: string) =>
+        Object.assign(new EventTarget(), { id, name, gatt: { connected: false } });
+      Object.defineProperty(navigator, "bluetooth", {
+        value: {
+          getAvailability: async () => true,
+          getDevices: async () => granted,
+          requestDevice: async () => {
+            const d = device("dev-k", "Kitchen TM-T20");
+            granted.push(d);
+            return d;
+          },
+        },
+      });
+    });
+    await signInAsCashier(page, h.origin);
+    await page.waitForFunction(() => (window as Hooks).__kestroTest?.boxStore !== undefined);
+    await page.evaluate(async () => {
+      const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");
+      await box.put("app_locale", "en");
+      await box.put(
+        "printer_settings",
+        JSON.stringify({
+          connectionType: "network",
+          networkAddress: "192.168.1.50:9100",
+          kitchenEnabled: true,
+          kitchenConnectionType: "bluetooth",
+        }),
+      );
+      await box.flush();
+    });
+    await page.reload();
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+    await page.evaluate(() => {
+      history.pushState(null, "", "/settings");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    // The discovery that opening the screen starts has ended (the body is a spinner while it runs).
+    await page.getByRole("button", { name: "Refresh" }).waitFor();
+    const kitchen = page.locator(".settings-card").nth(1);
+    await kitchen.getByText("No paired Bluetooth printers").waitFor();
+    // The receipt printer is on the network: the kitchen card alone offers the pairing.
+    expect(await page.getByRole("button", { name: "Pair Bluetooth printer" }).count()).toBe(1);
+    await kitchen.getByRole("button", { name: "Pair Bluetooth printer" }).click();
+    const tile = kitchen.locator(".printer-tile");
+    await tile.getByText("Kitchen TM-T20").waitFor();
+    await tile.click();
+    await expect.poll(() => tile.getAttribute("aria-pressed")).toBe("true");
+    const stored = await page.evaluate(async () => {
+      const box = await (window as Hooks).__kestroTest!.boxStore!.openBox("settings_box");
+      return (box as unknown as { get(k: string): unknown }).get("printer_settings");
+    });
+    expect(JSON.parse(String(stored))).toMatchObject({
+      connectionType: "network",
+      kitchenBluetoothAddress: "dev-k",
+      kitchenPrinterName: "Kitchen TM-T20",
+    });
+
+    // Each part the screen names an icon for draws one from the icon font.
+    const icons = (selector: string) =>
+      page
+        .locator(selector)
+        .evaluateAll((els) => els.map((e) => e.querySelector(".icon")?.getAttribute("data-icon")));
+    expect(await icons(".settings-section-title")).toEqual([
+      "receipt_long",
+      "restaurant",
+      undefined,
+      undefined,
+    ]);
+    expect(await icons(".chip[role=radio]:not(:has-text('mm'))")).toEqual([
+      "bluetooth",
+      "lan",
+      "bluetooth",
+      "lan",
+    ]);
+    expect(await icons(".printer-tile")).toEqual(["bluetooth"]);
+    expect(await icons(".scan-row")).toEqual(["bluetooth_searching"]);
+    expect(await icons(".app-bar-end .btn")).toEqual(["privacy_tip"]);
+    expect(await icons(".btn-block")).toEqual(["save"]);
+    await screenshot(page, "settings-kitchen-bluetooth-en", { scrollTo: kitchen });
   });
 
   async function signInEnglish(page: Page, o: { keepNote?: boolean } = {}) {

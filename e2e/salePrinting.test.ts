@@ -106,7 +106,6 @@ describe("printing after a sale", () => {
   }
 
   it("prints the receipt on its own, again from the dialog, and through the system dialog when the printer is gone", async () => {
-    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
     const p = await printer();
     const kitchen = await printer();
     const service = await startDeviceService({
@@ -117,6 +116,11 @@ describe("printing after a sale", () => {
     });
     try {
       const page = await h.newPage({ width: 1280, height: 800 });
+      // Printing asks the app's server for nothing it does not have (a font the build does not ship).
+      const missing: string[] = [];
+      page.on("response", (r) => {
+        if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+      });
       // Headless Chromium has no print preview; the dialog is watched through a fake.
       await page.addInitScript(FAKE_PRINT_DIALOG);
       await signInWithPrinter(page, p.port, kitchen.port);
@@ -147,6 +151,7 @@ describe("printing after a sale", () => {
         })
         .toEqual([{ title: "Document", images: 1 }]);
       expect(p.jobs).toHaveLength(2);
+      expect(missing).toEqual([]);
     } finally {
       await service.close();
       p.server.close();

@@ -186,9 +186,7 @@ describe("selling screen views", () => {
     await screenshot(page, "invoice-details-ar");
     await page.locator(".details-dialog .app-dialog-actions").getByRole("button", { name: "إغلاق" }).click();
     await page.locator(".details-dialog").waitFor({ state: "detached" });
-    // No printer is set up: the receipt goes to the browser's print dialog
-    // (the font chain tries its optional fonts first).
-    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
+    // No printer is set up: the receipt goes to the browser's print dialog.
     await dialog.getByRole("button", { name: "إعادة طباعة الفاتورة" }).first().click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed), {

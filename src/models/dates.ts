@@ -6,6 +6,8 @@ export interface ParsedDateTime {
   readonly date: Date;
   /** False for a date without a time of day. */
   readonly hasTime: boolean;
+  /** True when the text names its zone ("Z", "+03:00"): an instant, not the shop's wall clock. */
+  readonly zoned: boolean;
 }
 
 const ISO =
@@ -38,7 +40,7 @@ export function parseIsoDateTime(text: string): ParsedDateTime | null {
     }
     date = new Date(utc);
   }
-  return Number.isNaN(date.getTime()) ? null : { date, hasTime };
+  return Number.isNaN(date.getTime()) ? null : { date, hasTime, zoned: m[8] !== undefined };
 }
 
 /** Local time as ISO-8601 text without a zone, to the millisecond ("2026-01-15T10:00:00.000"). */

@@ -47,6 +47,26 @@ describe("FetchAssetReader", () => {
   });
 });
 
+describe("FetchAssetReader with the build's list of shipped files", () => {
+  const body = { status: 200, type: "font/ttf", body: [9] };
+  it.each([
+    ["a shipped file", "assets/fonts/a.ttf", ["/assets/fonts/a.ttf"]],
+    ["a shipped file named from the root", "/assets/fonts/a.ttf", ["/assets/fonts/a.ttf"]],
+    ["a file the build does not ship", "assets/fonts/b.ttf", []],
+  ])("asks the server only for listed files: %s", async (_, path, expected) => {
+    const asked: string[] = [];
+    const reader = new FetchAssetReader(
+      "/",
+      fetchOf({ "/assets/fonts/a.ttf": body, "/assets/fonts/b.ttf": body }, asked),
+      new Set(["assets/fonts/a.ttf"]),
+    );
+    const read = reader.read(path);
+    if (expected.length > 0) expect(await read).toEqual(new Uint8Array([9]));
+    else await expect(read).rejects.toThrow(AssetNotFoundError);
+    expect(asked).toEqual(expected);
+  });
+});
+
 describe("NodeAssetReader and FakeAssetReader", () => {
   it("reads shipped files and refuses missing ones and paths out of the asset folder", async () => {
     const reader = new NodeAssetReader();

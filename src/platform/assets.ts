@@ -2,7 +2,8 @@
 // the app's base, as bytes. In the browser they are files of the build served
 // beside the page (and precached by the service worker); under Node they are
 // read from the source tree (assetsNode.ts). A missing file is an error, never
-// an empty result, so a caller can fall back.
+// an empty result, so a caller can fall back. The build lists the files it
+// ships, and a file not on the list fails without a request.
 
 export interface AssetReader {
   /** The file's bytes; fails when the file is absent or unreadable. */
@@ -27,15 +28,24 @@ type FetchLike = (url: string) => Promise<{
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
-/** Reads assets over HTTP from the app's own origin. */
+/** The asset files the build ships ("assets/fonts/Cairo-Bold.ttf"), or none outside a build. */
+export function shippedAssets(): ReadonlySet<string> | null {
+  const list: unknown = import.meta.env.KESTRO_SHIPPED_ASSETS;
+  return typeof list === "string" ? new Set(JSON.parse(list) as string[]) : null;
+}
+
+/** Reads assets over HTTP from the app's own origin; with a list of shipped files, only those. */
 export class FetchAssetReader implements AssetReader {
   constructor(
     private readonly baseUrl: string = import.meta.env.BASE_URL ?? "/",
     private readonly fetchFn: FetchLike = (url) => globalThis.fetch(url),
+    private readonly shipped: ReadonlySet<string> | null = shippedAssets(),
   ) {}
 
   async read(path: string): Promise<Uint8Array> {
-    const url = `${this.baseUrl.replace(/\/?$/, "/")}${path.replace(/^\/+/, "")}`;
+    const file = path.replace(/^\/+/, "");
+    if (this.shipped && !this.shipped.has(file)) throw new AssetNotFoundError(path, "not shipped");
+    const url = `${this.baseUrl.replace(/\/?$/, "/")}${file}`;
     const reply = await this.fetchFn(url);
     if (!reply.ok) throw new AssetNotFoundError(path, `HTTP ${reply.status}`);
     // A development server answers an unknown path with the app's page.

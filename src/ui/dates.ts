@@ -7,13 +7,31 @@ import { parseIsoDateTime } from "../models/dates";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-function localParts(text: string): { y: string; mo: string; d: string; h: string; mi: string } | null {
-  const parsed = parseIsoDateTime(text.trim());
-  if (!parsed) return null;
-  const t = parsed.date;
+interface LocalParts {
+  readonly y: string;
+  readonly mo: string;
+  readonly d: string;
+  readonly h: string;
+  readonly mi: string;
+  readonly s: string;
+}
+
+function partsOf(t: Date): LocalParts {
   const year = t.getFullYear();
   const y = year < 0 ? `-${String(-year).padStart(4, "0")}` : String(year).padStart(4, "0");
-  return { y, mo: two(t.getMonth() + 1), d: two(t.getDate()), h: two(t.getHours()), mi: two(t.getMinutes()) };
+  return {
+    y,
+    mo: two(t.getMonth() + 1),
+    d: two(t.getDate()),
+    h: two(t.getHours()),
+    mi: two(t.getMinutes()),
+    s: two(t.getSeconds()),
+  };
+}
+
+function localParts(text: string): LocalParts | null {
+  const parsed = parseIsoDateTime(text.trim());
+  return parsed ? partsOf(parsed.date) : null;
 }
 
 /** "yyyy/MM/dd HH:mm" in Latin digits, for lists, cards and detail sheets. */
@@ -26,6 +44,19 @@ export function formatDateTimeShort(text: string): string {
 export function formatReportDate(text: string): string {
   const p = localParts(text);
   return p ? `${p.y}-${p.mo}-${p.d} ${p.h}:${p.mi}` : text;
+}
+
+/**
+ * A time printed on a receipt's Date row or a shift report: a zoned time as
+ * the device's local "yyyy-MM-dd HH:mm:ss" (the form the printouts give the
+ * device's own time); a zone-less time, the shop's wall clock already, and a
+ * text that is no date, as written.
+ */
+export function formatPrintedTime(text: string): string {
+  const parsed = parseIsoDateTime(text.trim());
+  if (!parsed?.zoned) return text;
+  const p = partsOf(parsed.date);
+  return `${p.y}-${p.mo}-${p.d} ${p.h}:${p.mi}:${p.s}`;
 }
 
 /** "yyyy/MM/dd" of a calendar date (a filter's day, a picked day). */

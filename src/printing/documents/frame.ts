@@ -4,15 +4,17 @@
 import { PDFDocument } from "pdf-lib";
 import { localIsoString } from "../../models/dates";
 import type { DocumentFont } from "../pdf/fonts";
-import { embedFace, lazyFace, SymbolFallback } from "../pdf/fonts";
+import { embedFace, lazyFace } from "../pdf/fonts";
 import {
   column,
+  ends,
   row,
   rule,
   text,
   DrawContext,
   type Block,
   type Faces,
+  type Insets,
   type TextOptions,
 } from "../pdf/layout";
 import type { TextDirection } from "../pdf/textLine";
@@ -110,12 +112,12 @@ export class DocumentFrame {
 
   /** Label and value at opposite ends; the value left-to-right. */
   receiptTotalRow(label: string, value: string, base = 8): Block {
-    return this.endsRow(label, value, this.size(base), 0.5, "ltr");
+    return this.endsRow(label, value, this.size(base), { top: 0.5, bottom: 0.5 }, "ltr");
   }
 
   /** As a total row with 1 pt padding, the value's direction by its content. */
   shiftReportRow(label: string, value: string, base = 9): Block {
-    return this.endsRow(label, value, this.size(base), 1, textDirectionFor(value));
+    return this.endsRow(label, value, this.size(base), { top: 1, bottom: 1 }, textDirectionFor(value));
   }
 
   /** Label with its colon at the reading start, the value in the rest of the line (it may wrap). */
@@ -136,14 +138,28 @@ export class DocumentFrame {
     return row(cells, { gap: 4, pad: { top: padding, bottom: padding }, vAlign: "top" });
   }
 
-  /** Label and value at the two ends of one row: the label at the reading start, wrapping when short of room. */
-  endsRow(label: string, value: string, size: number, padding: number, valueDirection: TextDirection): Block {
-    const labelBlock = text(label, boldTextStyle(size, this.arabic ? "rtl" : textDirectionFor(label)));
-    const valueBlock = text(value, boldTextStyle(size, valueDirection));
-    const cells = this.arabic
-      ? [{ block: valueBlock }, { block: labelBlock, yields: true }]
-      : [{ block: labelBlock, yields: true }, { block: valueBlock }];
-    return row(cells, { gap: 4, justify: "between", pad: { top: padding, bottom: padding }, vAlign: "top" });
+  /**
+   * Label and value at the two ends of one row, the label at the reading
+   * start; short of room, the label wraps beside a short value, and a long
+   * value goes under the label (layout.ts, `ends`).
+   */
+  endsRow(
+    label: string,
+    value: string,
+    size: number,
+    pad: Insets,
+    valueDirection: TextDirection,
+    labelDirection: TextDirection = this.arabic ? "rtl" : textDirectionFor(label),
+  ): Block {
+    return ends(
+      text(label, boldTextStyle(size, labelDirection)),
+      text(value, boldTextStyle(size, valueDirection)),
+      {
+        gap: 4,
+        pad,
+        startAtRight: this.arabic,
+      },
+    );
   }
 
   rule(thickness: number): Block {
@@ -165,17 +181,19 @@ export async function rollPageDocument(
   const doc = await PDFDocument.create();
   doc.setCreator("Kestro");
   doc.setProducer("Kestro");
-  const symbols = new SymbolFallback(doc);
-  const bold = embedFace(doc, fonts.bold, symbols);
-  const regular =
-    fonts.regular === fonts.bold ? bold : lazyFace(() => embedFace(doc, fonts.regular, symbols));
+  const bold = embedFace(doc, fonts.bold);
+  const regular = fonts.regular === fonts.bold ? bold : lazyFace(() => embedFace(doc, fonts.regular));
   const faces: Faces = { regular, bold };
   const format = rollPageFormat(paperWidthMm);
   const printable = format.width - 2 * format.margin;
   const placed = column(body).place(printable, faces);
-  const height = placed.height + 2 * format.margin;
+  // Marks above the first line and tails below the last may reach past the
+  // content's box: the page grows so that the margin (none on narrow paper) holds them.
+  const above = Math.max(0, -(placed.ink?.top ?? 0) - format.margin);
+  const below = Math.max(0, (placed.ink?.bottom ?? 0) - placed.height - format.margin);
+  const height = above + placed.height + below + 2 * format.margin;
   const page = doc.addPage([format.width, height]);
-  placed.draw(new DrawContext(page, height), format.margin, format.margin);
+  placed.draw(new DrawContext(page, height), format.margin, format.margin + above);
   return doc;
 }
 

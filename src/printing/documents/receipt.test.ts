@@ -311,6 +311,11 @@ describe("receipt on paper and in Arabic", () => {
     expect(f.every((x) => x.embedded && x.unicode)).toBe(true);
   });
 
+  it("takes at most 340 mm of 80 mm paper for the typical 20-line Arabic receipt", async () => {
+    const pdf = await (await buildReceiptDocument(typicalReceiptInput(), fonts, NOW)).save();
+    expect((pdfInfo(pdf).height * 25.4) / 72).toBeLessThanOrEqual(340);
+  });
+
   it("puts Arabic labels right of their values and English labels left of them", async () => {
     const ar = pdfWords(await (await buildReceiptDocument(typicalReceiptInput(), fonts, NOW)).save());
     expect(word(ar, "الفاتورة:").xMin).toBeGreaterThan(word(ar, "INV-2026-005012").xMax);

@@ -5,6 +5,7 @@
 import { isJsonNumber, jsonNumberValue } from "../../core/json";
 import { asList, asObject, isAbsent, lenientInt, lenientReal, textForm } from "../../core/readers";
 import type { StoreSettings } from "../../models/storeSettings";
+import { formatPrintedTime } from "../../ui/dates";
 import { column, padded, row, space, text, box, type Block } from "../pdf/layout";
 import { receiptQrBlock } from "./einvoiceQr";
 import {
@@ -196,7 +197,8 @@ export function buildReceiptPage(input: ReceiptInput, now: Date): Block[] {
     out.push(orderNumberBox(f, d.orderNumber, st.enableOrderType ? d.orderType : null, L, 16, 9));
 
   if (d.invoiceNumber) out.push(f.receiptInfoRow(L("invoice_no"), d.invoiceNumber));
-  out.push(f.receiptInfoRow(L("date"), d.dateText));
+  // The QR keeps the instant as sent; the row shows it on the device's clock.
+  out.push(f.receiptInfoRow(L("date"), formatPrintedTime(d.dateText)));
   if (d.orderType === "dine_in" && filled(d.tableName))
     out.push(f.receiptInfoRow(f.pick("الطاولة", "Table"), d.tableName));
   if (st.branchName) out.push(f.receiptInfoRow(L("branch"), st.branchName));

@@ -83,6 +83,11 @@ describe("receipt QR code", () => {
     });
   });
 
+  it("keeps a zoned sale time's instant with its offset, whatever the Date row shows", async () => {
+    const { qr } = await printedQr({ created_at: "2026-01-15T07:00:00Z" }, {});
+    expect(decodeInvoiceQr(qr!)).toMatchObject({ date: "2026-01-15T07:00:00Z" });
+  });
+
   it.each<[string, JsonObject, StoreParts]>([
     ["no VAT number and no qr_data", {}, { company: { tax_registration_number: "" } }],
     ["the QR switch off", { qr_data: "abc" }, { receipt: { show_qr: false } }],

@@ -1,6 +1,6 @@
 // The receipt voucher: money received from a customer on account. Printed in
 // the bold face throughout; its amount always has two decimals.
-import { row, space, text, type Block } from "../pdf/layout";
+import { space, text, type Block } from "../pdf/layout";
 import {
   boldTextStyle,
   DocumentFrame,
@@ -35,15 +35,14 @@ export function voucherDateText(d: Date): string {
 
 /** Label and value at the two ends, both by their content, no colon. */
 export function voucherInfoRow(f: DocumentFrame, label: string, value: string): Block {
-  const size = f.size(9);
-  const l = { block: text(label, boldTextStyle(size, textDirectionFor(label))), yields: true };
-  const v = { block: text(value, boldTextStyle(size, textDirectionFor(value))) };
-  return row(f.arabic ? [v, l] : [l, v], {
-    gap: 4,
-    justify: "between",
-    pad: { top: 2, bottom: 2 },
-    vAlign: "top",
-  });
+  return f.endsRow(
+    label,
+    value,
+    f.size(9),
+    { top: 2, bottom: 2 },
+    textDirectionFor(value),
+    textDirectionFor(label),
+  );
 }
 
 export function buildReceiptVoucherPage(input: ReceiptVoucherInput): Block[] {

@@ -3,7 +3,7 @@
 // by payment method, and one block per sale.
 import { rgb } from "pdf-lib";
 import { formatReportDate } from "../../ui/dates";
-import { column, hairline, row, space, text, type Block } from "../pdf/layout";
+import { column, hairline, space, text, type Block } from "../pdf/layout";
 import {
   boldTextStyle,
   DocumentFrame,
@@ -38,11 +38,8 @@ const LIGHT_GREY = rgb(189 / 255, 189 / 255, 189 / 255);
 
 /** One sale: invoice number and amount; time and method; the customer. Sizes are not scaled. */
 function saleBlock(f: DocumentFrame, sale: SaleSummary, methodName: (code: string) => string): Block {
-  const ends = (start: string, end: string, size: number, pad: { top?: number; bottom?: number }) => {
-    const a = { block: text(start, boldTextStyle(size, textDirectionFor(start))), yields: true };
-    const b = { block: text(end, boldTextStyle(size, textDirectionFor(end))) };
-    return row(f.arabic ? [b, a] : [a, b], { gap: 4, justify: "between", pad, vAlign: "top" });
-  };
+  const ends = (start: string, end: string, size: number, pad: { top?: number; bottom?: number }) =>
+    f.endsRow(start, end, size, pad, textDirectionFor(end), textDirectionFor(start));
   const name = methodName(sale.paymentMethod);
   const customer = sale.customerName;
   return column([

@@ -4,6 +4,7 @@
 import { asList, asObject, firstPresent, lenientReal, textForm } from "../../core/readers";
 import { SHIFT_BREAKDOWN_KEYS, shiftCashFigures } from "../../models/shiftReport";
 import type { StoreSettings } from "../../models/storeSettings";
+import { formatPrintedTime } from "../../ui/dates";
 import { space, type Block } from "../pdf/layout";
 import { DocumentFrame, localDateTimeText, rollPageDocument, type DocumentFonts, filled } from "./frame";
 import type { LooseMap, ShiftReportInput } from "./inputs";
@@ -67,8 +68,8 @@ export function buildShiftReportPage(input: ShiftReportInput, now: Date): Block[
   const out: (Block | null)[] = [...reportHeader(f, st)];
   out.push(f.centered(p("تقرير إغلاق الوردية", "Shift Close Report"), 12), f.rule(0.5));
   if (id) out.push(f.shiftReportRow(p("رقم الوردية", "Shift ID"), `#${id}`));
-  if (openedAt) out.push(f.shiftReportRow(p("وقت الفتح", "Opened At"), openedAt));
-  out.push(f.shiftReportRow(p("وقت الإغلاق", "Closed At"), closedAt), f.rule(0.5));
+  if (openedAt) out.push(f.shiftReportRow(p("وقت الفتح", "Opened At"), formatPrintedTime(openedAt)));
+  out.push(f.shiftReportRow(p("وقت الإغلاق", "Closed At"), formatPrintedTime(closedAt)), f.rule(0.5));
   out.push(
     f.shiftReportRow(p("مبلغ الافتتاح", "Opening Amount"), f.amount(opening)),
     f.shiftReportRow(p("إجمالي المبيعات", "Total Sales"), f.amount(sales)),

@@ -1,10 +1,13 @@
 // Document fonts: a TrueType face read from the app's assets, or one of the
 // PDF standard faces. A face is embedded anew in every document (as a subset,
 // with a ToUnicode map so the printed text can be extracted and searched) and
-// shapes runs of text for the line engine.
+// shapes runs of text for the line engine. A character the face lacks is
+// drawn as a figure where one exists (figures.ts): no document names a font
+// it does not carry.
 import fontkit from "@pdf-lib/fontkit";
 import type { Font as FontkitFont, Glyph } from "@pdf-lib/fontkit";
 import { CustomFontSubsetEmbedder, PDFFont, PDFHexString, StandardFonts, type PDFDocument } from "pdf-lib";
+import { figureFor, type Figure } from "./figures";
 
 /** A font of the print service: bytes that proved to be a TrueType font, or a standard face. */
 export type DocumentFont =
@@ -51,20 +54,27 @@ export const helveticaBold: DocumentFont = { kind: "standard", name: StandardFon
 /** One glyph ready to draw: its code in the embedded font and its placement in points. */
 export interface PlacedGlyph {
   readonly code: PDFHexString;
-  /** The font of a glyph that the face lacks and the symbol face has; else the face's own. */
-  readonly font?: PDFFont;
   /** Where the pen goes next, in points (kerning included). */
   readonly advance: number;
   /** The advance the PDF viewer applies on its own (the glyph's width in the font). */
   readonly natural: number;
   readonly dx: number;
   readonly dy: number;
+  /**
+   * The ink's highest and lowest point from the baseline, in points, up
+   * positive (a descender's bottom is negative); -Infinity and Infinity for
+   * a glyph without ink (a space) or a face that does not say.
+   */
+  readonly inkTop: number;
+  readonly inkBottom: number;
+  /** Drawn in place of a character the face lacks; `code` is then the face's space. */
+  readonly figure?: Figure;
 }
 
 /** A face embedded in one document. */
 export interface DocumentFace {
   readonly pdfFont: PDFFont;
-  /** Height of one line of text, in points. */
+  /** The line pitch: height of one line of text, in points. */
   lineHeight(size: number): number;
   /** Distance from a line's top to its baseline, in points. */
   ascent(size: number): number;
@@ -88,30 +98,37 @@ type LayoutWithDirection = (
   direction: "ltr" | "rtl",
 ) => { glyphs: Glyph[]; positions: { xAdvance: number; xOffset: number; yOffset: number }[] };
 
+const NO_INK = { top: Number.NEGATIVE_INFINITY, bottom: Number.POSITIVE_INFINITY };
+
+/** l h d k, alef, lam, tah. */
+const TALL_LETTERS = "lhdk\u0627\u0644\u0637";
+/** g p y, reh, waw, noon. */
+const DEEP_LETTERS = "gpy\u0631\u0648\u0646";
+
 /**
- * Characters a face lacks (Cairo has no arrows) drawn from the standard Symbol
- * face of the same document, which text extractors read back; embedded only
- * when a document needs it.
+ * The line box of a face, in font units: from the top of its tallest plain
+ * letters (alef, lam, Latin ascenders) to the common tails below the line
+ * (reh, waw, noon, Latin descenders): 0.96 em in Cairo, whose own ascent and
+ * descent (1.87 em) leave half of every line blank. The marks above and the
+ * deeper tails (yeh's dots, jeem, meem) that reach past this box are kept
+ * clear of their neighbours by the layout (layout.ts), which reads each
+ * line's ink.
  */
-export class SymbolFallback {
-  private font: PDFFont | null = null;
-  private charset: Set<number> | null = null;
-
-  constructor(private readonly doc: PDFDocument) {}
-
-  glyph(ch: string, size: number): PlacedGlyph | null {
-    this.charset ??= new Set(this.symbol().getCharacterSet());
-    if (!this.charset.has(ch.codePointAt(0)!)) return null;
-    const font = this.symbol();
-    const advance = font.widthOfTextAtSize(ch, size);
-    return { code: font.encodeText(ch), font, advance, natural: advance, dx: 0, dy: 0 };
-  }
-
-  private symbol(): PDFFont {
-    this.font ??= this.doc.embedStandardFont(StandardFonts.Symbol);
-    return this.font;
-  }
+function tightLineBox(font: FontkitFont): { ascent: number; descent: number } {
+  const boxes = (chars: string) =>
+    [...chars]
+      .map((c) => font.glyphForCodePoint(c.codePointAt(0)!))
+      .filter((g) => g.id !== 0)
+      .map((g) => g.bbox)
+      .filter((b) => Number.isFinite(b.maxY) && Number.isFinite(b.minY));
+  const tall = boxes(TALL_LETTERS);
+  const deep = boxes(DEEP_LETTERS);
+  // A face without these letters keeps its own box.
+  if (tall.length === 0 || deep.length === 0) return { ascent: font.ascent, descent: -font.descent };
+  return { ascent: Math.max(...tall.map((b) => b.maxY)), descent: -Math.min(...deep.map((b) => b.minY)) };
 }
+
+const lineBoxes = new WeakMap<FontkitFont, { ascent: number; descent: number }>();
 
 class TrueTypeFace implements DocumentFace {
   private readonly embedder: SubsetEmbedder;
@@ -124,17 +141,26 @@ class TrueTypeFace implements DocumentFace {
   constructor(
     readonly pdfFont: PDFFont,
     private readonly font: FontkitFont,
-    private readonly symbols: SymbolFallback,
+    /**
+     * The copy that writes subsets also measures outlines: measuring a
+     * composite makes glyph objects of its parts without their text, which
+     * the shaping copy must never hold (see fontFromBytes).
+     */
+    private readonly outlines: FontkitFont,
   ) {
     this.embedder = (pdfFont as unknown as { embedder: SubsetEmbedder }).embedder;
-    const f = font;
-    this.unitsPerEm = f.unitsPerEm;
-    this.asc = f.ascent;
-    this.desc = f.descent;
+    this.unitsPerEm = font.unitsPerEm;
+    let box = lineBoxes.get(outlines);
+    if (!box) {
+      box = tightLineBox(outlines);
+      lineBoxes.set(outlines, box);
+    }
+    this.asc = box.ascent;
+    this.desc = box.descent;
   }
 
   lineHeight(size: number): number {
-    return ((this.asc - this.desc) / this.unitsPerEm) * size;
+    return ((this.asc + this.desc) / this.unitsPerEm) * size;
   }
 
   ascent(size: number): number {
@@ -146,8 +172,8 @@ class TrueTypeFace implements DocumentFace {
     const chars = [...text];
     if (chars.every((c) => font.hasGlyphForCodePoint(c.codePointAt(0)!)))
       return this.shapeOwn(text, rtl, size);
-    // Characters the face lacks come from the symbol face where it has them;
-    // the pieces between are shaped as usual, in the run's order.
+    // Characters the face lacks are drawn as figures where there is one; the
+    // pieces between are shaped as usual, in the run's order.
     const pieces: PlacedGlyph[][] = [];
     let own = "";
     const flush = () => {
@@ -155,7 +181,9 @@ class TrueTypeFace implements DocumentFace {
       own = "";
     };
     for (const c of chars) {
-      const stand = font.hasGlyphForCodePoint(c.codePointAt(0)!) ? null : this.symbols.glyph(c, size);
+      const figure = font.hasGlyphForCodePoint(c.codePointAt(0)!) ? undefined : figureFor(c);
+      const space = figure && this.shapeOwn(" ", false, size)[0];
+      const stand = figure && space ? figureGlyph(figure, space, size) : null;
       if (stand) {
         flush();
         pieces.push([stand]);
@@ -182,6 +210,8 @@ class TrueTypeFace implements DocumentFace {
       natural: u.natural * k,
       dx: u.dx * k,
       dy: u.dy * k,
+      inkTop: u.inkTop * k,
+      inkBottom: u.inkBottom * k,
     }));
   }
 
@@ -199,12 +229,17 @@ class TrueTypeFace implements DocumentFace {
     );
     const out = run.glyphs.map((glyph, i) => {
       const p = run.positions[i]!;
+      // The outline's box (a space's is empty), moved with a mark's offset.
+      const box = this.outlines.getGlyph(glyph.id).bbox;
+      const inked = Number.isFinite(box.maxY) && Number.isFinite(box.minY);
       return {
         code: this.codeOf(glyph, rtl),
         advance: p.xAdvance,
         natural: glyph.advanceWidth,
         dx: p.xOffset,
         dy: p.yOffset,
+        inkTop: inked ? box.maxY + p.yOffset : NO_INK.top,
+        inkBottom: inked ? box.minY + p.yOffset : NO_INK.bottom,
       };
     });
     e.glyphCache.invalidate();
@@ -236,10 +271,7 @@ class TrueTypeFace implements DocumentFace {
 class StandardFace implements DocumentFace {
   private readonly charset: Set<number>;
 
-  constructor(
-    readonly pdfFont: PDFFont,
-    private readonly symbols: SymbolFallback,
-  ) {
+  constructor(readonly pdfFont: PDFFont) {
     this.charset = new Set(pdfFont.getCharacterSet());
   }
 
@@ -261,13 +293,16 @@ class StandardFace implements DocumentFace {
   shapeRun(text: string, rtl: boolean, size: number): readonly PlacedGlyph[] {
     const chars = [...text];
     if (rtl) chars.reverse();
-    return chars.map((c) => {
-      const own = this.charset.has(c.codePointAt(0)!);
-      const stand = own ? null : this.symbols.glyph(c, size);
-      if (stand) return stand;
-      const ch = own ? c : "?";
+    const glyph = (ch: string): PlacedGlyph => {
       const advance = this.pdfFont.widthOfTextAtSize(ch, size);
-      return { code: this.pdfFont.encodeText(ch), advance, natural: advance, dx: 0, dy: 0 };
+      // The standard faces' line box holds all of their ink.
+      const code = this.pdfFont.encodeText(ch);
+      return { code, advance, natural: advance, dx: 0, dy: 0, inkTop: NO_INK.top, inkBottom: NO_INK.bottom };
+    };
+    return chars.map((c) => {
+      if (this.charset.has(c.codePointAt(0)!)) return glyph(c);
+      const figure = figureFor(c);
+      return figure ? figureGlyph(figure, glyph(" "), size) : glyph("?");
     });
   }
 }
@@ -283,9 +318,23 @@ function subsetTag(doc: PDFDocument): string {
   return `KS${tag.slice(2)}`;
 }
 
-/** Embeds a font into a document; the faces of one document share its symbol fallback. */
-export function embedFace(doc: PDFDocument, font: DocumentFont, symbols: SymbolFallback): DocumentFace {
-  if (font.kind === "standard") return new StandardFace(doc.embedStandardFont(font.name), symbols);
+/** A figure in the pen's run: the face's space glyph carries its text for extractors. */
+function figureGlyph(figure: Figure, space: PlacedGlyph, size: number): PlacedGlyph {
+  return {
+    code: space.code,
+    advance: figure.advance * size,
+    natural: space.natural,
+    dx: 0,
+    dy: 0,
+    inkTop: figure.top * size,
+    inkBottom: figure.bottom * size,
+    figure,
+  };
+}
+
+/** Embeds a font into a document. */
+export function embedFace(doc: PDFDocument, font: DocumentFont): DocumentFace {
+  if (font.kind === "standard") return new StandardFace(doc.embedStandardFont(font.name));
   // The parsed font (and the layout tables it has read) serves every document
   // of the print service; each document gets its own subset of it.
   const Embedder = CustomFontSubsetEmbedder as unknown as new (
@@ -296,7 +345,7 @@ export function embedFace(doc: PDFDocument, font: DocumentFont, symbols: SymbolF
   const embedder = new Embedder(font.subsetSource, font.bytes, `${subsetTag(doc)}+${font.name}`);
   const pdfFont = PDFFont.of(doc.context.nextRef(), doc, embedder);
   (doc as unknown as { fonts: PDFFont[] }).fonts.push(pdfFont);
-  return new TrueTypeFace(pdfFont, font.parsed, symbols);
+  return new TrueTypeFace(pdfFont, font.parsed, font.subsetSource);
 }
 
 /** A face embedded only when a document first draws with it (most documents never use the regular face). */

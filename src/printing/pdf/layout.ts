@@ -3,12 +3,19 @@
 // only then drawn, once the page's height is known. Coordinates are points
 // from the top-left of the page; the drawing context turns them into PDF's
 // bottom-up space.
-import type { PDFHexString } from "pdf-lib";
+//
+// Lines are set on a tight pitch (fonts.ts): a line box holds the letters,
+// not the marks above them or the deepest tails. Each placed block therefore
+// says where its ink lies, and blocks stacked one under the other (lines of a
+// text, children of a column) are moved apart only where ink would come
+// closer than INK_CLEARANCE; the page grows where ink would leave it.
 import {
   beginText,
   endText,
   fill,
   PDFArray,
+  PDFHexString,
+  PDFName,
   PDFNumber,
   PDFOperator,
   PDFOperatorNames as Ops,
@@ -22,11 +29,32 @@ import {
   showText,
   type Color,
   type PDFFont,
-  type PDFName,
   type PDFPage,
 } from "pdf-lib";
 import type { DocumentFace } from "./fonts";
 import { wrapText, type ShapedLine, type TextDirection } from "./textLine";
+
+/**
+ * The least distance between the ink of two blocks, in points: about one and a
+ * half dots at 203 dpi, so a mark never merges with the tail of the line above.
+ */
+export const INK_CLEARANCE = 1.5;
+
+/** Where a block's ink lies, from its top, down positive; it may reach past the block's box. */
+export interface Ink {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+function shiftInk(ink: Ink | undefined, dy: number): Ink | undefined {
+  return ink && { top: ink.top + dy, bottom: ink.bottom + dy };
+}
+
+function joinInk(a: Ink | undefined, b: Ink | undefined): Ink | undefined {
+  if (!a) return b;
+  if (!b) return a;
+  return { top: Math.min(a.top, b.top), bottom: Math.max(a.bottom, b.bottom) };
+}
 
 export interface Faces {
   readonly regular: DocumentFace;
@@ -45,8 +73,9 @@ export class DrawContext {
   line(face: DocumentFace, line: ShapedLine, size: number, x: number, baselineTop: number): void {
     if (line.glyphs.length === 0) return;
     const y = this.pageHeight - baselineTop;
-    const ops: PDFOperator[] = [beginText()];
-    let current: PDFFont | null = null;
+    const ops: PDFOperator[] = [beginText(), setFontAndSize(this.fontKey(face.pdfFont), size)];
+    // Figures are paths, which a text object cannot hold: drawn after it.
+    const figures: PDFOperator[] = [];
     let pen = x;
     // Glyphs go out as TJ arrays from one text position, with a number only
     // where the pen's advance differs from the glyph's own width (kerning);
@@ -57,13 +86,19 @@ export class DrawContext {
       items = null;
     };
     for (const g of line.glyphs) {
-      const font = g.font ?? face.pdfFont;
-      if (font !== current) {
+      if (g.figure) {
         flush();
-        ops.push(setFontAndSize(this.fontKey(font), size));
-        current = font;
-      }
-      if (g.dx !== 0 || g.dy !== 0) {
+        // A space glyph in a span that names the figure's character: text
+        // extractors read the character where the figure is drawn.
+        const span = `<< /ActualText ${PDFHexString.fromText(g.figure.char).toString()} >>`;
+        ops.push(
+          PDFOperator.of(Ops.BeginMarkedContentSequence, [PDFName.of("Span"), span]),
+          setTextMatrix(1, 0, 0, 1, round(pen), round(y)),
+          showText(g.code),
+          PDFOperator.of(Ops.EndMarkedContent),
+        );
+        figures.push(...g.figure.outline(pen, y, size));
+      } else if (g.dx !== 0 || g.dy !== 0) {
         flush();
         ops.push(setTextMatrix(1, 0, 0, 1, round(pen + g.dx), round(y + g.dy)), showText(g.code));
       } else {
@@ -78,7 +113,7 @@ export class DrawContext {
       pen += g.advance;
     }
     flush();
-    ops.push(endText());
+    ops.push(endText(), ...figures);
     this.page.pushOperators(...ops);
   }
 
@@ -137,10 +172,11 @@ function round(n: number): number {
   return Math.round(n * 1000) / 1000;
 }
 
-/** A block placed at a width: its size, and how to draw it at a position. */
+/** A block placed at a width: its size, its ink (none for an empty block), and how to draw it at a position. */
 export interface Placed {
   readonly width: number;
   readonly height: number;
+  readonly ink?: Ink;
   draw(ctx: DrawContext, x: number, top: number): void;
 }
 
@@ -166,13 +202,28 @@ export function text(value: string, o: TextOptions): Block {
     place(maxWidth, faces) {
       const face = o.struck ? faces.regular : faces.bold;
       const lines = wrapText(face, value, o.size, o.direction, maxWidth);
-      const lineHeight = face.lineHeight(o.size);
+      const pitch = face.lineHeight(o.size);
+      const ascent = face.ascent(o.size);
+      // Baselines a pitch apart; a line whose marks would come too close to
+      // the tails of the line above moves down by what is missing.
+      const baselines: number[] = [];
+      let ink: Ink | undefined;
+      let boxTop = 0;
+      for (const line of lines) {
+        let baseline = boxTop + ascent;
+        const inked = Number.isFinite(line.inkTop);
+        if (ink && inked) baseline = Math.max(baseline, ink.bottom + INK_CLEARANCE + line.inkTop);
+        baselines.push(baseline);
+        if (inked) ink = joinInk(ink, { top: baseline - line.inkTop, bottom: baseline - line.inkBottom });
+        boxTop = baseline - ascent + pitch;
+      }
       const natural = Math.min(maxWidth, Math.max(0, ...lines.map((l) => l.width)));
       const width = o.fullWidth ? maxWidth : natural;
       const align = o.align ?? (o.direction === "rtl" ? "right" : "left");
       return {
         width,
-        height: lines.length * lineHeight,
+        height: boxTop,
+        ...(ink ? { ink } : {}),
         draw(ctx, x, top) {
           lines.forEach((line, i) => {
             const lx =
@@ -181,9 +232,9 @@ export function text(value: string, o: TextOptions): Block {
                 : align === "right"
                   ? x + width - line.width
                   : x + (width - line.width) / 2;
-            const lineTop = top + i * lineHeight;
-            ctx.line(face, line, o.size, lx, lineTop + face.ascent(o.size));
-            if (o.struck) ctx.fillRect(lx, lineTop + face.ascent(o.size) - o.size * 0.3, line.width, 0.6);
+            const baseline = top + baselines[i]!;
+            ctx.line(face, line, o.size, lx, baseline);
+            if (o.struck) ctx.fillRect(lx, baseline - o.size * 0.3, line.width, 0.6);
           });
         },
       };
@@ -198,7 +249,10 @@ export interface Insets {
   readonly right?: number;
 }
 
-/** Blocks one under the other; each child centred, or stretched to the full width. */
+/**
+ * Blocks one under the other, each centred. A child whose ink would come
+ * closer than INK_CLEARANCE to the ink above it moves down by what is missing.
+ */
 export function column(children: readonly (Block | null | false)[], pad: Insets = {}): Block {
   const kids = children.filter((c): c is Block => !!c);
   return {
@@ -207,16 +261,21 @@ export function column(children: readonly (Block | null | false)[], pad: Insets 
       const r = pad.right ?? 0;
       const inner = Math.max(0, maxWidth - l - r);
       const placed = kids.map((k) => k.place(inner, faces));
-      const height = (pad.top ?? 0) + (pad.bottom ?? 0) + placed.reduce((s, p) => s + p.height, 0);
+      const tops: number[] = [];
+      let ink: Ink | undefined;
+      let y = pad.top ?? 0;
+      for (const p of placed) {
+        if (ink && p.ink) y = Math.max(y, ink.bottom + INK_CLEARANCE - p.ink.top);
+        tops.push(y);
+        ink = joinInk(ink, shiftInk(p.ink, y));
+        y += p.height;
+      }
       return {
         width: maxWidth,
-        height,
+        height: y + (pad.bottom ?? 0),
+        ...(ink ? { ink } : {}),
         draw(ctx, x, top) {
-          let y = top + (pad.top ?? 0);
-          for (const p of placed) {
-            p.draw(ctx, x + l + (inner - p.width) / 2, y);
-            y += p.height;
-          }
+          placed.forEach((p, i) => p.draw(ctx, x + l + (inner - p.width) / 2, top + tops[i]!));
         },
       };
     },
@@ -291,14 +350,20 @@ export function row(cells: readonly (Cell | null | false)[], o: RowOptions = {})
       const spare = Math.max(0, innerWidth - used);
       const spread = o.justify === "between" && ps.length > 1 ? spare / (ps.length - 1) : 0;
       const start = o.justify === "center" ? spare / 2 : o.justify === "end" ? spare : 0;
+      const cellTop = (p: Placed) =>
+        (pad.top ?? 0) + (o.vAlign === "top" ? 0 : (contentHeight - p.height) / 2);
+      const ink = ps.reduce<Ink | undefined>(
+        (acc, p) => joinInk(acc, shiftInk(p.ink, cellTop(p))),
+        undefined,
+      );
       return {
         width,
         height: contentHeight + (pad.top ?? 0) + (pad.bottom ?? 0),
+        ...(ink ? { ink } : {}),
         draw(ctx, x, top) {
           let cx = x + (pad.left ?? 0) + start;
-          const y = top + (pad.top ?? 0);
           for (const p of ps) {
-            p.draw(ctx, cx, o.vAlign === "top" ? y : y + (contentHeight - p.height) / 2);
+            p.draw(ctx, cx, top + cellTop(p));
             cx += p.width + gap + spread;
           }
         },
@@ -307,8 +372,45 @@ export function row(cells: readonly (Cell | null | false)[], o: RowOptions = {})
   };
 }
 
+export interface EndsOptions {
+  readonly gap: number;
+  readonly pad: Insets;
+  /** The start block at the right: right-to-left documents. */
+  readonly startAtRight: boolean;
+}
+
+/**
+ * A label and its value at the two ends of one line. When they do not fit
+ * side by side, a short value (an amount) keeps its place and the label wraps
+ * beside it; a long one (a date, an invoice number) goes on the next line at
+ * the far end, so that neither is broken into a narrow column.
+ */
+export function ends(start: Block, end: Block, o: EndsOptions): Block {
+  const s = { block: start, yields: true };
+  const e = { block: end };
+  const sideBySide = row(o.startAtRight ? [e, s] : [s, e], {
+    gap: o.gap,
+    justify: "between",
+    pad: o.pad,
+    vAlign: "top",
+  });
+  const stacked = column([
+    row([s], { justify: o.startAtRight ? "end" : "start", pad: { top: o.pad.top ?? 0 } }),
+    row([e], { justify: o.startAtRight ? "start" : "end", pad: { bottom: o.pad.bottom ?? 0 } }),
+  ]);
+  return {
+    place(maxWidth, faces) {
+      const inner = Math.max(0, maxWidth - (o.pad.left ?? 0) - (o.pad.right ?? 0));
+      const startWidth = start.place(inner, faces).width;
+      const endWidth = end.place(inner, faces).width;
+      const fits = startWidth + o.gap + endWidth <= inner;
+      return (fits || endWidth <= inner / 2 ? sideBySide : stacked).place(maxWidth, faces);
+    },
+  };
+}
+
 function fixedWidth(p: Placed, width: number): Placed {
-  return { width, height: p.height, draw: (ctx, x, top) => p.draw(ctx, x + (width - p.width) / 2, top) };
+  return { ...p, width, draw: (ctx, x, top) => p.draw(ctx, x + (width - p.width) / 2, top) };
 }
 
 /** A horizontal black line of the given thickness across the width, centred in a 16 pt band. */
@@ -318,6 +420,7 @@ export function rule(thickness: number, color: Color = BLACK): Block {
     place: (maxWidth) => ({
       width: maxWidth,
       height: band,
+      ink: { top: (band - thickness) / 2, bottom: (band + thickness) / 2 },
       draw: (ctx, x, top) => ctx.fillRect(x, top + (band - thickness) / 2, maxWidth, thickness, color),
     }),
   };
@@ -329,6 +432,7 @@ export function hairline(thickness: number, color: Color): Block {
     place: (maxWidth) => ({
       width: maxWidth,
       height: thickness,
+      ink: { top: 0, bottom: thickness },
       draw: (ctx, x, top) => ctx.fillRect(x, top, maxWidth, thickness, color),
     }),
   };
@@ -355,13 +459,20 @@ export function box(child: Block, o: BoxOptions): Block {
       const b = (o.pad.bottom ?? 0) + o.border;
       const inner = child.place(Math.max(0, maxWidth - l - r), faces);
       const width = o.fullWidth ? maxWidth : Math.min(maxWidth, inner.width + l + r);
-      const height = inner.height + t + b;
+      // Ink that would reach the border grows the padding.
+      const above = inner.ink ? Math.max(0, o.border + INK_CLEARANCE - (t + inner.ink.top)) : 0;
+      const below = inner.ink
+        ? Math.max(0, t + inner.ink.bottom + INK_CLEARANCE - (t + inner.height + b - o.border))
+        : 0;
+      const top0 = t + above;
+      const height = inner.height + t + b + above + below;
       return {
         width,
         height,
+        ink: { top: 0, bottom: height },
         draw(ctx, x, top) {
           ctx.strokeRect(x, top, width, height, o.border, o.radius ?? 0);
-          inner.draw(ctx, x + l + (width - l - r - inner.width) / 2, top + t);
+          inner.draw(ctx, x + l + (width - l - r - inner.width) / 2, top + top0);
         },
       };
     },
@@ -375,9 +486,11 @@ export function padded(child: Block, pad: Insets): Block {
       const l = pad.left ?? 0;
       const r = pad.right ?? 0;
       const inner = child.place(Math.max(0, maxWidth - l - r), faces);
+      const ink = shiftInk(inner.ink, pad.top ?? 0);
       return {
         width: Math.min(maxWidth, inner.width + l + r),
         height: inner.height + (pad.top ?? 0) + (pad.bottom ?? 0),
+        ...(ink ? { ink } : {}),
         draw: (ctx, x, top) => inner.draw(ctx, x + l, top + (pad.top ?? 0)),
       };
     },
@@ -394,6 +507,7 @@ export function moduleSquare(
     place: () => ({
       width: size,
       height: size,
+      ink: { top: 0, bottom: size },
       draw(ctx, x, top) {
         const m = size / count;
         const rects: [number, number, number, number][] = [];

@@ -4,7 +4,7 @@ import type { DocumentFonts } from "../documents/frame";
 import { rollPageDocument } from "../documents/frame";
 import { shippedFonts } from "../testing/receiptFixture";
 import { text } from "./layout";
-import { embedFace, SymbolFallback } from "./fonts";
+import { embedFace } from "./fonts";
 import { shapeLine, visualRuns, wrapText } from "./textLine";
 
 let fonts: DocumentFonts;
@@ -14,7 +14,7 @@ beforeAll(async () => {
 
 async function face(set: DocumentFonts = fonts) {
   const doc = await PDFDocument.create();
-  return embedFace(doc, set.bold, new SymbolFallback(doc));
+  return embedFace(doc, set.bold);
 }
 
 describe("visualRuns", () => {

@@ -15,6 +15,9 @@ export type TextDirection = "ltr" | "rtl";
 export interface ShapedLine {
   readonly glyphs: readonly PlacedGlyph[];
   readonly width: number;
+  /** The ink's highest and lowest point from the baseline (up positive); infinite for a line without ink. */
+  readonly inkTop: number;
+  readonly inkBottom: number;
 }
 
 interface Run {
@@ -66,13 +69,17 @@ export function shapeLine(
 ): ShapedLine {
   const glyphs: PlacedGlyph[] = [];
   let width = 0;
+  let inkTop = Number.NEGATIVE_INFINITY;
+  let inkBottom = Number.POSITIVE_INFINITY;
   for (const run of visualRuns(text, direction)) {
     for (const g of face.shapeRun(run.text, run.level % 2 === 1, size)) {
       glyphs.push(g);
       width += g.advance;
+      inkTop = Math.max(inkTop, g.inkTop);
+      inkBottom = Math.min(inkBottom, g.inkBottom);
     }
   }
-  return { glyphs, width };
+  return { glyphs, width, inkTop, inkBottom };
 }
 
 /**

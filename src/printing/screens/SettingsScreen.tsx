@@ -13,7 +13,7 @@ import { useAppLanguage, type AppLanguage } from "../../ui/language";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
 import { snackBarProvider } from "../../ui/snackBar";
 import { useStillShown } from "../../ui/stillShown";
-import { Icon, ShellIcons } from "../../ui/icons";
+import { Icon, type IconGlyph } from "../../ui/icons";
 import { MaxWidthContent, SectionCard, Spinner } from "../../ui/views";
 import { canTestKitchenPrinter, canTestReceiptPrinter } from "../settings/printerSettings";
 import { deviceServicePairingProvider, type PairingStatus } from "../settings/deviceServicePairing";
@@ -69,14 +69,14 @@ function ConnectionChips({
   onChange: (t: string) => void;
   lang: AppLanguage;
 }) {
-  const chips: [string, string][] = [
-    ["bluetooth", lang.pick("Bluetooth", "بلوتوث")],
-    ["network", lang.pick("Network", "شبكة")],
+  const chips: [string, string, IconGlyph][] = [
+    ["bluetooth", lang.pick("Bluetooth", "بلوتوث"), SettingsIcons.bluetooth],
+    ["network", lang.pick("Network", "شبكة"), SettingsIcons.network],
   ];
-  if (builtIn) chips.push(["sunmi", lang.pick("Built-in Printer", "طابعة مدمجة")]);
+  if (builtIn) chips.push(["sunmi", lang.pick("Built-in Printer", "طابعة مدمجة"), SettingsIcons.builtIn]);
   return (
     <div className="chip-row" role="radiogroup">
-      {chips.map(([type, label]) => (
+      {chips.map(([type, label, icon]) => (
         <button
           key={type}
           type="button"
@@ -85,6 +85,7 @@ function ConnectionChips({
           className={`chip${value === type ? " chip-selected" : ""}`}
           onClick={() => onChange(type)}
         >
+          <Icon icon={icon} size={18} />
           {label}
         </button>
       ))}
@@ -105,7 +106,8 @@ function PairedPrinterList({
 }) {
   if (entries.length === 0)
     return (
-      <p className="muted-line">
+      <p className="muted-line icon-line">
+        <Icon icon={SettingsIcons.noBluetooth} size={20} />
         {lang.pick("No paired Bluetooth printers", "لا توجد طابعات بلوتوث مقترنة")}
       </p>
     );
@@ -119,12 +121,13 @@ function PairedPrinterList({
             aria-pressed={e.id === selected}
             onClick={() => onSelect(e.id, e.name)}
           >
+            <Icon icon={SettingsIcons.bluetooth} size={24} className="printer-icon" />
             <span className="printer-name">{e.name}</span>
             <span className="printer-address" dir="ltr">
               {e.address}
             </span>
             <span className="printer-mark">
-              {e.id === selected ? <Icon icon={ShellIcons.check} size={20} /> : null}
+              {e.id === selected ? <Icon icon={SettingsIcons.selected} size={20} /> : null}
             </span>
           </button>
         </li>
@@ -152,6 +155,7 @@ function PairButtons({ n, lang }: { n: PrinterSettingsNotifier; lang: AppLanguag
           className="btn btn-outlined"
           onClick={() => void grant(() => bt.le.requestDevice())}
         >
+          <Icon icon={SettingsIcons.bluetooth} size={18} />
           {lang.pick("Pair Bluetooth printer", "إقران طابعة بلوتوث")}
         </button>
       ) : null}
@@ -161,6 +165,7 @@ function PairButtons({ n, lang }: { n: PrinterSettingsNotifier; lang: AppLanguag
           className="btn btn-outlined"
           onClick={() => void grant(() => bt.classic.requestPort())}
         >
+          <Icon icon={SettingsIcons.serial} size={18} />
           {lang.pick("Add serial printer", "إضافة طابعة تسلسلية")}
         </button>
       ) : null}
@@ -236,6 +241,65 @@ function PaperAndCopies({
   );
 }
 
+/** One printer's connection, its Bluetooth, built-in or network choice, paper and copies. */
+function PrinterConnection(p: {
+  type: string;
+  onType: (t: string) => void;
+  bluetoothAddress: string;
+  onBluetooth: (id: string, name: string) => void;
+  networkAddress: string;
+  onNetworkAddress: (v: string) => void;
+  addressLabel: string;
+  addressHint: string;
+  paperWidth: number;
+  onPaperWidth: (w: number) => void;
+  copies: number;
+  onCopies: (c: number) => void;
+  n: PrinterSettingsNotifier;
+  lang: AppLanguage;
+}) {
+  const state = useWatch(p.n);
+  const lang = p.lang;
+  return (
+    <>
+      <ConnectionChips
+        value={p.type}
+        builtIn={state.integratedPrinterFound}
+        onChange={p.onType}
+        lang={lang}
+      />
+      {p.type === "bluetooth" ? (
+        <>
+          <PairedPrinterList
+            entries={state.bluetoothPrinters}
+            selected={p.bluetoothAddress}
+            onSelect={p.onBluetooth}
+            lang={lang}
+          />
+          <PairButtons n={p.n} lang={lang} />
+        </>
+      ) : null}
+      {p.type === "sunmi" ? <BuiltInStatus found={state.integratedPrinterFound} lang={lang} /> : null}
+      {p.type === "network" ? (
+        <AddressField
+          label={p.addressLabel}
+          hint={p.addressHint}
+          value={p.networkAddress}
+          onChange={p.onNetworkAddress}
+          lang={lang}
+        />
+      ) : null}
+      <PaperAndCopies
+        width={p.paperWidth}
+        copies={p.copies}
+        onWidth={p.onPaperWidth}
+        onCopies={p.onCopies}
+        lang={lang}
+      />
+    </>
+  );
+}
+
 function Switch({
   title,
   subtitle,
@@ -262,7 +326,7 @@ function TestButton({ testing, onTest, lang }: { testing: boolean; onTest: () =>
   return (
     <div className="test-row">
       <button type="button" className="btn btn-outlined" disabled={testing} onClick={onTest}>
-        {testing ? <Spinner size={16} /> : null}
+        {testing ? <Spinner size={16} /> : <Icon icon={SettingsIcons.testPrint} size={18} />}
         {lang.pick("Test Print", "طباعة تجريبية")}
       </button>
     </div>
@@ -286,6 +350,7 @@ function AddressField({
     <label className="field">
       <span className="field-label">{label}</span>
       <span className="field-box">
+        <Icon icon={SettingsIcons.address} size={20} />
         <input
           className="field-input field-input-ltr"
           dir="ltr"
@@ -402,10 +467,23 @@ function requestAccountDeletion(
     });
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({
+  title,
+  icon,
+  iconClass,
+  children,
+}: {
+  title: string;
+  icon?: IconGlyph;
+  iconClass?: string;
+  children: ReactNode;
+}) {
   return (
     <>
-      <h2 className="t-title-medium settings-section-title">{title}</h2>
+      <h2 className="t-title-medium settings-section-title">
+        {icon ? <Icon icon={icon} size={22} {...(iconClass ? { className: iconClass } : {})} /> : null}
+        {title}
+      </h2>
       {children}
     </>
   );
@@ -463,12 +541,13 @@ export function SettingsScreen() {
             aria-label={lang.pick("Back", "رجوع")}
             onClick={() => goBackOrHome(container.read(rootNavigatorKey).current)}
           >
-            <span aria-hidden="true">{lang.isArabic ? "→" : "←"}</span>
+            <Icon icon={SettingsIcons.back} />
           </button>
         </div>
         <h1 className="t-title-large app-bar-title">{lang.pick("Printer Settings", "إعدادات الطابعة")}</h1>
         <div className="app-bar-end">
           <button type="button" className="btn btn-text" onClick={openPrivacyPolicy}>
+            <Icon icon={SettingsIcons.privacy} size={20} />
             {lang.pick("Privacy", "الخصوصية")}
           </button>
         </div>
@@ -480,6 +559,7 @@ export function SettingsScreen() {
       ) : (
         <MaxWidthContent maxWidth={980} scrollable className="settings-body">
           <div className="scan-row">
+            <Icon icon={SettingsIcons.search} size={22} className="scan-icon" />
             <strong>{lang.pick("Search Printers", "البحث عن طابعات")}</strong>
             {state.bluetoothPrinters.length > 0 ? (
               <span className="count-badge">{state.bluetoothPrinters.length}</span>
@@ -491,47 +571,27 @@ export function SettingsScreen() {
               disabled={state.scanning}
               onClick={() => void n.discoverPrinters()}
             >
-              {state.scanning ? <Spinner size={16} /> : null}
+              {state.scanning ? <Spinner size={16} /> : <Icon icon={SettingsIcons.refresh} size={18} />}
               {state.scanning ? lang.pick("Scanning...", "جاري البحث...") : lang.pick("Refresh", "تحديث")}
             </button>
           </div>
 
-          <Section title={lang.pick("Receipt Printer", "طابعة الإيصال")}>
+          <Section title={lang.pick("Receipt Printer", "طابعة الإيصال")} icon={SettingsIcons.receiptPrinter}>
             <SectionCard className="settings-card">
-              <ConnectionChips
-                value={s.connectionType}
-                builtIn={state.integratedPrinterFound}
-                onChange={n.setConnectionType}
-                lang={lang}
-              />
-              {s.connectionType === "bluetooth" ? (
-                <>
-                  <PairedPrinterList
-                    entries={state.bluetoothPrinters}
-                    selected={s.bluetoothAddress}
-                    onSelect={n.selectBluetoothPrinter}
-                    lang={lang}
-                  />
-                  <PairButtons n={n} lang={lang} />
-                </>
-              ) : null}
-              {s.connectionType === "sunmi" ? (
-                <BuiltInStatus found={state.integratedPrinterFound} lang={lang} />
-              ) : null}
-              {s.connectionType === "network" ? (
-                <AddressField
-                  label={lang.pick("Printer IP Address", "عنوان IP للطابعة")}
-                  hint="192.168.1.100:9100"
-                  value={s.networkAddress}
-                  onChange={n.setNetworkAddress}
-                  lang={lang}
-                />
-              ) : null}
-              <PaperAndCopies
-                width={s.receiptPaperWidth}
+              <PrinterConnection
+                type={s.connectionType}
+                onType={n.setConnectionType}
+                bluetoothAddress={s.bluetoothAddress}
+                onBluetooth={n.selectBluetoothPrinter}
+                networkAddress={s.networkAddress}
+                onNetworkAddress={n.setNetworkAddress}
+                addressLabel={lang.pick("Printer IP Address", "عنوان IP للطابعة")}
+                addressHint="192.168.1.100:9100"
+                paperWidth={s.receiptPaperWidth}
+                onPaperWidth={n.setPaperWidth}
                 copies={s.copies}
-                onWidth={n.setPaperWidth}
                 onCopies={n.setCopies}
+                n={n}
                 lang={lang}
               />
               <Switch
@@ -546,7 +606,11 @@ export function SettingsScreen() {
             </SectionCard>
           </Section>
 
-          <Section title={lang.pick("Kitchen Printer", "طابعة المطبخ")}>
+          <Section
+            title={lang.pick("Kitchen Printer", "طابعة المطبخ")}
+            icon={SettingsIcons.kitchenPrinter}
+            iconClass="kitchen-icon"
+          >
             <SectionCard className="settings-card">
               <Switch
                 title={lang.pick("Enable Kitchen Printer", "تفعيل طابعة المطبخ")}
@@ -557,37 +621,20 @@ export function SettingsScreen() {
               {s.kitchenEnabled ? (
                 <>
                   <hr className="divider" />
-                  <ConnectionChips
-                    value={s.kitchenConnectionType}
-                    builtIn={state.integratedPrinterFound}
-                    onChange={n.setKitchenConnectionType}
-                    lang={lang}
-                  />
-                  {s.kitchenConnectionType === "bluetooth" ? (
-                    <PairedPrinterList
-                      entries={state.bluetoothPrinters}
-                      selected={s.kitchenBluetoothAddress}
-                      onSelect={n.selectKitchenBluetoothPrinter}
-                      lang={lang}
-                    />
-                  ) : null}
-                  {s.kitchenConnectionType === "sunmi" ? (
-                    <BuiltInStatus found={state.integratedPrinterFound} lang={lang} />
-                  ) : null}
-                  {s.kitchenConnectionType === "network" ? (
-                    <AddressField
-                      label={lang.pick("Kitchen Printer IP Address", "عنوان IP لطابعة المطبخ")}
-                      hint="192.168.1.101:9100"
-                      value={s.kitchenNetworkAddress}
-                      onChange={n.setKitchenNetworkAddress}
-                      lang={lang}
-                    />
-                  ) : null}
-                  <PaperAndCopies
-                    width={s.kitchenPaperWidth}
+                  <PrinterConnection
+                    type={s.kitchenConnectionType}
+                    onType={n.setKitchenConnectionType}
+                    bluetoothAddress={s.kitchenBluetoothAddress}
+                    onBluetooth={n.selectKitchenBluetoothPrinter}
+                    networkAddress={s.kitchenNetworkAddress}
+                    onNetworkAddress={n.setKitchenNetworkAddress}
+                    addressLabel={lang.pick("Kitchen Printer IP Address", "عنوان IP لطابعة المطبخ")}
+                    addressHint="192.168.1.101:9100"
+                    paperWidth={s.kitchenPaperWidth}
+                    onPaperWidth={n.setKitchenPaperWidth}
                     copies={s.kitchenCopies}
-                    onWidth={n.setKitchenPaperWidth}
                     onCopies={n.setKitchenCopies}
+                    n={n}
                     lang={lang}
                   />
                   <Switch
@@ -618,6 +665,7 @@ export function SettingsScreen() {
           ) : null}
 
           <button type="button" className="btn btn-raised btn-block" onClick={() => void save()}>
+            <Icon icon={SettingsIcons.save} size={20} />
             {lang.pick("Save Settings", "حفظ الإعدادات")}
           </button>
 
@@ -654,10 +702,13 @@ export function SettingsScreen() {
 function BuiltInStatus({ found, lang }: { found: boolean; lang: AppLanguage }) {
   return found ? (
     <p className="built-in-found">
-      <Icon icon={ShellIcons.check} size={20} />{" "}
+      <Icon icon={SettingsIcons.selected} size={20} />
       {lang.pick("Built-in printer detected", "تم اكتشاف طابعة مدمجة")}
     </p>
   ) : (
-    <p className="muted-line">{lang.pick("No built-in printer found", "لا توجد طابعة مدمجة")}</p>
+    <p className="muted-line icon-line">
+      <Icon icon={SettingsIcons.noBuiltIn} size={20} />
+      {lang.pick("No built-in printer found", "لا توجد طابعة مدمجة")}
+    </p>
   );
 }
