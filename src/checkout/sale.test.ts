@@ -90,7 +90,25 @@ describe("checks, in order, in both languages", () => {
       "تجاوز حد الائتمان — المتاح: 100.00",
     ],
     ["no amount", plain, true, {}, { cash: "0", card: "" }, "Enter the payment amount", "أدخل مبلغ الدفع"],
-    ["99.99 passes against 100.00", plain, true, {}, { cash: "99.99" }, null, null],
+    // A cent short is a cent unpaid: the backend would refuse the sale.
+    [
+      "99.99 fails against 100.00",
+      plain,
+      true,
+      {},
+      { cash: "99.99" },
+      "Entered (99.99) is less than total (100.00)",
+      "المبلغ المدخل (99.99) أقل من الإجمالي (100.00)",
+    ],
+    [
+      "a cent overpaid by card",
+      plain,
+      true,
+      {},
+      { cash: "0", card: "100.01" },
+      "Overpayment can only be returned as cash — check the cash amount",
+      "الزيادة تُرد نقداً فقط — تحقق من حصة النقدي",
+    ],
     [
       "99.98 fails",
       plain,
