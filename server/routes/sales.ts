@@ -144,8 +144,10 @@ function payments(
   body: Json,
   total: number,
 ): { method: string; method_name: string; amount: number }[] {
-  const shares = postedShares(body)
-    .map((p) => ({ method: text(p.method) ?? "cash", amount: round2(num(p.amount) ?? 0) }));
+  const shares = postedShares(body).map((p) => ({
+    method: text(p.method) ?? "cash",
+    amount: round2(num(p.amount) ?? 0),
+  }));
   if (shares.length) return shares.map((s) => ({ ...s, method_name: methodName(t, s.method) }));
   const method = text(body.payment_method) ?? "cash";
   return [{ method, method_name: methodName(t, method), amount: total }];
@@ -158,7 +160,8 @@ export function saleRules(t: Tenant): SaleRules {
   return {
     vatRate: num(s.vat_rate) ?? 15,
     pricesIncludeVat: s.vat_inclusive_pricing === undefined || on(s.vat_inclusive_pricing),
-    vatEnabled: (text(t.company.tax_registration_number) ?? "") !== "" && String(s.zatca_phase ?? "1") !== "0",
+    vatEnabled:
+      (text(t.company.tax_registration_number) ?? "") !== "" && String(s.zatca_phase ?? "1") !== "0",
     loyalty: { discountValue: num(loyalty.discount_value) ?? 0, threshold: num(loyalty.threshold) ?? 0 },
   };
 }

@@ -23,14 +23,7 @@ import { useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
 import type { KeypadKey } from "./amounts";
-import {
-  KEYPAD_ROWS,
-  checkoutPaymentIcon,
-  fixed2,
-  keypadKeyOf,
-  parseAmount,
-  splitBanner,
-} from "./amounts";
+import { KEYPAD_ROWS, checkoutPaymentIcon, fixed2, keypadKeyOf, parseAmount, splitBanner } from "./amounts";
 import { checkoutEnvOf, windowWidth } from "./checkoutEnv";
 import type { CheckoutFigures, CheckoutUi } from "./checkoutState";
 import { CheckoutScreenState, FULL_SCREEN_CHECKOUT_MAX, isWideCheckout } from "./checkoutState";

@@ -245,8 +245,12 @@ export function saleMoneyOfRequest(body: unknown, rules: SaleRules): RequestMone
   const promotion = Math.max(0, toCents(bodyNumber(b.promo_discount) ?? 0));
   const cart = cartMoney(lines, Math.max(0, discount - promotion), rules);
   const points =
-    b.loyalty_discount_applied === true ? Math.max(0, Math.trunc(bodyNumber(b.loyalty_points_to_redeem) ?? 0)) : 0;
-  const value = rules.loyalty ? pointsValueCents(points, rules.loyalty.discountValue, rules.loyalty.threshold) : 0;
+    b.loyalty_discount_applied === true
+      ? Math.max(0, Math.trunc(bodyNumber(b.loyalty_points_to_redeem) ?? 0))
+      : 0;
+  const value = rules.loyalty
+    ? pointsValueCents(points, rules.loyalty.discountValue, rules.loyalty.threshold)
+    : 0;
   return {
     ...saleMoney(cart, promotion, value),
     points,

@@ -5,7 +5,6 @@
 // since neither the state nor its lines ever change.
 import type { Customer } from "../../models/customer";
 import type { StoreSettings } from "../../models/storeSettings";
-import { parseRealText } from "../../core/readers";
 import { cartMoney, fromCents, toCents, type CartMoney } from "../../models/money";
 import type { CartLine } from "./cartLine";
 
@@ -20,11 +19,8 @@ export interface CartVatSettings {
 /** Without settings: 15 % inside the prices, not charged. */
 export function cartVatSettingsOf(settings: StoreSettings | null): CartVatSettings {
   if (settings === null) return { vatRate: 15, pricesIncludeVat: true, vatEnabled: false };
-  return {
-    vatRate: parseRealText(settings.vatRate) ?? 15,
-    pricesIncludeVat: settings.vatInclusivePricing,
-    vatEnabled: settings.taxRegistrationNumber !== "" && settings.zatcaPhase !== "0",
-  };
+  const { vatRate, pricesIncludeVat, vatEnabled } = settings.saleRules;
+  return { vatRate, pricesIncludeVat, vatEnabled };
 }
 
 /** The order type a new cart starts with: takeaway when the shop offers it, else its first type. */

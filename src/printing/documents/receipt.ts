@@ -389,7 +389,10 @@ function paymentsBlock(f: DocumentFrame, d: ReceiptData, L: (k: string) => strin
         [textOf(p.name_ar), textOf(p.name_en)].find(filled) ??
         paymentMethodLabel(textOf(p.method) ?? "", f.arabic);
       rows.push(
-        padded(f.receiptTotalRow(`• ${name}`, f.amount(cents(lenientReal(p.amount, 0)))), { left: 6, right: 6 }),
+        padded(f.receiptTotalRow(`• ${name}`, f.amount(cents(lenientReal(p.amount, 0)))), {
+          left: 6,
+          right: 6,
+        }),
       );
     }
     return rows;
