@@ -21,7 +21,12 @@ export type Cents = number;
 /** A real number of units (cents, or an amount scaled by its decimals) to a whole one, half away from zero. */
 function roundScaled(scaled: number): number {
   if (!Number.isFinite(scaled)) return scaled;
-  const magnitude = Math.floor(Number(Math.abs(scaled).toPrecision(15)) + 0.5);
+  let abs = Math.abs(scaled);
+  // Only a value within noise of a half can round the wrong way; reading the
+  // digits costs a text conversion, so the others skip it (a cart of 200 lines
+  // rounds 200 totals on every change).
+  if (Math.abs(abs - Math.floor(abs) - 0.5) < 1e-9 * Math.max(1, abs)) abs = Number(abs.toPrecision(15));
+  const magnitude = Math.floor(abs + 0.5);
   return magnitude === 0 ? 0 : Math.sign(scaled) * magnitude;
 }
 
