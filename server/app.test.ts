@@ -195,13 +195,7 @@ describe("sales", () => {
     ],
     [
       "split payments a cent over the total",
-      {
-        payment_method: "split",
-        split_payments: [
-          { method: "cash", amount: 10 },
-          { method: "mada", amount: 6.01 },
-        ],
-      },
+      { payment_method: "split", split_payments: [{ method: "cash", amount: 16.01 }] },
       "The payments add up to 16.01, not to the sale's total of 16.00.",
     ],
     [

@@ -38,11 +38,13 @@ import { withDemoServer } from "../testing/demoServer";
 const backend = withDemoServer();
 const apps: AppStart[] = [];
 
+// Every app here signed in: its push registration settles before its container goes.
 afterEach(async () => {
-  for (const a of apps.splice(0)) {
-    if (a.container.has(authProvider)) await a.container.read(authProvider).whenPushSettled();
-    a.dispose();
-  }
+  for (const a of apps.splice(0))
+    await a.container
+      .read(authProvider)
+      .whenPushSettled()
+      .finally(() => a.dispose());
 });
 
 /** What a cashier does to the cart; `tap` is a tile, `weigh` a scale barcode. */
