@@ -57,7 +57,7 @@ export function buildSaleRequest(i: SaleRequestInput): SaleRequest {
     customerId: cart.customerId,
     paymentMethod: paymentMethodOf(i.shares, i.defaultMethod),
     amountPaid: isZeroDue(figures.due) ? 0 : figures.paid,
-    discountAmount: cart.orderDiscount + figures.promotionDiscount,
+    discountAmount: fromCents(cart.money.orderDiscount + toCents(figures.promotionDiscount)),
     taxAmount: figures.saleVat,
     orderType: orderTypesRequired(settings) ? cart.orderType : null,
     notes: i.notes,
@@ -121,7 +121,7 @@ export function fillReceiptData(data: JsonObject, i: ReceiptFillInput): void {
   };
   put("amount_paid", request.amountPaid);
   put("tax_amount", request.taxAmount);
-  put("discount_amount", cart.orderDiscount);
+  put("discount_amount", fromCents(cart.money.orderDiscount));
   put("payment_method", request.isSplit ? "split" : request.paymentMethod);
   put("invoice_type", cart.invoiceType);
   if (nonEmpty(cart.orderType)) put("order_type", cart.orderType);
