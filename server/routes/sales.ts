@@ -154,7 +154,7 @@ function payments(
 }
 
 /** The shop's settings a sale's money is computed with, read as the client reads them. */
-export function saleRules(t: Tenant): SaleRules {
+function saleRules(t: Tenant): SaleRules {
   const s = t.settings;
   const loyalty = isObject(s.loyalty) ? s.loyalty : {};
   return {
