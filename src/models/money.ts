@@ -10,8 +10,9 @@
 //
 // Rounding works on the decimal value an amount stands for, not on the double's
 // exact binary value: 2.01 × 0.5 is stored as 1.00499999…, but it is 1.005 and
-// rounds to 1.01, as a decimal backend rounds it. The double is read to 15
-// significant digits first, which drops the noise of a few multiplications.
+// rounds to 1.01, as a decimal backend rounds it. A value within noise of a
+// half is read to 15 significant digits first, which drops the noise of a few
+// multiplications.
 //
 // This file imports nothing, so the backend can take it as it is.
 
