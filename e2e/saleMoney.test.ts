@@ -52,14 +52,28 @@ describe("the 43.43 cart", () => {
     await page.screenshot({ path: resolve(dir, `${name}-${page.viewportSize()?.width ?? 0}.png`) });
   }
 
+  /** The item count as the cart's badge or the phone's cart button shows it. */
+  const count = (n: number) => new RegExp(`(^|\\D)${n}(\\D|$)`);
+
   async function ringUp(page: Page, w: Words) {
     const search = page.getByRole("searchbox", { name: w.search });
+    const badge = page.locator('[data-testid="cart-count"], .cart-fab').first();
+    let items = 0;
     for (const [code, id, times] of SCANS) {
       await search.fill(code);
       await search.press("Enter");
-      if (id === null) continue;
+      if (id === null) {
+        // A scale label adds its line and clears the search once it is handled: wait for both,
+        // so the next code is not cleared with it.
+        items += 1;
+        await expect.poll(() => badge.innerText()).toMatch(count(items));
+        await expect.poll(() => search.inputValue()).toBe("");
+        continue;
+      }
       const tile = page.locator(`.product-tile[data-product-id="${id}"]`);
       for (let i = 0; i < times; i++) await tile.click();
+      items += times;
+      await expect.poll(() => badge.innerText()).toMatch(count(items));
     }
     await search.fill("");
     await search.press("Enter");
