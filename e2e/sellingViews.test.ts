@@ -36,6 +36,8 @@ describe("selling screen views", () => {
     const status = await api(page, "/sales", {
       payment_method: "cash",
       amount_paid: 20,
+      // The VAT inside the 16.00 the lines add up to: the backend checks it to the cent.
+      tax_amount: 2.09,
       order_type: "takeaway",
       notes: "بدون سكر",
       items: [

@@ -197,6 +197,33 @@ describe("sales", () => {
     ["no items", { items: [] }, "items"],
     ["no order type in restaurant mode", { order_type: undefined }, "order type"],
     ["a VAT-registered buyer without a full address", { customer_id: "new" }, "Missing:"],
+    // The sale is 16.00 with 2.09 of VAT in it: a cent either way is refused, not stored.
+    [
+      "a VAT a cent off what is charged",
+      { tax_amount: 2.08 },
+      "The tax amount 2.08 does not match the VAT of what is charged (2.09).",
+    ],
+    [
+      "split payments a cent short of the total",
+      {
+        payment_method: "split",
+        payments: [
+          { method: "cash", amount: 10 },
+          { method: "mada", amount: 5.99 },
+        ],
+      },
+      "The payments add up to 15.99, not to the sale's total of 16.00.",
+    ],
+    [
+      "split payments a cent over the total",
+      { payment_method: "split", split_payments: [{ method: "cash", amount: 16.01 }] },
+      "The payments add up to 16.01, not to the sale's total of 16.00.",
+    ],
+    [
+      "an amount paid a cent below the total and no credit row",
+      { amount_paid: 15.99 },
+      "The amount paid 15.99 is below the sale's total of 16.00.",
+    ],
   ])("refuses a sale with %s (422)", async (_, extra, words) => {
     const { token } = await login();
     if (extra.customer_id === "new") {
@@ -210,6 +237,50 @@ describe("sales", () => {
     expect(r.status).toBe(422);
     expect(String(r.body.message)).toContain(words);
     expect(await srv.controls.sales("demo")).toHaveLength(0);
+  });
+});
+
+describe("sales: amounts the server checks", () => {
+  it("takes a held order's amounts as posted: a hold is not paid yet", async () => {
+    const { token } = await login();
+    const held = await postSale(token, "draft-amounts", { status: "draft", amount_paid: 0, tax_amount: 0 });
+    expect(held.status).toBe(201);
+  });
+
+  it("takes less paid than the total when a credit row carries the rest", async () => {
+    const { token } = await login("demo", "admin", "admin123");
+    const r = await postSale(token, "credit-rest", {
+      customer_id: 3,
+      payment_method: "split",
+      amount_paid: 10,
+      payments: [
+        { method: "cash", amount: 10 },
+        { method: "credit", amount: 6 },
+      ],
+    });
+    expect(r.status).toBe(201);
+    expect(r.body.data).toMatchObject({ total_amount: 16, amount_paid: 10, payment_status: "partial" });
+  });
+
+  it("stores the VAT of what is charged and the points' value capped at what is left", async () => {
+    // Prices without VAT: 16.00 + 2.40 of VAT; 200 points are worth 20.00, more than the 18.40 due.
+    await srv.controls.changeSettings({ settings: { vat_inclusive_pricing: "0" } });
+    const { token } = await login();
+    const r = await postSale(token, "points-all", {
+      customer_id: 4,
+      amount_paid: 0,
+      tax_amount: 0,
+      loyalty_discount_applied: true,
+      loyalty_points_to_redeem: 200,
+    });
+    expect(r.status).toBe(201);
+    expect(r.body.data).toMatchObject({
+      total_amount: 0,
+      tax_amount: 0,
+      loyalty_discount_amount: 18.4,
+      loyalty_points_redeemed: 200,
+      payment_status: "paid",
+    });
   });
 });
 

@@ -61,7 +61,8 @@ export function textFieldsContain(record: Json, keys: readonly string[], needle:
   });
 }
 
-export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
+/** Cents by the client's one money rule (half away from zero), so both sides round alike. */
+export { round2 } from "../src/models/money";
 
 /** A page of a list in the paginated shape: data.items and data.pagination. */
 export function paged<T>(all: T[], page: number, perPage: number) {

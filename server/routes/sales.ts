@@ -1,12 +1,27 @@
 // Sales and held orders (drafts). POST /sales honours Idempotency-Key: a key
-// seen before returns the sale it created and changes nothing. Totals come from
-// the request as the client computed them; the server adds what only it can
-// know: ids, invoice and order numbers, the e-invoice QR and the status.
+// seen before returns the sale it created and changes nothing. The money of a
+// sale is computed here by the client's own money module (src/models/money)
+// from the posted lines, discounts and points and the shop's VAT settings; a
+// completed sale whose posted VAT, payments or amount paid disagree with those
+// figures by a cent or more is refused, so a drift fails loudly instead of
+// being stored. The server adds what only it can know: ids, invoice and order
+// numbers, the e-invoice QR and the status.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { authed } from "../context";
 import { HttpError, int, isObject, num, ok, paged, round2, text, validationError } from "../http";
+import {
+  fromCents,
+  moneyText,
+  percentOfCents,
+  pointsEarnedOn,
+  requestLineOf,
+  saleMoneyOfRequest,
+  toCents,
+  type RequestMoney,
+  type SaleRules,
+} from "../../src/models/money";
 import type { Json } from "../http";
 import { invoiceQr } from "../qr";
 import { openShift } from "../store";
@@ -64,7 +79,7 @@ function buildItems(t: Tenant, raw: unknown[]): Json[] {
         extra_price: price,
       };
     });
-    const total = num(it.total) ?? round2((unitPrice + addons.reduce((s, a) => s + a.price, 0)) * quantity);
+    const total = fromCents(requestLineOf({ ...it, addons }).total);
     const nameAr = text(product.name_ar) ?? "";
     const item: Json = {
       product_id: product.id,
@@ -114,22 +129,73 @@ function checkOrder(t: Tenant, body: Json, customer: Json | undefined, draft: bo
   }
 }
 
-function payments(
-  t: Tenant,
-  body: Json,
-  total: number,
-): { method: string; method_name: string; amount: number }[] {
+/** The posted split: "payments", else "split_payments". */
+function postedShares(body: Json): Json[] {
   const list = Array.isArray(body.payments)
     ? body.payments
     : Array.isArray(body.split_payments)
       ? body.split_payments
       : [];
-  const shares = list
-    .filter(isObject)
-    .map((p) => ({ method: text(p.method) ?? "cash", amount: round2(num(p.amount) ?? 0) }));
+  return list.filter(isObject);
+}
+
+function payments(
+  t: Tenant,
+  body: Json,
+  total: number,
+): { method: string; method_name: string; amount: number }[] {
+  const shares = postedShares(body).map((p) => ({
+    method: text(p.method) ?? "cash",
+    amount: round2(num(p.amount) ?? 0),
+  }));
   if (shares.length) return shares.map((s) => ({ ...s, method_name: methodName(t, s.method) }));
   const method = text(body.payment_method) ?? "cash";
   return [{ method, method_name: methodName(t, method), amount: total }];
+}
+
+/** The shop's settings a sale's money is computed with, read as the client reads them. */
+function saleRules(t: Tenant): SaleRules {
+  const s = t.settings;
+  const loyalty = isObject(s.loyalty) ? s.loyalty : {};
+  return {
+    vatRate: num(s.vat_rate) ?? 15,
+    pricesIncludeVat: s.vat_inclusive_pricing === undefined || on(s.vat_inclusive_pricing),
+    vatEnabled:
+      (text(t.company.tax_registration_number) ?? "") !== "" && String(s.zatca_phase ?? "1") !== "0",
+    loyalty: { discountValue: num(loyalty.discount_value) ?? 0, threshold: num(loyalty.threshold) ?? 0 },
+  };
+}
+
+/**
+ * A completed sale's posted money must be this server's to the cent: the VAT
+ * of what is charged, split payments that add up to the total, and no less
+ * paid than the total unless a credit row carries the rest.
+ */
+function checkAmounts(
+  body: Json,
+  money: RequestMoney,
+  postedTax: number,
+  shares: { method: string; amount: number }[],
+  credit: number,
+): void {
+  if (toCents(postedTax) !== money.saleVat)
+    throw fieldError(
+      "tax_amount",
+      `The tax amount ${moneyText(postedTax)} does not match the VAT of what is charged (${moneyText(fromCents(money.saleVat))}).`,
+    );
+  if (postedShares(body).length > 0) {
+    const sum = shares.reduce((s, p) => s + toCents(p.amount), 0);
+    if (sum !== money.due)
+      throw fieldError(
+        "payments",
+        `The payments add up to ${moneyText(fromCents(sum))}, not to the sale's total of ${moneyText(fromCents(money.due))}.`,
+      );
+  }
+  if (money.amountPaid < money.due && !(credit > 0))
+    throw fieldError(
+      "amount_paid",
+      `The amount paid ${moneyText(fromCents(money.amountPaid))} is below the sale's total of ${moneyText(fromCents(money.due))}.`,
+    );
 }
 
 function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): Json {
@@ -148,23 +214,18 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
 
   const settings = t.settings;
   const loyalty = isObject(settings.loyalty) ? settings.loyalty : {};
-  const redeem =
-    body.loyalty_discount_applied === true ? Math.max(0, int(body.loyalty_points_to_redeem) ?? 0) : 0;
+  const money = saleMoneyOfRequest({ ...body, items }, saleRules(t));
+  const redeem = money.points;
   if (redeem > 0 && (!customer || (int(customer.loyalty_points) ?? 0) < redeem))
     throw fieldError("loyalty_points_to_redeem", "Insufficient loyalty points.");
-  const threshold = num(loyalty.threshold) ?? 0;
-  const loyaltyDiscount =
-    redeem > 0 && threshold > 0 ? round2((redeem * (num(loyalty.discount_value) ?? 0)) / threshold) : 0;
+  const loyaltyDiscount = fromCents(money.pointsValue);
 
-  const itemsTotal = items.reduce((s, it) => s + (num(it.total) ?? 0), 0);
   const discountAmount = round2(num(body.discount_amount) ?? 0);
-  const taxAmount = round2(num(body.tax_amount) ?? 0);
-  const inclusive = settings.vat_inclusive_pricing === undefined || on(settings.vat_inclusive_pricing);
-  const total = Math.max(
-    0,
-    round2(itemsTotal - discountAmount - loyaltyDiscount + (inclusive ? 0 : taxAmount)),
-  );
-  const amountPaid = round2(num(body.amount_paid) ?? 0);
+  const postedTax = round2(num(body.tax_amount) ?? 0);
+  // A held order keeps the cart's VAT as posted; a sale carries the VAT of what it charges.
+  const taxAmount = draft ? postedTax : fromCents(money.saleVat);
+  const total = fromCents(money.due);
+  const amountPaid = fromCents(money.amountPaid);
   const shares = draft ? [] : payments(t, body, total);
   const paymentMethod =
     text(body.payment_method) ?? (shares.length > 1 ? "split" : (shares[0]?.method ?? "cash"));
@@ -185,7 +246,8 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
       );
   }
 
-  if (!draft) checkRights(t, user, body, items, credit, redeem, loyalty);
+  if (!draft) checkRights(t, user, body, money, credit, redeem, loyalty);
+  if (!draft) checkAmounts(body, money, postedTax, shares, credit);
 
   // The previous hold of this order goes away, whether it is held again or completed.
   const draftId = int(body.draft_id);
@@ -211,7 +273,7 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
     invoice_uuid: draft ? null : randomUUID(),
     payment_status: draft
       ? "unpaid"
-      : credit >= total - 0.001 && credit > 0
+      : toCents(credit) >= money.due && credit > 0
         ? "unpaid"
         : credit > 0
           ? "partial"
@@ -220,12 +282,12 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
     table_id: table?.id ?? null,
     table_name: table ? (text(table.name_ar) ?? text(table.name) ?? null) : null,
     items,
-    subtotal: round2(itemsTotal),
-    total_before_tax: round2(total - taxAmount),
+    subtotal: fromCents(money.subtotal),
+    total_before_tax: fromCents(money.due - toCents(taxAmount)),
     discount_amount: discountAmount,
     promo_id: body.promo_id ?? null,
     promo_name: text(body.promo_name) ?? null,
-    promo_discount: round2(num(body.promo_discount) ?? 0),
+    promo_discount: fromCents(money.promotionDiscount),
     loyalty_discount_amount: loyaltyDiscount,
     loyalty_points_redeemed: redeem,
     loyalty_points_earned: 0,
@@ -233,7 +295,7 @@ function createSale(t: Tenant, user: SeedUser, body: Json, key: string | null): 
     vat_amount: taxAmount,
     total_amount: total,
     amount_paid: amountPaid,
-    change_amount: draft ? 0 : round2(Math.max(0, amountPaid - total)),
+    change_amount: draft ? 0 : fromCents(Math.max(0, money.amountPaid - money.due)),
     payment_method: paymentMethod,
     payment_method_name: paymentMethod === "split" ? "دفع متعدد" : methodName(t, paymentMethod),
     payments: shares,
@@ -295,7 +357,7 @@ function checkRights(
   t: Tenant,
   user: SeedUser,
   body: Json,
-  items: Json[],
+  money: RequestMoney,
   credit: number,
   redeem: number,
   loyalty: Json,
@@ -305,9 +367,9 @@ function checkRights(
     throw new HttpError(403, "You are not allowed to sell on credit.", {
       payment_method: ["You are not allowed to sell on credit."],
     });
-  const itemsTotal = items.reduce((sum, it) => sum + (num(it.total) ?? 0), 0);
+  const itemsTotal = fromCents(money.subtotal);
   const promoDiscount = round2(num(body.promo_discount) ?? 0);
-  const invoiceDiscount = round2((num(body.discount_amount) ?? 0) - promoDiscount);
+  const invoiceDiscount = fromCents(money.orderDiscount);
   if (invoiceDiscount > 0.001) {
     if (!may(user, "pos_discount"))
       throw new HttpError(403, "You are not allowed to give an invoice discount.", {
@@ -316,7 +378,7 @@ function checkRights(
     if (s.pos_show_invoice_discount !== undefined && !on(s.pos_show_invoice_discount))
       throw fieldError("discount_amount", "Invoice discounts are disabled for this store.");
     const pct = num(s.pos_max_discount_pct) ?? 100;
-    const cap = round2(Math.max(0, Math.min(itemsTotal, (itemsTotal * pct) / 100)));
+    const cap = fromCents(Math.max(0, Math.min(money.subtotal, percentOfCents(money.subtotal, pct))));
     if (invoiceDiscount > cap + 0.01)
       throw fieldError("discount_amount", `The invoice discount exceeds the maximum of ${cap.toFixed(2)}.`);
   }
@@ -325,7 +387,7 @@ function checkRights(
     const min = num(promo?.min_order_amount);
     const gives =
       promo && promo.promo_type === "min_order" && min !== undefined && itemsTotal >= min
-        ? round2(itemsTotal * ((num(promo.discount_value) ?? 0) / 100))
+        ? fromCents(percentOfCents(money.subtotal, num(promo.discount_value) ?? 0))
         : 0;
     if (promoDiscount > gives + 0.01)
       throw fieldError(
@@ -357,8 +419,8 @@ function applyEffects(
   if (credit > 0) customer.balance = round2((num(customer.balance) ?? 0) + credit);
   const spend = num(loyalty.spend_amount) ?? 0;
   const earned =
-    on(loyalty.enabled) && customer.is_default !== true && spend > 0
-      ? Math.floor((num(sale.total_amount) ?? 0) / spend) * (int(loyalty.points_to_earn) ?? 0)
+    on(loyalty.enabled) && customer.is_default !== true
+      ? pointsEarnedOn(toCents(num(sale.total_amount) ?? 0), spend, int(loyalty.points_to_earn) ?? 0)
       : 0;
   sale.loyalty_points_earned = earned;
   customer.loyalty_points = (int(customer.loyalty_points) ?? 0) - redeem + earned;

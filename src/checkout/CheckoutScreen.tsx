@@ -23,14 +23,7 @@ import { useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
 import type { KeypadKey } from "./amounts";
-import {
-  KEYPAD_ROWS,
-  checkoutPaymentIcon,
-  keypadKeyOf,
-  parseAmount,
-  saleVatAmount,
-  splitBanner,
-} from "./amounts";
+import { KEYPAD_ROWS, checkoutPaymentIcon, fixed2, keypadKeyOf, parseAmount, splitBanner } from "./amounts";
 import { checkoutEnvOf, windowWidth } from "./checkoutEnv";
 import type { CheckoutFigures, CheckoutUi } from "./checkoutState";
 import { CheckoutScreenState, FULL_SCREEN_CHECKOUT_MAX, isWideCheckout } from "./checkoutState";
@@ -171,7 +164,7 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
   };
 
   const taxRegistered = !!settings && settings.taxRegistrationNumber !== "";
-  const saleVat = saleVatAmount(cart, due);
+  const saleVat = figures.saleVat;
 
   const header = (
     <header className="co-header">
@@ -374,7 +367,7 @@ export function InvoiceSummary({ cart, figures }: { cart: CartState; figures: Ch
   const may = mayGiveInvoiceDiscount(settings, user);
   const inclusive = settings ? settings.vatInclusivePricing : true;
   const taxRegistered = !!settings && settings.taxRegistrationNumber !== "";
-  const discountText = cart.orderDiscount > 0 ? cart.orderDiscount.toFixed(2) : "";
+  const discountText = cart.orderDiscount > 0 ? fixed2(cart.orderDiscount) : "";
   // The summary keeps the cart's own VAT; with a promotion or points the sale's is smaller, so say which this is.
   const beforeOffers = figures.promotionDiscount > 0 || figures.loyaltyDiscount > 0;
 
@@ -448,7 +441,9 @@ function LoyaltyPanel({
   if (!settings || !showsRedeemPanel(settings, customer) || !customer) return null;
   const max = maxRedeemablePoints(settings.loyalty, customer.loyaltyPoints, figures.totalAfterPromotion);
   const d = figures.loyaltyDiscount;
-  const active = points >= 1 && d > 0;
+  // The points the sale spends: what is posted and taken from the customer.
+  const spent = figures.pointsSpent;
+  const active = spent >= 1 && d > 0;
   const edit = async () => {
     const v = await showKeypadDialog(container, { mode: "amount", initialValue: points, maximum: max });
     if (v !== undefined) state.setPoints(v);
@@ -467,10 +462,10 @@ function LoyaltyPanel({
       </div>
       <div className="co-loyalty-line">
         <button type="button" className="co-points-box" onClick={() => void edit()}>
-          {points < 1 ? (
+          {spent < 1 ? (
             <span className="co-muted">{lang.pick("Points", "عدد النقاط")}</span>
           ) : (
-            <span className="co-points">{lang.isArabic ? `${points} نقطة` : `${points} pts`}</span>
+            <span className="co-points">{lang.isArabic ? `${spent} نقطة` : `${spent} pts`}</span>
           )}
         </button>
         <button type="button" className="co-all" onClick={() => state.setPoints(max)}>

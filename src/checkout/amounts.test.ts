@@ -103,7 +103,10 @@ describe("the sale's VAT follows what is charged", () => {
 describe("split banner", () => {
   it.each([
     ["payment complete", 100, { cash: "100.00", card: "0" }, "complete", 100],
-    ["within a cent either way", 100, { cash: "99.995", card: "0" }, "complete", 99.995],
+    // Rows are read to the cent, so "complete" means equal to the cent, and a cent either way shows.
+    ["a row is read to the cent", 100, { cash: "99.995", card: "0" }, "complete", 100],
+    ["a cent short is still remaining", 100, { cash: "99.99", card: "0" }, "remaining", 0.01],
+    ["a cent over by card needs cash", 100, { cash: "0", card: "100.01" }, "overpay", 0.01],
     ["remaining", 100, { cash: "60", card: "0" }, "remaining", 40],
     ["change when cash can return it", 100, { cash: "10", card: "100" }, "change", 10],
     ["overpay without enough cash", 100, { cash: "4", card: "101" }, "overpay", 5],

@@ -1,6 +1,9 @@
 // The checkout's money arithmetic: the amount due, the payment rows, the banner
 // over them and the keypad's key rule. Plain functions over plain values, so
 // every rule is testable without a screen and cheap enough to run on each build.
+// Figures are whole cents (models/money); the rows' texts are read into cents,
+// so the rows, the banner and the checks compare exact figures.
+import { fromCents, moneyText, saleVatCents, toCents, type Cents } from "../models/money";
 import type { Promotion } from "../models/promotion";
 import type { CheckoutCart } from "./checkoutCart";
 
@@ -13,10 +16,14 @@ export function parseAmount(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Exactly 2 decimals, as a row shows an amount. */
+/** Exactly 2 decimals, as a row shows an amount (rounded by the money rule). */
 export function fixed2(n: number): string {
-  const s = n.toFixed(2);
-  return s === "-0.00" ? "0.00" : s;
+  return moneyText(n);
+}
+
+/** A row's text in cents. */
+export function rowCents(text: string): Cents {
+  return toCents(parseAmount(text));
 }
 
 export interface PromotionSource {
@@ -29,12 +36,12 @@ export interface OrderPromotion {
   readonly discount: number;
 }
 
-/** The first applicable minimum-order promotion and its discount, capped at the cart total. */
+/** The first applicable minimum-order promotion and its discount (in cents), capped at the cart total. */
 export function orderPromotionOf(cart: CheckoutCart, promotions: PromotionSource | null): OrderPromotion {
   const first = promotions?.applicableOrderPromotions(cart.subtotal)[0];
   if (!first) return { promotion: null, discount: 0 };
-  const raw = first.orderDiscountFor(cart.subtotal);
-  return { promotion: first, discount: Math.max(0, Math.min(raw, Math.max(0, cart.total))) };
+  const raw = toCents(first.orderDiscountFor(cart.subtotal));
+  return { promotion: first, discount: fromCents(Math.max(0, Math.min(raw, Math.max(0, cart.money.total)))) };
 }
 
 /**
@@ -42,8 +49,7 @@ export function orderPromotionOf(cart: CheckoutCart, promotions: PromotionSource
  * so discounts taken after the cart's arithmetic (promotion, points) lower it too.
  */
 export function saleVatAmount(cart: CheckoutCart, due: number): number {
-  if (!(cart.total > 0)) return 0;
-  return (cart.vatAmount * Math.max(0, due)) / cart.total;
+  return fromCents(saleVatCents(cart.money.vat, toCents(due), cart.money.total));
 }
 
 // ---- payment rows ----
@@ -54,13 +60,23 @@ export interface PaymentRows {
 }
 
 export function amountFor(rows: PaymentRows, code: string): number {
+  return fromCents(centsFor(rows, code));
+}
+
+/** A row's amount in cents; 0 when the code has no row. */
+export function centsFor(rows: PaymentRows, code: string): Cents {
   const t = rows.codes.includes(code) ? rows.amounts[code] : undefined;
-  return t === undefined ? 0 : parseAmount(t);
+  return t === undefined ? 0 : rowCents(t);
 }
 
 export function splitTotal(rows: PaymentRows): number {
+  return fromCents(splitTotalCents(rows));
+}
+
+/** The rows' sum in cents. */
+export function splitTotalCents(rows: PaymentRows): Cents {
   let s = 0;
-  for (const c of rows.codes) s += parseAmount(rows.amounts[c] ?? "");
+  for (const c of rows.codes) s += rowCents(rows.amounts[c] ?? "");
   return s;
 }
 
@@ -82,13 +98,14 @@ export interface SplitBanner {
   readonly amount: number;
 }
 
+/** The banner over the rows; a cent short is still "Remaining", a cent over is change. */
 export function splitBanner(due: number, rows: PaymentRows): SplitBanner {
-  const s = splitTotal(rows);
-  const diff = due - s;
-  if (diff < -0.01 && amountFor(rows, "cash") < s - due - 0.01) return { kind: "overpay", amount: s - due };
-  if (diff < -0.01) return { kind: "change", amount: s - due };
-  if (Math.abs(diff) < 0.01) return { kind: "complete", amount: s };
-  return { kind: "remaining", amount: due - s };
+  const s = splitTotalCents(rows);
+  const diff = toCents(due) - s;
+  if (diff < 0 && centsFor(rows, "cash") < -diff) return { kind: "overpay", amount: fromCents(-diff) };
+  if (diff < 0) return { kind: "change", amount: fromCents(-diff) };
+  if (diff === 0) return { kind: "complete", amount: fromCents(s) };
+  return { kind: "remaining", amount: fromCents(diff) };
 }
 
 function withText(
@@ -125,9 +142,9 @@ export function syncRowsWithDue(
   if (!edited) {
     out = withText(rows.amounts, first, fixed2(due), out);
     for (const c of rows.codes.slice(1)) out = withText(out ?? rows.amounts, c, "0", out);
-  } else if (lastDue !== null && Math.abs(due - lastDue) > 0.001) {
-    const moved = Math.max(0, parseAmount(rows.amounts[first] ?? "") + due - lastDue);
-    out = withText(rows.amounts, first, fixed2(moved), out);
+  } else if (lastDue !== null && toCents(due) !== toCents(lastDue)) {
+    const moved = Math.max(0, rowCents(rows.amounts[first] ?? "") + toCents(due) - toCents(lastDue));
+    out = withText(rows.amounts, first, fixed2(fromCents(moved)), out);
   }
   return { amounts: out ?? rows.amounts, lastDue: due };
 }
@@ -146,13 +163,12 @@ export function redistributeAfter(
   due: number,
 ): Readonly<Record<string, string>> {
   let used = 0;
-  for (let k = 0; k <= i && k < rows.codes.length; k++)
-    used += parseAmount(rows.amounts[rows.codes[k]!] ?? "");
-  const rest = due - used;
+  for (let k = 0; k <= i && k < rows.codes.length; k++) used += rowCents(rows.amounts[rows.codes[k]!] ?? "");
+  const rest = toCents(due) - used;
   let out: Record<string, string> | null = null;
   for (let k = i + 1; k < rows.codes.length; k++) {
     const code = rows.codes[k]!;
-    const text = k === i + 1 && rest > 0.001 ? fixed2(rest) : "0";
+    const text = k === i + 1 && rest > 0 ? fixed2(fromCents(rest)) : "0";
     out = withText(out ?? rows.amounts, code, text, out);
   }
   return out ?? rows.amounts;

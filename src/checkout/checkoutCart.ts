@@ -3,6 +3,7 @@
 // it except through the cart's holder.
 import type { JsonObject } from "../core/json";
 import type { Customer } from "../models/customer";
+import type { CartMoney } from "../models/money";
 
 export interface CheckoutCartLine {
   readonly product: { readonly id: number; readonly nameAr: string; readonly minPrice: number };
@@ -20,6 +21,8 @@ export interface CheckoutCart {
   readonly tableId: number | null;
   readonly tableName: string | null;
   readonly draftId: number | null;
+  /** The cart's figures in cents; the amounts below are these. */
+  readonly money: CartMoney;
   readonly subtotal: number;
   readonly vatAmount: number;
   readonly total: number;

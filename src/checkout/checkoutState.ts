@@ -12,6 +12,7 @@ import { SaleRejectedError, SaleSavedOfflineException } from "../data/sales/sale
 import type { Customer } from "../models/customer";
 import type { PaymentMethod } from "../models/paymentMethod";
 import type { SaleRequest, SaleResult } from "../models/sale";
+import { fromCents, saleMoney, toCents } from "../models/money";
 import type { StoreSettings } from "../models/storeSettings";
 import { formatMoney } from "../ui/money";
 import type { KeypadKey, PaymentRows, PromotionSource } from "./amounts";
@@ -24,10 +25,11 @@ import {
   orderPromotionOf,
   redistributeAfter,
   splitTotal,
+  splitTotalCents,
   syncRowsWithDue,
 } from "./amounts";
 import type { CheckoutCart, CheckoutCartHolder } from "./checkoutCart";
-import { loyaltyDiscount, maxRedeemablePoints, pointsFromEntry } from "./loyalty";
+import { loyaltyDiscount, maxRedeemablePoints, pointsFromEntry, pointsSpent } from "./loyalty";
 import { buildSaleRequest, buildShares, fillReceiptData, replyNumber } from "./saleBuild";
 import type { SaleFigures } from "./saleChecks";
 import { checkSale } from "./saleChecks";
@@ -113,7 +115,7 @@ export interface CheckoutFigures extends SaleFigures {
   readonly totalAfterPromotion: number;
 }
 
-/** The due and its parts for a cart, points and settings. */
+/** The due and its parts for a cart, points and settings, in whole cents (models/money). */
 export function checkoutFigures(
   cart: CheckoutCart,
   promotions: PromotionSource | null,
@@ -122,15 +124,19 @@ export function checkoutFigures(
   rows: PaymentRows,
 ): CheckoutFigures {
   const { promotion, discount } = orderPromotionOf(cart, promotions);
-  const totalAfterPromotion = cart.total - discount;
-  const loyalty = loyaltyDiscount(points, settings, cart.customer, totalAfterPromotion);
+  const afterPromotion = fromCents(cart.money.total - toCents(discount));
+  const spent = pointsSpent(points, settings, cart.customer, afterPromotion);
+  const loyalty = loyaltyDiscount(spent, settings, cart.customer, afterPromotion);
+  const m = saleMoney(cart.money, toCents(discount), toCents(loyalty));
   return {
     promotion,
-    promotionDiscount: discount,
-    totalAfterPromotion,
-    loyaltyDiscount: loyalty,
-    due: totalAfterPromotion - loyalty,
-    paid: splitTotal(rows),
+    promotionDiscount: fromCents(m.promotionDiscount),
+    totalAfterPromotion: fromCents(m.totalAfterPromotion),
+    loyaltyDiscount: fromCents(m.pointsValue),
+    pointsSpent: spent,
+    due: fromCents(m.due),
+    saleVat: fromCents(m.saleVat),
+    paid: fromCents(splitTotalCents(rows)),
   };
 }
 
@@ -387,7 +393,7 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
       // A queued sale has no reply, but the cashier still hands back the change.
       const change = result
         ? replyNumber(result.data.change_amount)
-        : Math.max(0, request.amountPaid - figures.due);
+        : fromCents(Math.max(0, toCents(request.amountPaid) - toCents(figures.due)));
       ui?.showSnack({
         text: ar ? "تمت عملية البيع بنجاح" : "Sale completed successfully",
         tone: "success",

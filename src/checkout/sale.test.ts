@@ -90,7 +90,25 @@ describe("checks, in order, in both languages", () => {
       "تجاوز حد الائتمان — المتاح: 100.00",
     ],
     ["no amount", plain, true, {}, { cash: "0", card: "" }, "Enter the payment amount", "أدخل مبلغ الدفع"],
-    ["99.99 passes against 100.00", plain, true, {}, { cash: "99.99" }, null, null],
+    // A cent short is a cent unpaid: the backend would refuse the sale.
+    [
+      "99.99 fails against 100.00",
+      plain,
+      true,
+      {},
+      { cash: "99.99" },
+      "Entered (99.99) is less than total (100.00)",
+      "المبلغ المدخل (99.99) أقل من الإجمالي (100.00)",
+    ],
+    [
+      "a cent overpaid by card",
+      plain,
+      true,
+      {},
+      { cash: "0", card: "100.01" },
+      "Overpayment can only be returned as cash — check the cash amount",
+      "الزيادة تُرد نقداً فقط — تحقق من حصة النقدي",
+    ],
     [
       "99.98 fails",
       plain,
@@ -213,30 +231,41 @@ describe("shares and the request body", () => {
     });
   });
 
-  it("loyalty points spent are the discount over the point value", () => {
-    const s = settingsOf('{"loyalty": {"enabled": true, "threshold": 100, "discount_value": 10}}');
-    const customer = customerOf('{"id": 4, "name": "N", "loyalty_points": 250}');
-    const cart = cartOf({ lines: [{ price: 50 }], customer });
-    const r = rows({ cash: "37.50" });
-    const figures = checkoutFigures(cart, null, s, 125, r);
-    const body = buildSaleRequest({
-      clientRequestId: "k",
-      cart,
-      settings: s,
-      figures,
-      shares: buildShares(r, figures.paid, figures.due),
-      defaultMethod: "cash",
-      notes: "n",
-      items: [],
-    }).toJson();
-    expect(body).toMatchObject({
-      customer_id: 4,
-      amount_paid: 37.5,
-      notes: "n",
-      loyalty_discount_applied: true,
-      loyalty_points_to_redeem: 125,
-    });
-  });
+  it.each<[number, number, [number, number, number]]>([
+    // chosen points, line price: [points posted, discount, due]
+    [125, 50, [125, 12.5, 37.5]],
+    // 133 points are worth 13.30: the 13.24 left is taken off, and the 133 points shown are spent.
+    [133, 13.24, [133, 13.24, 0]],
+    // Chosen before the due fell: no more than the points it takes are spent.
+    [200, 13.24, [133, 13.24, 0]],
+  ])(
+    "%d points on a line of %d: the points shown are the points posted",
+    (points, price, [spent, off, due]) => {
+      const s = settingsOf('{"loyalty": {"enabled": true, "threshold": 100, "discount_value": 10}}');
+      const customer = customerOf('{"id": 4, "name": "N", "loyalty_points": 250}');
+      const cart = cartOf({ lines: [{ price }], customer });
+      const r = rows({ cash: due > 0 ? due.toFixed(2) : "0" });
+      const figures = checkoutFigures(cart, null, s, points, r);
+      expect([figures.pointsSpent, figures.loyaltyDiscount, figures.due]).toEqual([spent, off, due]);
+      const body = buildSaleRequest({
+        clientRequestId: "k",
+        cart,
+        settings: s,
+        figures,
+        shares: buildShares(r, figures.paid, figures.due),
+        defaultMethod: "cash",
+        notes: "n",
+        items: [],
+      }).toJson();
+      expect(body).toMatchObject({
+        customer_id: 4,
+        amount_paid: due,
+        notes: "n",
+        loyalty_discount_applied: true,
+        loyalty_points_to_redeem: spent,
+      });
+    },
+  );
 });
 
 describe("receipt data", () => {

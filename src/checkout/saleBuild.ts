@@ -4,28 +4,31 @@ import type { JsonObject, JsonValue } from "../core/json";
 import { isJsonNumber, jsonNumberValue } from "../core/json";
 import { isAbsent, parseRealText, textForm } from "../core/readers";
 import type { Customer } from "../models/customer";
+import { fromCents, toCents } from "../models/money";
 import { SaleRequest, SplitPayment } from "../models/sale";
 import type { StoreSettings } from "../models/storeSettings";
 import type { PaymentRows } from "./amounts";
-import { parseAmount, saleVatAmount } from "./amounts";
+import { rowCents } from "./amounts";
 import type { CheckoutCart } from "./checkoutCart";
-import { pointValue, roundHalfAway } from "./loyalty";
 import type { SaleFigures } from "./saleChecks";
 import { isZeroDue, orderTypesRequired } from "./saleChecks";
 
-/** The shares of a sale: rows above 0 in row order, the overpayment taken once off the cash share. */
+/**
+ * The shares of a sale: rows above 0 in row order, the overpayment taken once
+ * off the cash share. In whole cents, so the shares add up to the due exactly.
+ */
 export function buildShares(rows: PaymentRows, paid: number, due: number): SplitPayment[] {
   if (isZeroDue(due)) return [];
-  let over = paid - due;
+  let over = toCents(paid) - toCents(due);
   const out: SplitPayment[] = [];
   for (const code of rows.codes) {
-    let amount = parseAmount(rows.amounts[code] ?? "");
+    let amount = rowCents(rows.amounts[code] ?? "");
     if (amount <= 0) continue;
     if (code === "cash" && over > 0) {
       amount -= over;
       over = 0;
     }
-    if (amount > 0.001) out.push(new SplitPayment(code, amount));
+    if (amount > 0) out.push(new SplitPayment(code, fromCents(amount)));
   }
   return out;
 }
@@ -33,13 +36,6 @@ export function buildShares(rows: PaymentRows, paid: number, due: number): Split
 export function paymentMethodOf(shares: readonly SplitPayment[], defaultMethod: string): string {
   if (shares.length >= 2) return "split";
   return shares[0]?.method ?? defaultMethod;
-}
-
-/** Points spent for a loyalty discount, or null without one. */
-export function redeemedPoints(settings: StoreSettings | null, loyaltyDiscount: number): number | null {
-  if (!(loyaltyDiscount > 0) || !settings) return null;
-  const v = pointValue(settings.loyalty);
-  return v > 0 ? roundHalfAway(loyaltyDiscount / v) : null;
 }
 
 export interface SaleRequestInput {
@@ -61,8 +57,8 @@ export function buildSaleRequest(i: SaleRequestInput): SaleRequest {
     customerId: cart.customerId,
     paymentMethod: paymentMethodOf(i.shares, i.defaultMethod),
     amountPaid: isZeroDue(figures.due) ? 0 : figures.paid,
-    discountAmount: cart.orderDiscount + figures.promotionDiscount,
-    taxAmount: saleVatAmount(cart, figures.due),
+    discountAmount: fromCents(cart.money.orderDiscount + toCents(figures.promotionDiscount)),
+    taxAmount: figures.saleVat,
     orderType: orderTypesRequired(settings) ? cart.orderType : null,
     notes: i.notes,
     items: i.items,
@@ -74,7 +70,8 @@ export function buildSaleRequest(i: SaleRequestInput): SaleRequest {
     status: "completed",
     draftId: cart.draftId,
     loyaltyDiscountApplied: figures.loyaltyDiscount > 0,
-    loyaltyPointsToRedeem: redeemedPoints(settings, figures.loyaltyDiscount),
+    // The points shown and taken, not points worked back from the capped value.
+    loyaltyPointsToRedeem: figures.loyaltyDiscount > 0 ? figures.pointsSpent : null,
   });
 }
 
@@ -124,7 +121,7 @@ export function fillReceiptData(data: JsonObject, i: ReceiptFillInput): void {
   };
   put("amount_paid", request.amountPaid);
   put("tax_amount", request.taxAmount);
-  put("discount_amount", cart.orderDiscount);
+  put("discount_amount", fromCents(cart.money.orderDiscount));
   put("payment_method", request.isSplit ? "split" : request.paymentMethod);
   put("invoice_type", cart.invoiceType);
   if (nonEmpty(cart.orderType)) put("order_type", cart.orderType);
@@ -146,6 +143,6 @@ export function fillReceiptData(data: JsonObject, i: ReceiptFillInput): void {
   put("items", [...i.receiptItems]);
   if (missing("change_amount")) {
     const total = replyNumber(data.total_amount) ?? i.figures.due;
-    data.change_amount = Math.max(0, request.amountPaid - total);
+    data.change_amount = fromCents(Math.max(0, toCents(request.amountPaid) - toCents(total)));
   }
 }

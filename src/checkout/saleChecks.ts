@@ -3,16 +3,22 @@
 // message the cashier sees.
 import type { StoreSettings } from "../models/storeSettings";
 import type { Promotion } from "../models/promotion";
+import { toCents } from "../models/money";
 import { formatMoney } from "../ui/money";
 import type { PaymentRows } from "./amounts";
-import { amountFor, fixed2, splitTotal } from "./amounts";
+import { amountFor, centsFor, splitTotal } from "./amounts";
 import type { CheckoutCart } from "./checkoutCart";
 
+/** The figures a sale is checked and built with; every amount is whole cents (models/money). */
 export interface SaleFigures {
   readonly promotion: Promotion | null;
   readonly promotionDiscount: number;
   readonly loyaltyDiscount: number;
+  /** The points the loyalty discount spends: the points shown, posted and taken. */
+  readonly pointsSpent: number;
   readonly due: number;
+  /** The VAT of what is charged. */
+  readonly saleVat: number;
   readonly paid: number;
 }
 
@@ -27,7 +33,7 @@ export function orderTypesRequired(settings: StoreSettings | null): boolean {
 
 /** Nothing is left to pay (points or a promotion cover it all). */
 export function isZeroDue(due: number): boolean {
-  return fixed2(due) === "0.00";
+  return toCents(due) === 0;
 }
 
 export interface SaleCheckInput {
@@ -80,14 +86,15 @@ export function checkSale(i: SaleCheckInput): string | null {
 
   const due = figures.due;
   const paid = figures.paid;
-  if (!isZeroDue(due) && !rows.codes.some((c) => amountFor(rows, c) > 0))
+  if (!isZeroDue(due) && !rows.codes.some((c) => centsFor(rows, c) > 0))
     return pick(ar, "Enter the payment amount", "أدخل مبلغ الدفع");
-  if (paid < due - 0.01)
+  // In whole cents: a cent short is unpaid, and a cent over must come back as cash.
+  if (toCents(paid) < toCents(due))
     return ar
       ? `المبلغ المدخل (${formatMoney(paid)}) أقل من الإجمالي (${formatMoney(due)})`
       : `Entered (${formatMoney(paid)}) is less than total (${formatMoney(due)})`;
-  const over = paid - due;
-  if (over > 0.01 && amountFor(rows, "cash") < over - 0.01)
+  const over = toCents(paid) - toCents(due);
+  if (over > 0 && centsFor(rows, "cash") < over)
     return pick(
       ar,
       "Overpayment can only be returned as cash — check the cash amount",

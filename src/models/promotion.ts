@@ -17,6 +17,7 @@ import {
 } from "../core/readers";
 import { parseIsoDateTime } from "./dates";
 import type { Product } from "./product";
+import { fromCents, percentOfCents, toCents } from "./money";
 
 export interface PromotionFields {
   id: number;
@@ -101,10 +102,10 @@ export class Promotion implements PromotionFields {
     return price;
   }
 
-  /** The order discount of a "min_order" promotion: always a percent of the subtotal. */
+  /** The order discount of a "min_order" promotion: always a percent of the subtotal, rounded to cents (models/money). */
   orderDiscountFor(subtotal: number): number {
     if (this.type !== "min_order" || this.minOrderAmount === null || subtotal < this.minOrderAmount) return 0;
-    return subtotal * (this.value / 100);
+    return fromCents(percentOfCents(toCents(subtotal), this.value));
   }
 
   get displayName(): string {

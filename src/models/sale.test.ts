@@ -3,7 +3,7 @@ import type { JsonObject } from "../core/json";
 import { parseJson, stringifyJson } from "../core/json";
 import { captureLog } from "../core/log";
 import { decodeInvoiceQr } from "./invoiceQr";
-import { roundTo } from "./rounding";
+import { roundTo } from "./money";
 import { SaleRequest, SaleResult, SplitPayment, newClientRequestId } from "./sale";
 
 const item = { product_id: 1, quantity: 2, unit_price: 10, price: 10, discount: 0, total: 20, tax_category: "S" };
@@ -101,7 +101,11 @@ describe("SaleRequest.toJson", () => {
 
 describe("rounding", () => {
   it.each([
-    [1.005, 2, 1], // the double below 1.005: the text conversion sees the exact value
+    // The decimal value rounds, not the double below it: 1.005 is a half and goes away from zero.
+    [1.005, 2, 1.01],
+    [-1.005, 2, -1.01],
+    [8.125, 2, 8.13],
+    [2.675, 2, 2.68],
     [1.015625, 2, 1.02],
     [-1.015625, 2, -1.02],
     [0.1236, 3, 0.124],

@@ -4,7 +4,7 @@
 // format.
 import type { JsonObject } from "../core/json";
 import { firstPresent, isAbsent, parseIntOrNull, strictBool, strictText } from "../core/readers";
-import { round2 } from "./rounding";
+import { round2 } from "./money";
 
 /** One share of a split payment. */
 export class SplitPayment {

@@ -6,6 +6,7 @@
 import type { JsonObject, JsonValue } from "../core/json";
 import { LosslessNumber, isJsonObject, parseJson, stringifyJson } from "../core/json";
 import { appLog } from "../core/log";
+import type { SaleRules } from "./money";
 import {
   anyText,
   firstPresent,
@@ -466,6 +467,20 @@ export class StoreSettings implements StoreSettingsRequired, StoreSettingsOption
   /** The VAT rate as a percentage; 15 when the rate is no number. */
   get vatRatePercent(): number {
     return parseRealText(this.vatRate) ?? 15;
+  }
+
+  /**
+   * What a sale's money is computed with (models/money): the VAT rate, whether
+   * prices hold it, whether it is charged at all (a VAT number and a tax phase
+   * other than "0"), and what a loyalty point is worth.
+   */
+  get saleRules(): SaleRules {
+    return {
+      vatRate: this.vatRatePercent,
+      pricesIncludeVat: this.vatInclusivePricing,
+      vatEnabled: this.taxRegistrationNumber !== "" && this.zatcaPhase !== "0",
+      loyalty: { discountValue: this.loyalty.discountValue, threshold: this.loyalty.threshold },
+    };
   }
 
   /** The label of an order code: the shop's entry first, then the built-in labels, else the code. */

@@ -3,6 +3,7 @@
 import type { JsonObject } from "../../core/json";
 import { parseJson } from "../../core/json";
 import { Customer } from "../../models/customer";
+import { cartMoney, fromCents, lineTotalCents, toCents } from "../../models/money";
 import { Promotion } from "../../models/promotion";
 import { StoreSettings } from "../../models/storeSettings";
 import type { PromotionSource } from "../amounts";
@@ -59,26 +60,25 @@ export interface CartOptions {
   draftId?: number | null;
 }
 
-/** A cart value with the cart's own arithmetic (every line standard-rated). */
+/** A cart value with the cart's own arithmetic, models/money (every line standard-rated). */
 export function cartOf(o: CartOptions = {}): CheckoutCart {
   const rate = o.vatRate ?? 15;
   const inclusive = o.inclusive ?? true;
-  const lines: CheckoutCartLine[] = (o.lines ?? [{ price: 100 }]).map((l, i) => ({
+  const lines: (CheckoutCartLine & { quantity: number })[] = (o.lines ?? [{ price: 100 }]).map((l, i) => ({
     product: { id: l.id ?? i + 1, nameAr: l.name ?? `صنف ${i + 1}`, minPrice: l.minPrice ?? 0 },
     unitPrice: l.price,
     discountPercent: l.discountPercent ?? 0,
     quantity: l.qty ?? 1,
   }));
-  const nets = lines.map((l, i) => l.unitPrice * (o.lines?.[i]?.qty ?? 1) * (1 - l.discountPercent / 100));
-  const subtotal = nets.reduce((a, b) => a + b, 0);
+  const money = cartMoney(
+    lines.map((l) => ({
+      total: lineTotalCents(l.unitPrice, 0, l.quantity, l.discountPercent),
+      standardRated: true,
+    })),
+    toCents(o.orderDiscount ?? 0),
+    { vatRate: rate, pricesIncludeVat: inclusive, vatEnabled: o.vatEnabled !== false },
+  );
   const orderDiscount = o.orderDiscount ?? 0;
-  const net = Math.max(0, subtotal - orderDiscount);
-  const f = subtotal > 0 ? net / subtotal : 1;
-  const vat =
-    o.vatEnabled === false
-      ? 0
-      : nets.reduce((a, n) => a + (inclusive ? (n * rate) / (rate + 100) : (n * rate) / 100) * f, 0);
-  const total = inclusive ? net : net + vat;
   const customer = o.customer ?? null;
   return {
     lines,
@@ -90,10 +90,11 @@ export function cartOf(o: CartOptions = {}): CheckoutCart {
     tableId: o.tableId ?? null,
     tableName: o.tableName ?? null,
     draftId: o.draftId ?? null,
-    subtotal,
-    vatAmount: vat,
-    total,
-    displaySubtotal: inclusive ? net - vat : net,
+    money,
+    subtotal: fromCents(money.subtotal),
+    vatAmount: fromCents(money.vat),
+    total: fromCents(money.total),
+    displaySubtotal: fromCents(money.displaySubtotal),
     invoiceType: customer && customer.taxNumber ? "standard" : "simplified",
   };
 }
@@ -124,7 +125,7 @@ export class FixtureCartHolder implements CheckoutCartHolder {
   toRequestItems(): JsonObject[] {
     return this.state.lines.map((l) => {
       const qty = (l as { quantity?: number }).quantity ?? 1;
-      const total = Math.round(l.unitPrice * qty * (1 - l.discountPercent / 100) * 100) / 100;
+      const total = fromCents(lineTotalCents(l.unitPrice, 0, qty, l.discountPercent));
       return {
         product_id: l.product.id,
         quantity: qty,

@@ -159,6 +159,7 @@ function saleBody(clientRequestId: string) {
     items: [{ product_id: 1, quantity: 1, unit_price: 8 }],
     payment_method: "cash",
     amount_paid: 8,
+    tax_amount: 1.04,
     order_type: "takeaway",
   };
 }

@@ -53,7 +53,8 @@ describe("cart amounts", () => {
       INCL15,
       () => [line(115, 1)],
       15,
-      [115, 100, (15 * 100) / 115, 100, 100 - (15 * 100) / 115, 1],
+      // The VAT 15 × 100 / 115 = 13.043… is rounded once, to the cent; the shown subtotal is 100 − 13.04.
+      [115, 100, 13.04, 100, 86.96, 1],
     ],
     ["VAT off, inclusive", OFF_INCL, () => [line(115, 1)], 15, [115, 100, 0, 100, 100, 1]],
     ["VAT off, exclusive", OFF_EXCL, () => [line(100, 1)], 0, [100, 100, 0, 100, 100, 1]],
@@ -535,7 +536,7 @@ describe("the cart follows the store settings", () => {
   it("new VAT values recompute the totals of the lines already in the cart", () => {
     const n = notifier(1, restaurant(["takeaway"]));
     n.cart.addProduct(product({ id: 1, salePrice: 105 }));
-    expect(n.cart.state.vatAmount).toBeCloseTo((105 * 15) / 115, 9);
+    expect(n.cart.state.vatAmount).toBe(13.7); // 105 × 15 / 115 = 13.695…, to the cent
     n.source.set(settings(restaurant(["takeaway"], '"vat_rate":5,"vat_inclusive_pricing":"0"')));
     expect([n.cart.state.vatRate, n.cart.state.pricesIncludeVat, n.cart.state.vatEnabled]).toEqual([
       5,

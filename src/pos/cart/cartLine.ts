@@ -1,6 +1,7 @@
 // One line of the cart and the add-ons chosen on it, with the line's amounts
 // and the two maps built from it: the sale request's item and the receipt's item.
-// Amounts are never rounded here; only the maps round, through models/rounding.
+// The line's total is rounded to cents (models/money), once, and is the same
+// figure on the row, in the cart's sums, in the request and on the receipt.
 //
 // A line record never changes once built: the cart's line buffer replaces a
 // line with an edited copy, so a published cart state keeps showing the lines
@@ -8,7 +9,7 @@
 // identity. `key` stays the same across the copies of one line.
 import type { JsonObject } from "../../core/json";
 import type { Product } from "../../models/product";
-import { round2, round3 } from "../../models/rounding";
+import { fromCents, lineTotalCents, round2, round3, type Cents } from "../../models/money";
 
 /** An add-on chosen on a line; charged once per item. */
 export class CartLineAddon {
@@ -117,8 +118,18 @@ export class CartLine {
     return (this.unitPrice + this.addonsTotal) * this.effectiveQuantity * (this.discountPercent / 100);
   }
 
+  /**
+   * The line's total in cents: (unit price + add-ons) × quantity × (1 − discount
+   * percent / 100) as one product, rounded once. Every figure of the line that is
+   * shown, summed, posted or printed comes from this.
+   */
+  get totalCents(): Cents {
+    return lineTotalCents(this.unitPrice, this.addonsTotal, this.effectiveQuantity, this.discountPercent);
+  }
+
+  /** The line's total as shown and posted, in whole cents. */
   get netAmount(): number {
-    return this.grossAmount - this.discountAmount;
+    return fromCents(this.totalCents);
   }
 
   /** Standard-rated lines carry VAT; exempt and zero-rated ones do not. */
@@ -126,18 +137,14 @@ export class CartLine {
     return this.product.taxCategory === "S";
   }
 
-  /** The line's VAT: taken out of the net amount when prices include it, added on top otherwise. */
+  /**
+   * The line's own share of VAT, unrounded: taken out of its total when prices
+   * include it, added on top otherwise. The cart's VAT is not a sum of these: it
+   * is computed once for the whole cart (models/money).
+   */
   vatAmount(pricesIncludeVat: boolean, vatRate: number): number {
     if (!this.isStandardRated) return 0;
     return pricesIncludeVat ? (this.netAmount * vatRate) / (vatRate + 100) : (this.netAmount * vatRate) / 100;
-  }
-
-  /**
-   * The line total of the maps, as one product: it may differ from
-   * `netAmount` in the last binary digit, and the server checks this form.
-   */
-  private get mapTotal(): number {
-    return (this.unitPrice + this.addonsTotal) * this.effectiveQuantity * (1 - this.discountPercent / 100);
   }
 
   private get mapQuantity(): number {
@@ -152,7 +159,7 @@ export class CartLine {
       unit_price: round2(this.unitPrice),
       price: round2(this.unitPrice),
       discount: round2(this.discountPercent),
-      total: round2(this.mapTotal),
+      total: this.netAmount,
       tax_category: this.product.taxCategory,
     };
     if (this.note !== "") out.notes = this.note;
@@ -176,7 +183,7 @@ export class CartLine {
       unit_price: this.unitPrice,
       price: this.unitPrice,
       discount_pct: this.discountPercent,
-      total: round2(this.mapTotal),
+      total: this.netAmount,
     };
     if (this.note !== "") out.notes = this.note;
     if (this.addons.length > 0) out.addons = this.addons.map((a) => a.toReceiptMap());

@@ -1,10 +1,11 @@
 // The cart as one immutable value: its lines, customer, order discount, order
-// type and table, and the shop's VAT settings it is computed with. Every amount
-// is derived on reading, in plain floating point and in line order; nothing is
-// rounded or cached here (the maps round, and carts are short).
+// type and table, and the shop's VAT settings it is computed with. Its amounts
+// are those of models/money: whole cents from the lines' rounded totals, the
+// VAT rounded once for the cart. They are computed on first reading and kept,
+// since neither the state nor its lines ever change.
 import type { Customer } from "../../models/customer";
 import type { StoreSettings } from "../../models/storeSettings";
-import { parseRealText } from "../../core/readers";
+import { cartMoney, fromCents, toCents, type CartMoney } from "../../models/money";
 import type { CartLine } from "./cartLine";
 
 /** The VAT values a cart is computed with, taken from the shop's settings. */
@@ -18,11 +19,8 @@ export interface CartVatSettings {
 /** Without settings: 15 % inside the prices, not charged. */
 export function cartVatSettingsOf(settings: StoreSettings | null): CartVatSettings {
   if (settings === null) return { vatRate: 15, pricesIncludeVat: true, vatEnabled: false };
-  return {
-    vatRate: parseRealText(settings.vatRate) ?? 15,
-    pricesIncludeVat: settings.vatInclusivePricing,
-    vatEnabled: settings.taxRegistrationNumber !== "" && settings.zatcaPhase !== "0",
-  };
+  const { vatRate, pricesIncludeVat, vatEnabled } = settings.saleRules;
+  return { vatRate, pricesIncludeVat, vatEnabled };
 }
 
 /** The order type a new cart starts with: takeaway when the shop offers it, else its first type. */
@@ -182,37 +180,41 @@ export class CartState implements CartStateFields {
     return n;
   }
 
-  /** The lines' net amounts, before the order discount. */
+  private figures: CartMoney | null = null;
+
+  /** The cart's figures in cents (models/money). */
+  get money(): CartMoney {
+    this.figures ??= cartMoney(
+      this.lines.map((l) => ({ total: l.totalCents, standardRated: l.isStandardRated })),
+      toCents(this.orderDiscount),
+      this.vatSettings,
+    );
+    return this.figures;
+  }
+
+  /** The lines' totals, before the order discount. */
   get subtotal(): number {
-    let sum = 0;
-    for (const l of this.lines) sum += l.netAmount;
-    return sum;
+    return fromCents(this.money.subtotal);
   }
 
   /** The subtotal less the order discount, never below 0. */
   get netAmount(): number {
-    return Math.max(0, this.subtotal - this.orderDiscount);
+    return fromCents(this.money.net);
   }
 
-  /** The lines' VAT scaled by the share of the subtotal the order discount leaves. */
+  /** The VAT of the standard-rated lines, scaled by the share of the subtotal the order discount leaves. */
   get vatAmount(): number {
-    if (!this.vatEnabled) return 0;
-    const subtotal = this.subtotal;
-    const f = subtotal > 0 ? this.netAmount / subtotal : 1;
-    let sum = 0;
-    for (const l of this.lines) sum += l.vatAmount(this.pricesIncludeVat, this.vatRate) * f;
-    return sum;
+    return fromCents(this.money.vat);
   }
 
   /** What is due before the order promotion and loyalty. */
   get total(): number {
-    if (this.pricesIncludeVat) return this.netAmount;
-    return this.netAmount + this.vatAmount;
+    return fromCents(this.money.total);
   }
 
   /** The subtotal the checkout shows: without the VAT inside the prices. */
   get displaySubtotal(): number {
-    return this.pricesIncludeVat ? this.netAmount - this.vatAmount : this.netAmount;
+    return fromCents(this.money.displaySubtotal);
   }
 
   /** A buyer with a VAT number gets a standard (tax) invoice; everyone else a simplified one. */

@@ -135,7 +135,8 @@ describe("holding the cart", () => {
       customer_id: 2,
       payment_method: "cash",
       amount_paid: 0,
-      discount_amount: Number((1.005).toFixed(2)),
+      // The order discount is rounded to the cent, half away from zero: 1.005 is 1.01.
+      discount_amount: 1.01,
       tax_amount: Number(vat.toFixed(2)),
       order_type: "dine_in",
       table_id: 5,

@@ -5,6 +5,7 @@
 import { create as createQr } from "qrcode";
 import { appLog } from "../../core/log";
 import { localIsoString, parseIsoDateTime } from "../../models/dates";
+import { moneyText } from "../../models/money";
 import { moduleSquare, type Block } from "../pdf/layout";
 
 /** One length byte: a longer value is cut at the last whole UTF-8 character within 255 bytes. */
@@ -61,7 +62,8 @@ export function buildEInvoiceQrPayload(
   total: number,
   vat: number,
 ): string {
-  const values = [sellerName, vatNumber, qrTimestamp(dateText), total.toFixed(2), vat.toFixed(2)];
+  // The total and VAT as the books hold them: whole cents by the one money rule.
+  const values = [sellerName, vatNumber, qrTimestamp(dateText), moneyText(total), moneyText(vat)];
   const parts: number[] = [];
   values.forEach((v, i) => {
     const bytes = tlvValueBytes(v);

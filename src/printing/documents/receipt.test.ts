@@ -98,6 +98,15 @@ describe("receipt contents (English receipts, pdftotext -layout)", () => {
       has: ["Subtotal (excl. tax) 97.75", "VAT (15%) 17.25"],
     },
     {
+      // Computed VAT 43.43 × 15 / 115 = 5.6648…, a line of 3 × 3.333 = 9.999: printed to 3 places, still the cents.
+      name: "amounts print as the cents the books hold, whatever the decimal places",
+      sale: { total_amount: 43.43, tax_amount: null },
+      store: { settings: { number_format_decimal: "3" } },
+      items: [{ name: "Tea", quantity: 3, unit_price: 3.333 }],
+      has: ["Subtotal (excl. tax) 37.770", "VAT (15%) 5.660", "Total (incl. tax) 43.430", "Tea 3 10.000"],
+      not: ["5.665", "9.999"],
+    },
+    {
       name: '"split" with one payment prints the split layout',
       sale: { payment_method: "split", payments: [{ method: "mada", amount: 115 }] },
       has: ["Payment Split", "• Mada 115.00"],

@@ -1,9 +1,12 @@
 // The customer's receipt: the store's header, the invoice title, order number,
 // details, items, totals with discounts and VAT, payments, points, notes, the
 // e-invoice QR code and the footer. Every value is read once before layout and
-// takes its default when it is missing or does not read.
+// takes its default when it is missing or does not read. Amounts are read to
+// whole cents (models/money), and the net is the total less the VAT in cents,
+// so the printed figures add up as the books hold them.
 import { isJsonNumber, jsonNumberValue } from "../../core/json";
 import { asList, asObject, isAbsent, lenientInt, lenientReal, textForm } from "../../core/readers";
+import { fromCents, toCents } from "../../models/money";
 import type { StoreSettings } from "../../models/storeSettings";
 import { formatPrintedTime } from "../../ui/dates";
 import { column, padded, row, space, text, box, type Block } from "../pdf/layout";
@@ -22,6 +25,8 @@ import type { LooseMap, ReceiptInput } from "./inputs";
 import { paymentMethodLabel, receiptLabel } from "./labels";
 
 const textOf = (v: unknown): string | null => textForm(v) ?? null;
+/** An amount as the books hold it: whole cents. */
+const cents = (amount: number): number => fromCents(toCents(amount));
 /** A given override wins, also an empty text; none leaves the sale's value. */
 const given = <T>(override: T | null | undefined, fallback: () => T): T =>
   override === undefined || override === null ? fallback() : override;
@@ -73,8 +78,8 @@ export function readReceiptData(input: ReceiptInput, now: Date): ReceiptData {
   const s = input.sale.data as LooseMap;
   const customer = (asObject(s.customer) ?? {}) as LooseMap;
   const arabic = input.language === "ar";
-  const total = lenientReal(s.total_amount, 0);
-  const vat = receiptVat(s.tax_amount, total, input.storeSettings);
+  const total = cents(lenientReal(s.total_amount, 0));
+  const vat = cents(receiptVat(s.tax_amount, total, input.storeSettings));
   const paymentMethod = given(input.paymentMethod, () => textOf(s.payment_method) ?? "cash");
   const street =
     textOf(s.customer_street_name) ??
@@ -89,13 +94,13 @@ export function readReceiptData(input: ReceiptInput, now: Date): ReceiptData {
   return {
     total,
     vat,
-    net: total - vat,
-    amountPaid: given(input.amountPaid, () => lenientReal(s.amount_paid, total)),
-    change: lenientReal(s.change_amount, 0),
-    discount: lenientReal(s.discount_amount, 0),
-    promoDiscount: lenientReal(s.promo_discount, 0),
+    net: fromCents(toCents(total) - toCents(vat)),
+    amountPaid: cents(given(input.amountPaid, () => lenientReal(s.amount_paid, total))),
+    change: cents(lenientReal(s.change_amount, 0)),
+    discount: cents(lenientReal(s.discount_amount, 0)),
+    promoDiscount: cents(lenientReal(s.promo_discount, 0)),
     promoName: textOf(s.promo_name),
-    loyaltyDiscount: lenientReal(s.loyalty_discount_amount, 0),
+    loyaltyDiscount: cents(lenientReal(s.loyalty_discount_amount, 0)),
     pointsEarned: lenientInt(s.loyalty_points_earned, 0),
     pointsRedeemed: lenientInt(s.loyalty_points_redeemed, 0),
     invoiceNumber: textOf(s.invoice_number) ?? "",
@@ -145,7 +150,7 @@ function readItem(item: LooseMap): ItemData {
     quantityNumber,
     name: textOf(item.name) ?? textOf(item.product_name) ?? "",
     unitPrice,
-    lineTotal: lenientReal(item.total, unitPrice * qtyForTotal),
+    lineTotal: cents(lenientReal(item.total, unitPrice * qtyForTotal)),
     note: textOf(item.notes),
     discountPct: lenientReal(item.discount_pct, 0),
     addons: asList(item.addons) ?? null,
@@ -386,7 +391,10 @@ function paymentsBlock(f: DocumentFrame, d: ReceiptData, L: (k: string) => strin
         [textOf(p.name_ar), textOf(p.name_en)].find(filled) ??
         paymentMethodLabel(textOf(p.method) ?? "", f.arabic);
       rows.push(
-        padded(f.receiptTotalRow(`• ${name}`, f.amount(lenientReal(p.amount, 0))), { left: 6, right: 6 }),
+        padded(f.receiptTotalRow(`• ${name}`, f.amount(cents(lenientReal(p.amount, 0)))), {
+          left: 6,
+          right: 6,
+        }),
       );
     }
     return rows;
