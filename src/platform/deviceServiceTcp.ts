@@ -12,6 +12,7 @@ export const DEVICE_SERVICE_URL = "ws://127.0.0.1:5179";
 
 /** The timers the client waits with (the app's clock). */
 export interface ServiceTimers {
+  nowMs(): number;
   setTimeout(fn: () => void, ms: number): { readonly id: number };
   clearTimeout(handle: { readonly id: number } | undefined): void;
 }
@@ -153,6 +154,7 @@ export function deviceServiceTcp(options: DeviceServiceOptions): RawTcp {
       // The printer closed in order after taking every byte: nothing more goes out.
       let ended = false;
       let watchdog: { readonly id: number } | undefined;
+      let deadline = 0;
       const waiters = new Set<() => void>();
       const wake = () => {
         for (const w of [...waiters]) w();
@@ -161,25 +163,30 @@ export function deviceServiceTcp(options: DeviceServiceOptions): RawTcp {
         options.timers.clearTimeout(watchdog);
         watchdog = undefined;
       };
+      const expire = () => {
+        watchdog = undefined;
+        const ms = writeLimitMs(limit, pendingBytes);
+        failure ??= new DeviceServiceError(
+          "stalled",
+          pendingBytes > 0
+            ? `${host}:${port} took none of the last ${pendingBytes} bytes within ${ms} ms`
+            : `${host}:${port} did not confirm the end of the job within ${ms} ms`,
+        );
+        ws.close();
+        wake();
+      };
+      const armUntil = (at: number) => {
+        options.timers.clearTimeout(watchdog);
+        deadline = at;
+        watchdog = options.timers.setTimeout(expire, Math.max(0, at - options.timers.nowMs()));
+      };
       // Runs while the service owes an answer (bytes to acknowledge, a close to
       // confirm); each acknowledgement restarts it with what is still waiting.
       const watch = () => {
         stopWatchdog();
         const owed = pendingBytes > 0 || (closing && !closedOk);
         if (failure || !owed) return;
-        const ms = writeLimitMs(limit, pendingBytes);
-        const waiting = pendingBytes;
-        watchdog = options.timers.setTimeout(() => {
-          watchdog = undefined;
-          failure ??= new DeviceServiceError(
-            "stalled",
-            waiting > 0
-              ? `${host}:${port} took none of the last ${waiting} bytes within ${ms} ms`
-              : `${host}:${port} did not confirm the end of the job within ${ms} ms`,
-          );
-          ws.close();
-          wake();
-        }, ms);
+        armUntil(options.timers.nowMs() + writeLimitMs(limit, pendingBytes));
       };
       const connected = new Promise<void>((resolve, reject) => {
         const timer = options.timers.setTimeout(() => {
@@ -244,7 +251,9 @@ export function deviceServiceTcp(options: DeviceServiceOptions): RawTcp {
           ws.send(bytes);
           unacked.push({ seq: ++sent, bytes: bytes.length });
           pendingBytes += bytes.length;
-          if (unacked.length === 1) watch();
+          // More bytes waiting: the running limit grows by their share.
+          if (watchdog === undefined) watch();
+          else armUntil(deadline + writeLimitMs(limit, bytes.length) - limit.baseMs);
         },
         flush: () => until(() => unacked.length === 0),
         async close() {
