@@ -1,8 +1,19 @@
-// The client's own time limits, on a scripted WebSocket and a fake clock: the
-// service's answers arrive only when a test sends them.
-import { describe, expect, it } from "vitest";
-import { FakeClock } from "../core/clock";
-import { deviceServiceTcp, type DeviceServiceError } from "./deviceServiceTcp";
+// The client's own time limits, on a scripted WebSocket and Vitest's fake
+// timers: the service's answers arrive only when a test sends them.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceServiceTcp, type DeviceServiceError, type ServiceTimers } from "./deviceServiceTcp";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const timers: ServiceTimers = {
+  nowMs: () => Date.now(),
+  setTimeout: (fn, ms) => ({ id: setTimeout(fn, ms) as unknown as number }),
+  clearTimeout: (h) => {
+    if (h) clearTimeout(h.id);
+  },
+};
+const clock = { advance: (ms: number) => vi.advanceTimersByTimeAsync(ms) };
 
 class ScriptedSocket extends EventTarget {
   binaryType = "blob";
@@ -21,12 +32,12 @@ class ScriptedSocket extends EventTarget {
   }
 }
 
-async function connected(clock: FakeClock) {
+async function connected() {
   let ws: ScriptedSocket | undefined;
   const tcp = deviceServiceTcp({
     url: "ws://127.0.0.1:1",
     pairingCode: () => "12345678",
-    timers: clock,
+    timers,
     socket: () => {
       ws = new ScriptedSocket();
       queueMicrotask(() => ws!.dispatchEvent(new Event("open")));
@@ -55,8 +66,7 @@ function watch(p: Promise<void>) {
 
 describe("the device service client's write limit", () => {
   it("gives a flush longer the more bytes wait, restarts on each acknowledgement, then fails and closes", async () => {
-    const clock = new FakeClock();
-    const { socket, ws } = await connected(clock);
+    const { socket, ws } = await connected();
     socket.add(new Uint8Array(4096));
     socket.add(new Uint8Array(4096));
     const flush = watch(socket.flush());
@@ -76,8 +86,7 @@ describe("the device service client's write limit", () => {
   });
 
   it("keeps no timer once everything is acknowledged, and limits the wait for the close's answer", async () => {
-    const clock = new FakeClock();
-    const { socket, ws } = await connected(clock);
+    const { socket, ws } = await connected();
     socket.add(new Uint8Array(100));
     ws.answer({ type: "ack", seq: 1 });
     await socket.flush();
@@ -93,8 +102,7 @@ describe("the device service client's write limit", () => {
   });
 
   it("counts a printer that ended the job in order as done: the close asks nothing more, a later write fails", async () => {
-    const clock = new FakeClock();
-    const { socket, ws } = await connected(clock);
+    const { socket, ws } = await connected();
     socket.add(new Uint8Array(10));
     ws.answer({ type: "ack", seq: 1 });
     await socket.flush();
@@ -102,7 +110,7 @@ describe("the device service client's write limit", () => {
     await socket.close();
     expect(ws.sent).toEqual(["connect", 10]);
 
-    const other = await connected(clock);
+    const other = await connected();
     other.ws.answer({ type: "ended" });
     other.socket.add(new Uint8Array(10));
     await expect(other.socket.flush()).rejects.toThrow("127.0.0.1:9100 closed the connection before the end");

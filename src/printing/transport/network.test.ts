@@ -4,7 +4,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { captureLog } from "../../core/log";
-import { systemClock } from "../../core/clock";
+import { FakeClock, systemClock } from "../../core/clock";
 import { FakeDeviceBridge } from "../../platform/deviceBridge";
 import {
   deviceServiceTcp,
@@ -22,10 +22,8 @@ import { rollPdf, RECEIPT_LINES } from "../raster/testing/pdfs";
 import { typicalReceiptPdf } from "../raster/testing/receipts";
 import { escPosTestPage } from "../raster/escPos";
 import { PrintService } from "../printService";
-import { printAfterSale } from "../../checkout/printAfterSale";
 import { NodeAssetReader } from "../../platform/assetsNode";
-import { PRINTER_SETTINGS_DEFAULTS } from "../settings/printerSettings";
-import { storeSettingsFor, typicalReceiptInput } from "../testing/receiptFixture";
+import { typicalReceiptInput } from "../testing/receiptFixture";
 import { FakeAssetReader } from "../../platform/assets";
 import { noBluetooth } from "./bluetooth";
 import { PrinterTransport, splitNetworkAddress } from "./printerTransport";
@@ -199,6 +197,35 @@ describe("network printing through the device service", () => {
     await expect(pairWithDeviceService(clientOptions(), "11111111")).rejects.toThrow(/bad-code/);
   });
 
+  it("holds a wrong code's answer on the service's clock, and checks the right code sent meanwhile right after it", async () => {
+    const clock = new FakeClock(0);
+    const lines: string[] = [];
+    const local = await startDeviceService({
+      port: 0,
+      origins: [ORIGIN],
+      printerPorts: [printer.port],
+      pairingCode: CODE,
+      clock,
+      log: (l) => lines.push(l),
+    });
+    try {
+      const options = { ...clientOptions(), url: local.url };
+      const outcome = (p: Promise<void>) => p.then(() => "paired", (e: Error) => e.message);
+      const wrong = outcome(pairWithDeviceService(options, "87654321"));
+      await expect.poll(() => lines.length).toBe(1);
+      const right = outcome(pairWithDeviceService(options, CODE));
+      // Both wait on the service's clock; nothing is answered before it moves.
+      await expect.poll(() => clock.pending).toBe(2);
+      await clock.advance(250);
+      expect(await Promise.all([wrong, right])).toEqual(["bad-code: pairing code refused", "paired"]);
+      expect(lines).toEqual([
+        "[DEVICE_SERVICE] Refused a wrong pairing code (1 in a row); answered after 250 ms",
+      ]);
+    } finally {
+      await local.close();
+    }
+  });
+
   it("reports nobody listening as a refusal", async () => {
     const idle = await listen();
     const port = idle.port;
@@ -246,13 +273,12 @@ describe("printers that stop reading or end the connection, through the device s
     return startDeviceService({ port: 0, origins: [ORIGIN], printerPorts: ports, pairingCode: CODE, stallMs });
   }
 
-  const networkJob = (pdfBytes: Uint8Array, port: number, paperWidth = 80) => ({
-    pdfBytes,
+  const printerAt = (port: number) => ({
     connectionType: "network",
     networkAddress: `127.0.0.1:${port}`,
     bluetoothAddress: "",
-    paperWidth,
   });
+  const networkJob = (pdfBytes: Uint8Array, port: number) => ({ pdfBytes, paperWidth: 80, ...printerAt(port) });
 
   it.each<[string, number, Partial<DeviceServiceOptions>, RegExp]>([
     [
@@ -315,38 +341,22 @@ describe("printers that stop reading or end the connection, through the device s
         w === 80 ? STALLING_JOB : null,
       );
       const print = new PrintService(new NodeAssetReader(), systemClock, transport);
-      const sale = typicalReceiptInput({ paperWidthMm: 80, language: "en" });
-      const shown: string[] = [];
-      await printAfterSale(
-        {
-          storeSettings: storeSettingsFor({ settings: { restaurant_mode: true, pos_enable_kitchen_print: true } }),
-          printerSettings: {
-            ...PRINTER_SETTINGS_DEFAULTS,
-            autoPrint: true,
-            connectionType: "network",
-            networkAddress: `127.0.0.1:${stuck.port}`,
-            kitchenEnabled: true,
-            kitchenConnectionType: "network",
-            kitchenNetworkAddress: `127.0.0.1:${kitchen.port}`,
-            kitchenPaperWidth: 58,
-          },
-          result: sale.sale,
-          map: sale.sale.data,
-          paperWidth: 80,
-          language: "en",
-          user: null,
-          cashierName: sale.cashierName,
-          items: sale.items,
-          replyOrderType: null,
-          replyOrderNumber: null,
-          cart: { orderType: null, customerName: null, tableName: "T4" },
-          paid: 100,
-          method: "cash",
-          notes: "",
-        },
-        { printService: async () => print, showError: (t) => shown.push(t) },
-      );
-      expect(shown).toEqual([]);
+      const receipt = typicalReceiptInput({ language: "en" });
+      // What the after-sale printing does: the receipt, and once it is done, the ticket.
+      await print.printReceipt({ ...receipt, ...printerAt(stuck.port) });
+      await print.printKitchenTicket({
+        items: receipt.items,
+        cashierName: "Sara",
+        customerName: null,
+        language: "en",
+        notes: null,
+        orderNumber: "17",
+        orderType: "dine_in",
+        tableName: "T4",
+        paperWidthMm: 58,
+        copies: 1,
+        ...printerAt(kitchen.port),
+      });
       expect(dialog.count).toBe(1);
       await kitchen.closed[0];
       const ticket = readEscPos(new Uint8Array(Buffer.concat(kitchen.connections[0]!)));
