@@ -35,7 +35,11 @@ describe("the pairing gate", () => {
       k.submit(`guess ${i}`, String(i).padStart(8, "0"));
       await k.clock.advance(1000);
     }
-    expect(k.answers.slice(0, 3)).toEqual(["guess 0 wrong @250", "guess 1 wrong @1500", "guess 2 wrong @3000"]);
+    expect(k.answers.slice(0, 3)).toEqual([
+      "guess 0 wrong @250",
+      "guess 1 wrong @1500",
+      "guess 2 wrong @3000",
+    ]);
     expect(k.lines.map((l) => /answered after (\d+) ms/.exec(l)?.[1])).toEqual([
       "250",
       "500",
@@ -82,7 +86,9 @@ describe("the pairing gate", () => {
     expect(checked).toBeGreaterThanOrEqual(58);
     expect(checked).toBeLessThanOrEqual(62);
     expect(turnedAway).toBeGreaterThan(50_000);
-    expect(lines.at(-1)).toMatch(/in a row; \d+ more attempts turned away unchecked\); answered after 1000 ms$/);
+    expect(lines.at(-1)).toMatch(
+      /in a row; \d+ more attempts turned away unchecked\); answered after 1000 ms$/,
+    );
   });
 
   it.each<[string, (k: ReturnType<typeof gateKit>) => Promise<void>, string[]]>([

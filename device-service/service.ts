@@ -111,7 +111,9 @@ export function startDeviceService(options: DeviceServiceOptions): Promise<Runni
         tcp = null;
         const left = socket.writableLength;
         socket.resetAndDestroy();
-        log(`[DEVICE_SERVICE] ${target} took no data for ${stallMs} ms; connection reset (${left} bytes left)`);
+        log(
+          `[DEVICE_SERVICE] ${target} took no data for ${stallMs} ms; connection reset (${left} bytes left)`,
+        );
         fail("stalled", `the printer at ${target} took no data for ${stallMs / 1000} s`);
       }, stallMs);
     };
@@ -122,7 +124,9 @@ export function startDeviceService(options: DeviceServiceOptions): Promise<Runni
       tcp = null;
       if (!socket) return;
       if (pendingWrites > 0) {
-        log(`[DEVICE_SERVICE] ${target} dropped with ${socket.writableLength} bytes the printer had not taken`);
+        log(
+          `[DEVICE_SERVICE] ${target} dropped with ${socket.writableLength} bytes the printer had not taken`,
+        );
         socket.resetAndDestroy();
       } else socket.destroy();
     });

@@ -245,7 +245,10 @@ export function deviceServiceTcp(options: DeviceServiceOptions): RawTcp {
         add(bytes) {
           if (failure) return;
           if (ended) {
-            failure = new DeviceServiceError("unreachable", `${host}:${port} closed the connection before the end`);
+            failure = new DeviceServiceError(
+              "unreachable",
+              `${host}:${port} closed the connection before the end`,
+            );
             return;
           }
           ws.send(bytes);

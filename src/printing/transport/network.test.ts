@@ -210,7 +210,11 @@ describe("network printing through the device service", () => {
     });
     try {
       const options = { ...clientOptions(), url: local.url };
-      const outcome = (p: Promise<void>) => p.then(() => "paired", (e: Error) => e.message);
+      const outcome = (p: Promise<void>) =>
+        p.then(
+          () => "paired",
+          (e: Error) => e.message,
+        );
       const wrong = outcome(pairWithDeviceService(options, "87654321"));
       await expect.poll(() => lines.length).toBe(1);
       const right = outcome(pairWithDeviceService(options, CODE));
@@ -270,7 +274,13 @@ describe("printers that stop reading or end the connection, through the device s
   }
 
   async function serviceFor(ports: number[], stallMs: number) {
-    return startDeviceService({ port: 0, origins: [ORIGIN], printerPorts: ports, pairingCode: CODE, stallMs });
+    return startDeviceService({
+      port: 0,
+      origins: [ORIGIN],
+      printerPorts: ports,
+      pairingCode: CODE,
+      stallMs,
+    });
   }
 
   const printerAt = (port: number) => ({
@@ -278,7 +288,11 @@ describe("printers that stop reading or end the connection, through the device s
     networkAddress: `127.0.0.1:${port}`,
     bluetoothAddress: "",
   });
-  const networkJob = (pdfBytes: Uint8Array, port: number) => ({ pdfBytes, paperWidth: 80, ...printerAt(port) });
+  const networkJob = (pdfBytes: Uint8Array, port: number) => ({
+    pdfBytes,
+    paperWidth: 80,
+    ...printerAt(port),
+  });
 
   it.each<[string, number, Partial<DeviceServiceOptions>, RegExp]>([
     [
@@ -302,8 +316,9 @@ describe("printers that stop reading or end the connection, through the device s
       try {
         const big = await rollPdf({ widthMm: 72, lines: ["big"] });
         const small = await rollPdf({ widthMm: 72, lines: RECEIPT_LINES.slice(0, 3) });
-        const { transport, dialog } = realTransport({ ...clientOptions(), url: local.url, ...client }, (pdf) =>
-          pdf === big ? STALLING_JOB : null,
+        const { transport, dialog } = realTransport(
+          { ...clientOptions(), url: local.url, ...client },
+          (pdf) => (pdf === big ? STALLING_JOB : null),
         );
         const svc = new PrintService(new FakeAssetReader({}), systemClock, transport);
         // Both started at once, as a receipt and a reprint would be: the second waits for the first.
@@ -312,7 +327,9 @@ describe("printers that stop reading or end the connection, through the device s
           svc.printDocument(networkJob(small, healthy.port)),
         ]);
         expect(dialog.count).toBe(1);
-        expect(log.lines.filter((l) => l.includes("Network print error"))).toEqual([expect.stringMatching(line)]);
+        expect(log.lines.filter((l) => l.includes("Network print error"))).toEqual([
+          expect.stringMatching(line),
+        ]);
         await healthy.closed[0];
         const expected = Buffer.concat(await escPosPagesFromPdf(services, small, 80));
         expect(Buffer.concat(healthy.connections[0]!).equals(expected)).toBe(true);
