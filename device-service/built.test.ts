@@ -1,11 +1,11 @@
-// The device service as a shop installs it: the one file the build writes,
-// copied to a folder of its own (no node_modules anywhere above it) and started
+// The device service as a shop installs it: the one file the build writes, in
+// a folder of its own (no node_modules anywhere above it), started
 // with plain Node as a terminal's boot script would, its output going to a log.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { systemClock } from "../src/core/clock";
@@ -25,13 +25,10 @@ const received: Buffer[] = [];
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), "kestro-device-service-"));
-  const out = resolve(`.tmp/device-service-build-${process.pid}`);
-  const built = spawnSync(process.execPath, ["scripts/buildDeviceService.mjs", "--out-dir", out], {
+  const built = spawnSync(process.execPath, ["scripts/buildDeviceService.mjs", "--out-dir", home], {
     encoding: "utf8",
   });
   expect(built.status, `${built.stdout}${built.stderr}`).toBe(0);
-  copyFileSync(join(out, FILE), join(home, FILE));
-  rmSync(out, { recursive: true, force: true });
   printer = createServer((s) => {
     s.on("data", (d) => received.push(d));
     s.on("error", () => undefined);
