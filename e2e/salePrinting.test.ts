@@ -2,7 +2,8 @@
 // the receipt through the real device service to a printer listening on
 // loopback, and the kitchen ticket to a second one; the sale-completed
 // dialog's Print sends one more receipt; with the printer gone, printing falls
-// back to the system print dialog.
+// back to the system print dialog. A printer that closes the connection itself
+// once it has the whole receipt has printed it: no dialog.
 import { createServer, type Server } from "node:net";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -30,11 +31,18 @@ interface Printer {
   readonly jobs: Buffer[];
 }
 
-function printer(): Promise<Printer> {
+/** The feed-and-cut that ends each printed page. */
+const CUT = Buffer.from([0x1d, 0x56, 0x41, 0x03]);
+
+/** `closesAfterCut`: the printer ends the connection itself once a job's last page is cut. */
+function printer(closesAfterCut = false): Promise<Printer> {
   const jobs: Buffer[] = [];
   const server = createServer((s) => {
     const chunks: Buffer[] = [];
-    s.on("data", (d) => chunks.push(d));
+    s.on("data", (d) => {
+      chunks.push(d);
+      if (closesAfterCut && Buffer.concat(chunks).subarray(-CUT.length).equals(CUT)) s.end();
+    });
     s.on("close", () => jobs.push(Buffer.concat(chunks)));
     s.on("error", () => undefined);
   });
@@ -147,6 +155,35 @@ describe("printing after a sale", () => {
         })
         .toEqual([{ title: "Document", images: 1 }]);
       expect(p.jobs).toHaveLength(2);
+    } finally {
+      await service.close();
+      p.server.close();
+      kitchen.server.close();
+    }
+  });
+
+  it("a receipt printer that closes the connection itself after the cut prints one receipt and opens no dialog", async () => {
+    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
+    const p = await printer(true);
+    const kitchen = await printer();
+    const service = await startDeviceService({
+      port: inject("kestroDevicePort"),
+      origins: [h.origin],
+      printerPorts: [p.port, kitchen.port],
+      pairingCode: CODE,
+    });
+    try {
+      const page = await h.newPage({ width: 1280, height: 800 });
+      await page.addInitScript(FAKE_PRINT_DIALOG);
+      await signInWithPrinter(page, p.port, kitchen.port);
+      await sell(page);
+      // The kitchen ticket starts only once the receipt's print, fallback included, is over.
+      await expect.poll(() => kitchen.jobs.length, { timeout: 20_000 }).toBe(1);
+      expect(p.jobs).toHaveLength(1);
+      expect(readEscPos(new Uint8Array(p.jobs[0]!)).commands.some((c) => c.op === "raster")).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed)).toEqual(
+        [],
+      );
     } finally {
       await service.close();
       p.server.close();
