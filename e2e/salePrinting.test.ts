@@ -8,7 +8,7 @@ import { createServer, type Server } from "node:net";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import jsQR from "jsqr";
-import { startDeviceService } from "../device-service/service";
+import { startDeviceService, type RunningDeviceService } from "../device-service/service";
 import { readEscPos } from "../src/printing/raster/testing/escPosReader";
 import { JUICE, MANGO } from "./checkoutSteps";
 import { openPos, signIn, useHarness } from "./harness";
@@ -113,9 +113,13 @@ describe("printing after a sale", () => {
     await page.locator(".co-completed").waitFor();
   }
 
-  it("prints the receipt on its own, again from the dialog, and through the system dialog when the printer is gone", async () => {
+  /** A receipt and a kitchen printer on loopback, the device service for them, and a sale on a wide page set up to print there. */
+  async function afterASale(
+    receiptClosesAfterCut: boolean,
+    check: (page: Page, p: Printer, kitchen: Printer, service: RunningDeviceService) => Promise<void>,
+  ) {
     h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
-    const p = await printer();
+    const p = await printer(receiptClosesAfterCut);
     const kitchen = await printer();
     const service = await startDeviceService({
       port: inject("kestroDevicePort"),
@@ -129,6 +133,16 @@ describe("printing after a sale", () => {
       await page.addInitScript(FAKE_PRINT_DIALOG);
       await signInWithPrinter(page, p.port, kitchen.port);
       await sell(page);
+      await check(page, p, kitchen, service);
+    } finally {
+      await service.close();
+      p.server.close();
+      kitchen.server.close();
+    }
+  }
+
+  it("prints the receipt on its own, again from the dialog, and through the system dialog when the printer is gone", () =>
+    afterASale(false, async (page, p, kitchen, service) => {
       await expect.poll(() => p.jobs.length, { timeout: 20_000 }).toBe(1);
       const rasters = readEscPos(new Uint8Array(p.jobs[0]!)).commands.filter((c) => c.op === "raster");
       expect(rasters.length).toBeGreaterThan(0);
@@ -155,28 +169,10 @@ describe("printing after a sale", () => {
         })
         .toEqual([{ title: "Document", images: 1 }]);
       expect(p.jobs).toHaveLength(2);
-    } finally {
-      await service.close();
-      p.server.close();
-      kitchen.server.close();
-    }
-  });
+    }));
 
-  it("a receipt printer that closes the connection itself after the cut prints one receipt and opens no dialog", async () => {
-    h.allowConsoleError(/SegoeUI-(Regular|Bold)\.ttf/);
-    const p = await printer(true);
-    const kitchen = await printer();
-    const service = await startDeviceService({
-      port: inject("kestroDevicePort"),
-      origins: [h.origin],
-      printerPorts: [p.port, kitchen.port],
-      pairingCode: CODE,
-    });
-    try {
-      const page = await h.newPage({ width: 1280, height: 800 });
-      await page.addInitScript(FAKE_PRINT_DIALOG);
-      await signInWithPrinter(page, p.port, kitchen.port);
-      await sell(page);
+  it("a receipt printer that closes the connection itself after the cut prints one receipt and opens no dialog", () =>
+    afterASale(true, async (page, p, kitchen) => {
       // The kitchen ticket starts only once the receipt's print, fallback included, is over.
       await expect.poll(() => kitchen.jobs.length, { timeout: 20_000 }).toBe(1);
       expect(p.jobs).toHaveLength(1);
@@ -184,10 +180,5 @@ describe("printing after a sale", () => {
       expect(await page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed)).toEqual(
         [],
       );
-    } finally {
-      await service.close();
-      p.server.close();
-      kitchen.server.close();
-    }
-  });
+    }));
 });
