@@ -34,7 +34,7 @@ zones.push({ target: "./src", from: "./server" });
 zones.push({ target: "./src", from: "./device-service" });
 
 export default tseslint.config(
-  { ignores: ["dist/**", "dist-e2e/**", "node_modules/**", "coverage/**", "public/**"] },
+  { ignores: ["dist/**", "dist-e2e/**", "dist-device-service/**", "node_modules/**", "coverage/**", "public/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -3,7 +3,10 @@
 //   KESTRO_DEVICE_ORIGINS        the app's origins, comma-separated (default http://localhost:5180)
 //   KESTRO_DEVICE_PRINTER_PORTS  printer ports, comma-separated (default 9100)
 //   KESTRO_DEVICE_CODE_FILE      where the pairing code is kept (default ~/.kestro/device-service-code)
-// The pairing code is made at the first start and printed at every start.
+// The pairing code is made at the first start and kept in its file (readable by
+// the service's user only). A start from a terminal prints it; a start at boot
+// (systemd, a scheduled task) writes its output to a log, which gets only the
+// file's name, so the code never sits in a log.
 import { randomInt } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -47,6 +50,7 @@ const running = await startDeviceService({
 console.log(
   `[DEVICE_SERVICE] Listening on ${running.url} for ${origins.join(", ")}; printer ports ${printerPorts.join(", ")}`,
 );
-console.log(`[DEVICE_SERVICE] Pairing code: ${pairingCode}`);
+if (process.stdout.isTTY) console.log(`[DEVICE_SERVICE] Pairing code: ${pairingCode}`);
+else console.log(`[DEVICE_SERVICE] Pairing code: in ${codeFile}`);
 process.on("SIGINT", () => void running.close().then(() => process.exit(0)));
 process.on("SIGTERM", () => void running.close().then(() => process.exit(0)));

@@ -3,17 +3,22 @@
 // text: {"type":"pair","code"} answers {"type":"paired"}, and
 // {"type":"connect","code","host","port","timeoutMs"} answers
 // {"type":"connected"} or {"type":"error","reason","detail"} (reasons:
-// bad-code, not-allowed, refused, timeout, unreachable). After "connected",
-// each binary frame is written to the printer and answered
-// {"type":"ack","seq"} once written; {"type":"close"} ends the connection
-// gracefully and answers {"type":"closed"}. Dropping the WebSocket destroys
-// the TCP socket at once.
-import { timingSafeEqual, createHash } from "node:crypto";
+// bad-code, busy, not-allowed, refused, timeout, unreachable, stalled). Codes
+// are checked through the pairing gate (pairingGate.ts). After "connected",
+// each binary frame is written to the printer and answered {"type":"ack","seq"}
+// once the system took it; {"type":"close"} ends the connection gracefully and
+// answers {"type":"closed"}. A printer that closes the connection in order
+// after taking every byte it was sent is reported as {"type":"ended"} (the job
+// may count as printed); a reset is an error. A connection whose printer takes
+// no data for `stallMs` is reset and reported as "stalled". Dropping the
+// WebSocket destroys the TCP socket at once, and resets it when the printer
+// has not taken everything, so a stalled printer never prints the rest later.
 import { lookup } from "node:dns/promises";
 import type { IncomingMessage } from "node:http";
 import { connect as tcpConnect, type Socket } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { checkTarget, type Resolver } from "./addressRule.ts";
+import { PairingGate, systemServiceClock, type ServiceClock } from "./pairingGate.ts";
 
 export interface DeviceServiceOptions {
   /** Port to listen on, on 127.0.0.1 only (0 picks a free one). */
@@ -26,6 +31,9 @@ export interface DeviceServiceOptions {
   readonly resolve?: Resolver;
   /** Longest connect wait a client may ask for. */
   readonly maxConnectMs?: number;
+  /** How long a printer may take no data before its connection is given up. */
+  readonly stallMs?: number;
+  readonly clock?: ServiceClock;
   readonly log?: (line: string) => void;
 }
 
@@ -35,14 +43,15 @@ export interface RunningDeviceService {
   close(): Promise<void>;
 }
 
-const systemResolver: Resolver = async (host) => (await lookup(host, { family: 4 })).address;
+/**
+ * A printer that is printing takes data all the time; one that takes nothing
+ * for this long has stopped (paper out, cover open, jammed). Long enough for a
+ * cut, a feed or a print head cooling down, short enough that the till's
+ * fallback comes while the customer still waits.
+ */
+export const STALL_MS = 10_000;
 
-function sameCode(a: string, b: string): boolean {
-  // Hashes first: equal lengths for the constant-time compare, nothing learnt from timing.
-  const ha = createHash("sha256").update(a).digest();
-  const hb = createHash("sha256").update(b).digest();
-  return timingSafeEqual(ha, hb);
-}
+const systemResolver: Resolver = async (host) => (await lookup(host, { family: 4 })).address;
 
 function send(ws: WebSocket, msg: Record<string, unknown>): void {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
@@ -57,7 +66,10 @@ function connectReason(e: NodeJS.ErrnoException): string {
 export function startDeviceService(options: DeviceServiceOptions): Promise<RunningDeviceService> {
   const resolve = options.resolve ?? systemResolver;
   const maxConnectMs = options.maxConnectMs ?? 10_000;
+  const stallMs = options.stallMs ?? STALL_MS;
+  const clock = options.clock ?? systemServiceClock;
   const log = options.log ?? (() => {});
+  const gate = new PairingGate(options.pairingCode, clock, log);
   const wss = new WebSocketServer({
     host: "127.0.0.1",
     port: options.port,
@@ -71,25 +83,67 @@ export function startDeviceService(options: DeviceServiceOptions): Promise<Runni
 
   wss.on("connection", (ws) => {
     let tcp: Socket | null = null;
+    let target = "";
     let started = false;
+    // The printer closed in order after taking everything: the job may end.
+    let ended = false;
     let seq = 0;
+    // Writes handed to the socket whose completion has not come yet.
+    let pendingWrites = 0;
+    let stallTimer: unknown = null;
+    let giveUpTurn = () => {};
     const fail = (reason: string, detail: string) => {
       send(ws, { type: "error", reason, detail });
       ws.close(1000);
     };
+    const stopStallTimer = () => {
+      if (stallTimer !== null) clock.clearTimeout(stallTimer);
+      stallTimer = null;
+    };
+    // Runs while writes wait; every completed write restarts it.
+    const watchProgress = () => {
+      stopStallTimer();
+      if (pendingWrites === 0 || !tcp) return;
+      const socket = tcp;
+      stallTimer = clock.setTimeout(() => {
+        stallTimer = null;
+        if (tcp !== socket) return;
+        tcp = null;
+        const left = socket.writableLength;
+        socket.resetAndDestroy();
+        log(
+          `[DEVICE_SERVICE] ${target} took no data for ${stallMs} ms; connection reset (${left} bytes left)`,
+        );
+        fail("stalled", `the printer at ${target} took no data for ${stallMs / 1000} s`);
+      }, stallMs);
+    };
     ws.on("close", () => {
-      tcp?.destroy();
+      giveUpTurn();
+      stopStallTimer();
+      const socket = tcp;
       tcp = null;
+      if (!socket) return;
+      if (pendingWrites > 0) {
+        log(
+          `[DEVICE_SERVICE] ${target} dropped with ${socket.writableLength} bytes the printer had not taken`,
+        );
+        socket.resetAndDestroy();
+      } else socket.destroy();
     });
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) {
+        if (ended) return fail("unreachable", "the printer closed the connection");
         if (!tcp) return fail("not-connected", "no printer connection");
         const n = ++seq;
         const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        pendingWrites++;
         tcp.write(bytes, (err) => {
-          if (err) fail("unreachable", err.message);
-          else send(ws, { type: "ack", seq: n });
+          pendingWrites--;
+          if (err) return fail("unreachable", err.message);
+          send(ws, { type: "ack", seq: n });
+          watchProgress();
         });
+        if (pendingWrites === 1) watchProgress();
         return;
       }
       let msg: Record<string, unknown>;
@@ -99,27 +153,44 @@ export function startDeviceService(options: DeviceServiceOptions): Promise<Runni
         return fail("bad-request", "not JSON");
       }
       if (msg.type === "close") {
-        if (!tcp) return fail("not-connected", "no printer connection");
-        const socket = tcp;
-        tcp = null;
-        socket.end(() => {
+        if (ended) {
           send(ws, { type: "closed" });
           ws.close(1000);
+          return;
+        }
+        if (!tcp) return fail("not-connected", "no printer connection");
+        const socket = tcp;
+        socket.end(() => {
+          if (tcp !== socket) return;
+          tcp = null;
+          stopStallTimer();
+          send(ws, { type: "closed" });
+          ws.close(1000);
+          // Everything went out; a printer that never closes its side is let go.
+          const linger = clock.setTimeout(() => socket.destroy(), stallMs);
+          socket.once("close", () => clock.clearTimeout(linger));
         });
         return;
       }
       if (started) return fail("bad-request", "one connection per WebSocket");
       started = true;
-      if (typeof msg.code !== "string" || !sameCode(msg.code, options.pairingCode)) {
-        log("[DEVICE_SERVICE] Refused a wrong pairing code");
-        return fail("bad-code", "pairing code refused");
-      }
-      if (msg.type === "pair") {
-        send(ws, { type: "paired" });
-        ws.close(1000);
-        return;
-      }
-      if (msg.type !== "connect") return fail("bad-request", "unknown message");
+      const code = typeof msg.code === "string" ? msg.code : "";
+      giveUpTurn = gate.submit(code, (outcome) => {
+        giveUpTurn = () => {};
+        if (outcome === "busy") return fail("busy", "another pairing code is being checked; try again");
+        if (outcome === "wrong") return fail("bad-code", "pairing code refused");
+        if (ws.readyState !== ws.OPEN) return;
+        if (msg.type === "pair") {
+          send(ws, { type: "paired" });
+          ws.close(1000);
+          return;
+        }
+        if (msg.type !== "connect") return fail("bad-request", "unknown message");
+        open(msg);
+      });
+    });
+
+    const open = (msg: Record<string, unknown>) => {
       const host = typeof msg.host === "string" ? msg.host : "";
       const port = typeof msg.port === "number" ? msg.port : NaN;
       const timeoutMs = Math.min(maxConnectMs, typeof msg.timeoutMs === "number" ? msg.timeoutMs : 3000);
@@ -129,31 +200,43 @@ export function startDeviceService(options: DeviceServiceOptions): Promise<Runni
           return fail(check.reason, check.detail);
         }
         if (ws.readyState !== ws.OPEN) return;
+        target = `${check.address}:${port}`;
         const socket = tcpConnect({ host: check.address, port });
         socket.setNoDelay(true);
-        const timer = setTimeout(() => {
+        const timer = clock.setTimeout(() => {
           socket.destroy();
-          fail("timeout", `no answer from ${check.address}:${port} within ${timeoutMs} ms`);
+          fail("timeout", `no answer from ${target} within ${timeoutMs} ms`);
         }, timeoutMs);
+        let connected = false;
         socket.once("connect", () => {
-          clearTimeout(timer);
+          connected = true;
+          clock.clearTimeout(timer);
           if (ws.readyState !== ws.OPEN) return socket.destroy();
           tcp = socket;
           send(ws, { type: "connected" });
         });
         socket.on("error", (e: NodeJS.ErrnoException) => {
-          clearTimeout(timer);
-          fail(tcp ? "unreachable" : connectReason(e), e.message);
-          tcp = null;
-        });
-        socket.on("close", () => {
+          clock.clearTimeout(timer);
           if (tcp === socket) {
             tcp = null;
-            if (ws.readyState === ws.OPEN) fail("unreachable", "the printer closed the connection");
+            stopStallTimer();
+            return fail("unreachable", e.message);
           }
+          // After the job ended (closed by us, or by the printer in order) a late error changes nothing.
+          if (!connected) fail(connectReason(e), e.message);
+        });
+        socket.on("close", (hadError) => {
+          if (tcp !== socket) return;
+          tcp = null;
+          stopStallTimer();
+          if (!hadError && pendingWrites === 0) {
+            // An orderly close after every byte was taken: the printer is done with the job.
+            ended = true;
+            send(ws, { type: "ended" });
+          } else if (ws.readyState === ws.OPEN) fail("unreachable", "the printer closed the connection");
         });
       });
-    });
+    };
   });
 
   return new Promise((resolveStart, rejectStart) => {

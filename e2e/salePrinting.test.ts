@@ -2,12 +2,13 @@
 // the receipt through the real device service to a printer listening on
 // loopback, and the kitchen ticket to a second one; the sale-completed
 // dialog's Print sends one more receipt; with the printer gone, printing falls
-// back to the system print dialog.
+// back to the system print dialog. A printer that closes the connection itself
+// once it has the whole receipt has printed it: no dialog.
 import { createServer, type Server } from "node:net";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import jsQR from "jsqr";
-import { startDeviceService } from "../device-service/service";
+import { startDeviceService, type RunningDeviceService } from "../device-service/service";
 import { readEscPos } from "../src/printing/raster/testing/escPosReader";
 import { JUICE, MANGO } from "./checkoutSteps";
 import { openPos, signIn, useHarness } from "./harness";
@@ -30,11 +31,18 @@ interface Printer {
   readonly jobs: Buffer[];
 }
 
-function printer(): Promise<Printer> {
+/** The feed-and-cut that ends each printed page. */
+const CUT = Buffer.from([0x1d, 0x56, 0x41, 0x03]);
+
+/** `closesAfterCut`: the printer ends the connection itself once a job's last page is cut. */
+function printer(closesAfterCut = false): Promise<Printer> {
   const jobs: Buffer[] = [];
   const server = createServer((s) => {
     const chunks: Buffer[] = [];
-    s.on("data", (d) => chunks.push(d));
+    s.on("data", (d) => {
+      chunks.push(d);
+      if (closesAfterCut && Buffer.concat(chunks).subarray(-CUT.length).equals(CUT)) s.end();
+    });
     s.on("close", () => jobs.push(Buffer.concat(chunks)));
     s.on("error", () => undefined);
   });
@@ -105,8 +113,12 @@ describe("printing after a sale", () => {
     await page.locator(".co-completed").waitFor();
   }
 
-  it("prints the receipt on its own, again from the dialog, and through the system dialog when the printer is gone", async () => {
-    const p = await printer();
+  /** A receipt and a kitchen printer on loopback, the device service for them, and a sale on a wide page set up to print there. */
+  async function afterASale(
+    receiptClosesAfterCut: boolean,
+    check: (page: Page, p: Printer, kitchen: Printer, service: RunningDeviceService) => Promise<void>,
+  ) {
+    const p = await printer(receiptClosesAfterCut);
     const kitchen = await printer();
     const service = await startDeviceService({
       port: inject("kestroDevicePort"),
@@ -116,15 +128,26 @@ describe("printing after a sale", () => {
     });
     try {
       const page = await h.newPage({ width: 1280, height: 800 });
+      // Headless Chromium has no print preview; the dialog is watched through a fake.
+      await page.addInitScript(FAKE_PRINT_DIALOG);
       // Printing asks the app's server for nothing it does not have (a font the build does not ship).
       const missing: string[] = [];
       page.on("response", (r) => {
         if (r.status() === 404) missing.push(new URL(r.url()).pathname);
       });
-      // Headless Chromium has no print preview; the dialog is watched through a fake.
-      await page.addInitScript(FAKE_PRINT_DIALOG);
       await signInWithPrinter(page, p.port, kitchen.port);
       await sell(page);
+      await check(page, p, kitchen, service);
+      expect(missing).toEqual([]);
+    } finally {
+      await service.close();
+      p.server.close();
+      kitchen.server.close();
+    }
+  }
+
+  it("prints the receipt on its own, again from the dialog, and through the system dialog when the printer is gone", () =>
+    afterASale(false, async (page, p, kitchen, service) => {
       await expect.poll(() => p.jobs.length, { timeout: 20_000 }).toBe(1);
       const rasters = readEscPos(new Uint8Array(p.jobs[0]!)).commands.filter((c) => c.op === "raster");
       expect(rasters.length).toBeGreaterThan(0);
@@ -151,11 +174,16 @@ describe("printing after a sale", () => {
         })
         .toEqual([{ title: "Document", images: 1 }]);
       expect(p.jobs).toHaveLength(2);
-      expect(missing).toEqual([]);
-    } finally {
-      await service.close();
-      p.server.close();
-      kitchen.server.close();
-    }
-  });
+    }));
+
+  it("a receipt printer that closes the connection itself after the cut prints one receipt and opens no dialog", () =>
+    afterASale(true, async (page, p, kitchen) => {
+      // The kitchen ticket starts only once the receipt's print, fallback included, is over.
+      await expect.poll(() => kitchen.jobs.length, { timeout: 20_000 }).toBe(1);
+      expect(p.jobs).toHaveLength(1);
+      expect(readEscPos(new Uint8Array(p.jobs[0]!)).commands.some((c) => c.op === "raster")).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { __printed: unknown[] }).__printed)).toEqual(
+        [],
+      );
+    }));
 });

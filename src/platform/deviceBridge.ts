@@ -35,7 +35,7 @@ export interface VendorPrinterService {
 export interface TcpSocket {
   /** Queues bytes for sending. */
   add(bytes: Uint8Array): void;
-  /** Resolves when every queued byte was handed to the network. */
+  /** Resolves when every queued byte was handed to the network; rejects when the printer stops taking them. */
   flush(): Promise<void>;
   close(): Promise<void>;
   /** Drops the connection at once. */

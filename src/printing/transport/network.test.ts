@@ -4,7 +4,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { captureLog } from "../../core/log";
-import { systemClock } from "../../core/clock";
+import { FakeClock, systemClock } from "../../core/clock";
 import { FakeDeviceBridge } from "../../platform/deviceBridge";
 import {
   deviceServiceTcp,
@@ -22,6 +22,8 @@ import { rollPdf, RECEIPT_LINES } from "../raster/testing/pdfs";
 import { typicalReceiptPdf } from "../raster/testing/receipts";
 import { escPosTestPage } from "../raster/escPos";
 import { PrintService } from "../printService";
+import { NodeAssetReader } from "../../platform/assetsNode";
+import { typicalReceiptInput } from "../testing/receiptFixture";
 import { FakeAssetReader } from "../../platform/assets";
 import { noBluetooth } from "./bluetooth";
 import { PrinterTransport, splitNetworkAddress } from "./printerTransport";
@@ -38,7 +40,10 @@ interface Listener {
   readonly closed: Promise<void>[];
 }
 
-function listen(): Promise<Listener> {
+/** What a printer does with a connection beyond taking its bytes. */
+type Behaviour = (s: Socket, chunks: Buffer[]) => void;
+
+function listen(behave?: Behaviour): Promise<Listener> {
   const connections: Buffer[][] = [];
   const closed: Promise<void>[] = [];
   const server = createServer((s: Socket) => {
@@ -47,6 +52,7 @@ function listen(): Promise<Listener> {
     closed.push(new Promise((r) => s.on("close", () => r())));
     s.on("data", (d) => chunks.push(d));
     s.on("error", () => undefined);
+    behave?.(s, chunks);
   });
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => {
@@ -70,14 +76,18 @@ function clientOptions(code = CODE, origin = ORIGIN): DeviceServiceOptions {
   };
 }
 
-function realTransport(options = clientOptions()) {
+/** `pages` replaces the ESC/POS conversion of the documents it knows. */
+function realTransport(
+  options = clientOptions(),
+  pages: (pdf: Uint8Array, w: number) => Uint8Array[] | null = () => null,
+) {
   const dialog = new FakeSystemPrintDialog();
   const transport = new PrinterTransport({
     clock: systemClock,
     bridge: () => new FakeDeviceBridge(),
     tcp: () => deviceServiceTcp(options),
     pages: async () => ({
-      escPosPages: (pdf, w) => escPosPagesFromPdf(services, pdf, w),
+      escPosPages: async (pdf, w) => pages(pdf, w) ?? escPosPagesFromPdf(services, pdf, w),
       monochromePages: (pdf, w) => monochromePagesFromPdf(services, pdf, w),
       pageImages: (pdf) => rasterizePdf(pdf, 100, services.rasterizer),
     }),
@@ -187,6 +197,39 @@ describe("network printing through the device service", () => {
     await expect(pairWithDeviceService(clientOptions(), "11111111")).rejects.toThrow(/bad-code/);
   });
 
+  it("holds a wrong code's answer on the service's clock, and checks the right code sent meanwhile right after it", async () => {
+    const clock = new FakeClock(0);
+    const lines: string[] = [];
+    const local = await startDeviceService({
+      port: 0,
+      origins: [ORIGIN],
+      printerPorts: [printer.port],
+      pairingCode: CODE,
+      clock,
+      log: (l) => lines.push(l),
+    });
+    try {
+      const options = { ...clientOptions(), url: local.url };
+      const outcome = (p: Promise<void>) =>
+        p.then(
+          () => "paired",
+          (e: Error) => e.message,
+        );
+      const wrong = outcome(pairWithDeviceService(options, "87654321"));
+      await expect.poll(() => lines.length).toBe(1);
+      const right = outcome(pairWithDeviceService(options, CODE));
+      // Both wait on the service's clock; nothing is answered before it moves.
+      await expect.poll(() => clock.pending).toBe(2);
+      await clock.advance(250);
+      expect(await Promise.all([wrong, right])).toEqual(["bad-code: pairing code refused", "paired"]);
+      expect(lines).toEqual([
+        "[DEVICE_SERVICE] Refused a wrong pairing code (1 in a row); answered after 250 ms",
+      ]);
+    } finally {
+      await local.close();
+    }
+  });
+
   it("reports nobody listening as a refusal", async () => {
     const idle = await listen();
     const port = idle.port;
@@ -202,6 +245,177 @@ describe("network printing through the device service", () => {
       await expect(tcp.connect("127.0.0.1", port, 3000)).rejects.toThrow(/refused/);
     } finally {
       await local.close();
+    }
+  });
+});
+
+describe("printers that stop reading or end the connection, through the device service", () => {
+  // More than loopback's socket buffers take (a few MB), so a printer that stops
+  // reading stops the service's writes, as a printer's small buffer does on a
+  // shop's network. One 4 KB page repeated: no pauses, and no memory to speak of.
+  const STALLING_JOB: Uint8Array[] = new Array(16_384).fill(new Uint8Array(4096).fill(0x55));
+
+  /** Takes 64 KB, then stops reading (out of paper) until `resume`. */
+  function stalledPrinter() {
+    const state = { stopped: true, socket: null as Socket | null };
+    const listening = listen((s, chunks) => {
+      state.socket = s;
+      s.on("data", () => {
+        if (state.stopped && chunks.reduce((n, c) => n + c.length, 0) >= 65_536) s.pause();
+      });
+    });
+    return {
+      listening,
+      resume() {
+        state.stopped = false;
+        state.socket?.resume();
+      },
+    };
+  }
+
+  async function serviceFor(ports: number[], stallMs: number) {
+    return startDeviceService({
+      port: 0,
+      origins: [ORIGIN],
+      printerPorts: ports,
+      pairingCode: CODE,
+      stallMs,
+    });
+  }
+
+  const printerAt = (port: number) => ({
+    connectionType: "network",
+    networkAddress: `127.0.0.1:${port}`,
+    bluetoothAddress: "",
+  });
+  const networkJob = (pdfBytes: Uint8Array, port: number) => ({
+    pdfBytes,
+    paperWidth: 80,
+    ...printerAt(port),
+  });
+
+  it.each<[string, number, Partial<DeviceServiceOptions>, RegExp]>([
+    [
+      "the device service's no-progress limit",
+      300,
+      {},
+      /^\[ANDROID_PRINT\] Network print error: stalled: the printer at 127\.0\.0\.1:\d+ took no data for 0\.3 s$/,
+    ],
+    [
+      "the client's own write limit",
+      60_000,
+      { writeLimit: { baseMs: 300, msPerKiB: 10 } },
+      /^\[ANDROID_PRINT\] Network print error: stalled: 127\.0\.0\.1:\d+ took none of the last 4096 bytes within 340 ms$/,
+    ],
+  ])(
+    "a printer that stops reading fails its job by %s; the fallback runs, the connection is reset, the next job prints",
+    async (_n, stallMs, client, line) => {
+      const stalled = stalledPrinter();
+      const [stuck, healthy] = await Promise.all([stalled.listening, listen()]);
+      const local = await serviceFor([stuck.port, healthy.port], stallMs);
+      try {
+        const big = await rollPdf({ widthMm: 72, lines: ["big"] });
+        const small = await rollPdf({ widthMm: 72, lines: RECEIPT_LINES.slice(0, 3) });
+        const { transport, dialog } = realTransport(
+          { ...clientOptions(), url: local.url, ...client },
+          (pdf) => (pdf === big ? STALLING_JOB : null),
+        );
+        const svc = new PrintService(new FakeAssetReader({}), systemClock, transport);
+        // Both started at once, as a receipt and a reprint would be: the second waits for the first.
+        await Promise.all([
+          svc.printDocument(networkJob(big, stuck.port)),
+          svc.printDocument(networkJob(small, healthy.port)),
+        ]);
+        expect(dialog.count).toBe(1);
+        expect(log.lines.filter((l) => l.includes("Network print error"))).toEqual([
+          expect.stringMatching(line),
+        ]);
+        await healthy.closed[0];
+        const expected = Buffer.concat(await escPosPagesFromPdf(services, small, 80));
+        expect(Buffer.concat(healthy.connections[0]!).equals(expected)).toBe(true);
+
+        // Paper back in: the printer ends the connection without the megabytes the
+        // service had handed to the system for it, so no half receipt prints later.
+        stalled.resume();
+        await stuck.closed[0];
+        const got = stuck.connections[0]!.reduce((n, c) => n + c.length, 0);
+        expect(got).toBeLessThan(1024 * 1024);
+      } finally {
+        await local.close();
+        stuck.server.close();
+        healthy.server.close();
+      }
+    },
+  );
+
+  it("after a stalled receipt the kitchen ticket still prints, and the receipt goes to the system dialog", async () => {
+    const stalled = stalledPrinter();
+    const [stuck, kitchen] = await Promise.all([stalled.listening, listen()]);
+    const local = await serviceFor([stuck.port, kitchen.port], 300);
+    try {
+      // The receipt is 80 mm and made too large for loopback's buffers; the ticket is 58 mm and real.
+      const { transport, dialog } = realTransport({ ...clientOptions(), url: local.url }, (_pdf, w) =>
+        w === 80 ? STALLING_JOB : null,
+      );
+      const print = new PrintService(new NodeAssetReader(), systemClock, transport);
+      const receipt = typicalReceiptInput({ language: "en" });
+      // What the after-sale printing does: the receipt, and once it is done, the ticket.
+      await print.printReceipt({ ...receipt, ...printerAt(stuck.port) });
+      await print.printKitchenTicket({
+        items: receipt.items,
+        cashierName: "Sara",
+        customerName: null,
+        language: "en",
+        notes: null,
+        orderNumber: "17",
+        orderType: "dine_in",
+        tableName: "T4",
+        paperWidthMm: 58,
+        copies: 1,
+        ...printerAt(kitchen.port),
+      });
+      expect(dialog.count).toBe(1);
+      await kitchen.closed[0];
+      const ticket = readEscPos(new Uint8Array(Buffer.concat(kitchen.connections[0]!)));
+      expect(ticket.picture.width).toBe(48 * 8);
+      expect(ticket.picture.dots.some((d) => d === 1)).toBe(true);
+    } finally {
+      stalled.resume();
+      await local.close();
+      stuck.server.close();
+      kitchen.server.close();
+    }
+  });
+
+  it.each<[string, (s: Socket) => void, number, RegExp | null]>([
+    ["ends the connection in order after the last byte: printed, no dialog", (s) => s.end(), 0, null],
+    [
+      "resets the connection after the last byte: a failure, the dialog opens",
+      (s) => s.resetAndDestroy(),
+      1,
+      /^\[ANDROID_PRINT\] Network print error: unreachable: .*ECONNRESET/,
+    ],
+  ])("a printer that %s", async (_n, end, dialogs, line) => {
+    const pdf = await rollPdf({ widthMm: 72, lines: RECEIPT_LINES.slice(0, 4) });
+    const expected = Buffer.concat(await escPosPagesFromPdf(services, pdf, 80));
+    const ending = await listen((s, chunks) =>
+      s.on("data", () => {
+        if (Buffer.concat(chunks).length >= expected.length) end(s);
+      }),
+    );
+    const local = await serviceFor([ending.port], 10_000);
+    try {
+      const { transport, dialog } = realTransport({ ...clientOptions(), url: local.url });
+      const svc = new PrintService(new FakeAssetReader({}), systemClock, transport);
+      await svc.printDocument(networkJob(pdf, ending.port));
+      expect(ending.connections).toHaveLength(1);
+      expect(Buffer.concat(ending.connections[0]!).equals(expected)).toBe(true);
+      expect(dialog.count).toBe(dialogs);
+      const errors = log.lines.filter((l) => l.includes("Network print error"));
+      expect(errors).toEqual(line ? [expect.stringMatching(line)] : []);
+    } finally {
+      await local.close();
+      ending.server.close();
     }
   });
 });
