@@ -7,6 +7,7 @@ export default defineConfig({
     include: ["e2e/**/*.test.ts"],
     environment: "node",
     globalSetup: ["e2e/globalSetup.ts"],
+    setupFiles: ["e2e/setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 180_000,
     // One demo backend serves every file, and each test resets it (tokens,

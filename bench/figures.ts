@@ -1,6 +1,11 @@
 // What the benchmarks share to report their figures: the run count asked for
 // on the command line, the median of the runs, and the short mode that CI runs
-// so that a benchmark that no longer works fails the build.
+// so that a benchmark that no longer works fails the build. Every benchmark
+// imports it, so it also makes Node answer "localhost" and "*.localhost" with
+// 127.0.0.1 itself: no benchmark asks a name resolver.
+import { installLoopbackDns } from "../src/testing/loopbackDns";
+
+installLoopbackDns();
 
 /**
  * True under `npm run bench -- --short` (KESTRO_BENCH_SHORT=1): every benchmark
