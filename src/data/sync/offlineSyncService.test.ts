@@ -5,11 +5,10 @@ import type { FakeClock } from "../../core/clock";
 import { flushMicrotasks } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { captureLog } from "../../core/log";
-import { SETTINGS_BOX } from "../../core/storage/box";
 import type { ApiEndpoints } from "../../core/api/endpoints";
 import type { LocalDatabase } from "../../core/db/localDatabase";
-import type { QueueShopMap } from "../sales/queueShops";
-import { QUEUE_SHOPS_KEY, queueShopMapProvider } from "../sales/queueShops";
+import { OfflineQueue, offlineQueueProvider } from "../sales/offlineQueue";
+import { queueShopMapProvider } from "../sales/queueShops";
 import { UnexpectedSaleReplyError } from "../sales/saleErrors";
 import type { SalesApi } from "../sales/salesApi";
 import { salesRepositoryProvider } from "../sales/salesRepository";
@@ -68,16 +67,14 @@ let generation = 0;
 function senderOver(
   o: {
     db?: LocalDatabase;
-    shops?: QueueShopMap;
     endpoints?: ApiEndpoints;
     signedIn?: () => boolean;
     generation?: () => number;
   } = {},
 ): OfflineSyncService {
   return new OfflineSyncService(
-    o.db ?? kit.db,
+    o.db ? new OfflineQueue(o.db, kit.container.read(queueShopMapProvider)) : kit.container.read(offlineQueueProvider),
     api as unknown as SalesApi,
-    o.shops ?? kit.container.read(queueShopMapProvider),
     o.endpoints ?? kit.endpoints,
     clock,
     o.signedIn ?? (() => true),
@@ -118,7 +115,8 @@ const rows = async () =>
     retries: Number(r.retry_count),
     crid: r.client_request_id,
   }));
-const shopEntries = () => (kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY) ?? {}) as Record<string, unknown>;
+const shops = async () =>
+  (await kit.db.select("SELECT shop FROM offline_queue ORDER BY id")).map((r) => r.shop);
 const syncLines = () => log.lines.filter((l) => l.startsWith("[SYNC]"));
 const statusOf = async (crid: string) => (await rows()).find((r) => r.crid === crid);
 
@@ -273,39 +271,33 @@ describe("each sale goes to its own shop", () => {
     const [a] = await queue(1);
     kit.endpoints.setSubdomain("demo2");
     const [b] = await queue(1);
-    expect(Object.values(shopEntries())).toEqual(["demo", "demo2"]);
+    expect(await shops()).toEqual(["demo", "demo2"]);
 
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b]);
     expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
     expect(log.lines).toContain("[SYNC] Item 1 belongs to shop demo, kept queued for its next sign-in");
-    expect(shopEntries()).toEqual({ [a!]: "demo" });
 
     kit.endpoints.setSubdomain("demo");
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b, a]);
-    expect(shopEntries()).toEqual({});
   });
 
-  it("a failed row's entry is removed; a row without a recorded shop is held back and counted", async () => {
+  it("a row without a recorded shop is held back and counted, and the rows behind it still go out", async () => {
     const [a, b] = await queue(2);
-    api.script.set(a!, [{ status: 422 }]);
-    await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE id = 1");
-    await kit.boxes.box(SETTINGS_BOX).put(QUEUE_SHOPS_KEY, { [a!]: "demo" });
-    expect(await sender.syncPending()).toBe(0);
-    expect(await statusOf(a!)).toMatchObject({ status: "failed" });
-    expect(shopEntries()).toEqual({});
-    expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
+    await kit.db.execute("UPDATE offline_queue SET shop = NULL WHERE id = 1");
+    expect(await sender.syncPending()).toBe(1);
+    expect(api.posts).toEqual([b]);
+    expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
     expect(sender.rowsWithoutShop).toBe(1);
-    expect(log.lines).toContain("[SYNC] Item 2 has no shop recorded, kept queued");
+    expect(log.lines).toContain("[SYNC] Item 1 has no shop recorded, kept queued");
   });
 
   it("before any shop is chosen, or while nobody is signed in, nothing is sent and nothing is counted", async () => {
     await queue(1);
     const noShop = await makeDataKit({ port: 1, shop: null });
-    const shops = kit.container.read(queueShopMapProvider);
-    const beforeChoice = senderOver({ shops, endpoints: noShop.endpoints });
-    const signedOut = senderOver({ shops, signedIn: () => false });
+    const beforeChoice = senderOver({ endpoints: noShop.endpoints });
+    const signedOut = senderOver({ signedIn: () => false });
     expect(await beforeChoice.syncPending()).toBe(0);
     expect(await signedOut.syncPending()).toBe(0);
     expect(api.posts).toEqual([]);
