@@ -119,6 +119,13 @@ const shops = async () =>
   (await kit.db.select("SELECT shop FROM offline_queue ORDER BY id")).map((r) => r.shop);
 const syncLines = () => log.lines.filter((l) => l.startsWith("[SYNC]"));
 const statusOf = async (crid: string) => (await rows()).find((r) => r.crid === crid);
+const lastFailure = async (crid: string) => {
+  const [r] = await kit.db.select(
+    "SELECT last_error_kind AS kind, last_error AS text, last_error_at AS at FROM offline_queue WHERE client_request_id = ?",
+    [crid],
+  );
+  return r;
+};
 
 describe("sending the queue", () => {
   it("an empty queue: no line, nothing sent", async () => {
@@ -233,6 +240,7 @@ describe("failures that say nothing about the sale cost no attempt", () => {
       expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 2 });
       expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
       expect(clock.pending).toBe(0);
+      expect(await lastFailure(a!)).toEqual({ kind: "waiting", text: expect.any(String), at: expect.any(String) });
       expect(await sender.syncPending()).toBe(2);
     },
   );
@@ -249,6 +257,90 @@ describe("failures that say nothing about the sale cost no attempt", () => {
     await clock.advance(2000);
     expect(await run).toBe(0);
     expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 1 });
+  });
+});
+
+describe("what the list of unsent sales reads from a run", () => {
+  it.each<[string, 0 | 1, { status: string; retries: number; kind: string }]>([
+    ["queued after an outcome the till could not know: not confirmed, no attempt spent", 1, { status: "pending", retries: 0, kind: "unconfirmed" }],
+    ["queued offline: a refusal like any other", 0, { status: "pending", retries: 1, kind: "refused" }],
+  ])("a success reply that cannot be read, for a row %s", async (_n, unknown, after) => {
+    const [a, b] = await queue(2);
+    await kit.db.execute("UPDATE offline_queue SET unknown_outcome = ? WHERE client_request_id = ?", [unknown, a!]);
+    api.script.set(a!, ["no-object"]);
+    const run = sender.syncPending();
+    await clock.advance(2000);
+    await run;
+    expect(await statusOf(a!)).toMatchObject({ status: after.status, retries: after.retries });
+    expect(await lastFailure(a!)).toMatchObject({ kind: after.kind, text: "Unexpected sale response format" });
+    // Not confirmed ends the run: the sale behind it keeps its place.
+    expect(api.posts).toEqual(unknown ? [a] : [a, b]);
+  });
+
+  it("a refusal keeps the server's own text with the row, up to the third", async () => {
+    const [a] = await queue(1);
+    api.script.set(a!, ["success-false", "success-false", "success-false"]);
+    for (let i = 0; i < 3; i++) {
+      const run = sender.syncPending();
+      await clock.advance(4000);
+      await run;
+    }
+    expect(await statusOf(a!)).toMatchObject({ status: "failed", retries: 3 });
+    expect(await lastFailure(a!)).toMatchObject({ kind: "refused", text: "Refused" });
+  });
+
+  it("the rows a run sends are marked in one write, and the queue's watchers hear of it", async () => {
+    await queue(3);
+    const marks: string[] = [];
+    const db = new Proxy(kit.db, {
+      get(target, prop) {
+        const v: unknown = Reflect.get(target, prop);
+        if (typeof v !== "function") return v;
+        return (...args: unknown[]) => {
+          if (typeof prop === "string" && prop.startsWith("mark")) marks.push(`${prop} ${JSON.stringify(args)}`);
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const s = senderOver({ db });
+    expect(await s.syncPending()).toBe(3);
+    expect(marks).toEqual(["markSyncedAll [[1,2,3]]"]);
+    expect((await rows()).map((r) => r.status)).toEqual(["synced", "synced", "synced"]);
+  });
+});
+
+describe("runs asked for outside the dashboard", () => {
+  it("a few seconds after a sale of unknown outcome was queued: one run however many asked", async () => {
+    await queue(2);
+    sender.runSoon();
+    sender.runSoon();
+    await clock.advance(2999);
+    expect(api.posts).toEqual([]);
+    await clock.advance(1);
+    await flushMicrotasks();
+    expect(api.posts).toHaveLength(2);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("asked for during a run, another run follows it and finds what was queued meanwhile", async () => {
+    const [a] = await queue(1);
+    api.script.set(a!, [{ status: 422 }]);
+    const run = sender.syncPending();
+    await flushMicrotasks();
+    const [b] = await queue(1);
+    sender.requestRun();
+    await clock.advance(2000);
+    // The refused row waits its turn again, oldest first, then the new one.
+    expect(await run).toBe(2);
+    expect(api.posts).toEqual([a, a, b]);
+  });
+
+  it("a logout drops a run asked for", async () => {
+    await queue(1);
+    sender.runSoon();
+    sender.cancel();
+    await clock.advance(5000);
+    expect(api.posts).toEqual([]);
   });
 });
 
