@@ -225,6 +225,7 @@ export class UnsentSalesNotifier extends StateNotifier<UnsentSalesState> {
     try {
       const done = await step();
       this.queue.changed();
+      await this.refresh();
       return done;
     } catch (e) {
       appLog(`[SYNC] Unsent sale ${id}: ${String(e)}`);
