@@ -47,7 +47,8 @@ beforeEach(async () => {
   reply = { success: false, message: "No stock" };
   soon = 0;
   const api = {
-    postSale: (): Promise<JsonObject> => (failure === null ? Promise.resolve(reply) : Promise.reject(failure)),
+    postSale: (): Promise<JsonObject> =>
+      failure === null ? Promise.resolve(reply) : Promise.reject(failure),
   } as unknown as SalesApi;
   queue = new OfflineQueue(kit.db, kit.container.read(queueShopMapProvider));
   repo = new SalesRepository(api, queue, kit.endpoints, () => soon++);
@@ -128,12 +129,10 @@ describe("shops recorded by older builds", () => {
 
   it("are carried onto their rows at the first use, and the map removed; a row never recorded stays without", async () => {
     const legacy = (payload: string) =>
-      kit.db.execute("INSERT INTO offline_queue (action, payload, client_request_id, created_at) VALUES (?, ?, ?, ?)", [
-        "create_sale",
-        payload,
-        JSON.parse(payload).client_request_id ?? null,
-        "2026-01-01T00:00:00.000",
-      ]);
+      kit.db.execute(
+        "INSERT INTO offline_queue (action, payload, client_request_id, created_at) VALUES (?, ?, ?, ?)",
+        ["create_sale", payload, JSON.parse(payload).client_request_id ?? null, "2026-01-01T00:00:00.000"],
+      );
     await legacy('{"client_request_id":"by-key"}');
     await legacy('{"client_request_id":"by-row"}');
     await legacy("{}");
@@ -153,12 +152,10 @@ describe("shops recorded by older builds", () => {
   });
 
   it("a failed carry-over still queues the paid sale and is tried again at the next use", async () => {
-    await kit.db.execute("INSERT INTO offline_queue (action, payload, client_request_id, created_at) VALUES (?, ?, ?, ?)", [
-      "create_sale",
-      "{}",
-      "old",
-      "2026-01-01T00:00:00.000",
-    ]);
+    await kit.db.execute(
+      "INSERT INTO offline_queue (action, payload, client_request_id, created_at) VALUES (?, ?, ?, ?)",
+      ["create_sale", "{}", "old", "2026-01-01T00:00:00.000"],
+    );
     await box().put(QUEUE_SHOPS_KEY, { old: "demo" });
     const remove = box().delete.bind(box());
     box().delete = () => Promise.reject(new Error("quota"));

@@ -34,7 +34,9 @@ export function queuedSaleTotal(body: JsonObject, settings: StoreSettings | null
     : 0;
   const loyalty = settings?.loyalty;
   const pointsValue =
-    points > 0 && loyalty && loyalty.threshold > 0 ? round2((points * loyalty.discountValue) / loyalty.threshold) : 0;
+    points > 0 && loyalty && loyalty.threshold > 0
+      ? round2((points * loyalty.discountValue) / loyalty.threshold)
+      : 0;
   const inclusive = settings?.vatInclusivePricing ?? true;
   return Math.max(0, round2(itemsTotal - discount - pointsValue + (inclusive ? 0 : tax)));
 }

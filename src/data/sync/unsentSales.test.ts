@@ -76,7 +76,9 @@ describe("the list of unsent sales", () => {
     await idle();
     await list.refresh();
     expect(list.state).toMatchObject({ waiting: 0, refused: 0, sales: [] });
-    const stored = (await use.srv.controls.sales()).filter((s) => s.client_request_id === sale.clientRequestId);
+    const stored = (await use.srv.controls.sales()).filter(
+      (s) => s.client_request_id === sale.clientRequestId,
+    );
     expect(stored).toHaveLength(1);
     const posts = await use.srv.controls.journal({ method: "POST", path: SALES });
     expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(Array(4).fill(sale.clientRequestId));
@@ -85,7 +87,14 @@ describe("the list of unsent sales", () => {
 
   it("a sale whose replay comes back unreadable stays not confirmed, costs no attempt, and goes once it is confirmed", async () => {
     const list = await listOf(use.kit);
-    await use.srv.controls.fault({ method: "POST", path: SALES, kind: "status-after", status: 504, body: "Gateway Timeout", times: 1 });
+    await use.srv.controls.fault({
+      method: "POST",
+      path: SALES,
+      kind: "status-after",
+      status: 504,
+      body: "Gateway Timeout",
+      times: 1,
+    });
     const sale = saleRequest();
     await expect(repo().createSale(sale)).rejects.toBeInstanceOf(SaleSavedOfflineException);
     await use.srv.controls.fault({
@@ -110,7 +119,9 @@ describe("the list of unsent sales", () => {
     expect(await settle(use.kit, sender().syncPending())).toBe(1);
     await list.refresh();
     expect(list.state).toMatchObject({ waiting: 0, sales: [] });
-    expect((await use.srv.controls.sales()).filter((s) => s.client_request_id === sale.clientRequestId)).toHaveLength(1);
+    expect(
+      (await use.srv.controls.sales()).filter((s) => s.client_request_id === sale.clientRequestId),
+    ).toHaveLength(1);
   });
 
   it("marks the sale that holds back those after it; counts another shop's apart; lists a row without a shop; Dismiss keeps the row and leaves the count", async () => {
@@ -118,7 +129,9 @@ describe("the list of unsent sales", () => {
     const [first, second, third] = [saleRequest(), saleRequest({ amountPaid: 20 }), saleRequest()];
     for (const s of [first, second, third]) await repo().queueSaleOffline(s);
     const db = use.kit.db;
-    await db.execute("UPDATE offline_queue SET shop = NULL WHERE client_request_id = ?", [third.clientRequestId]);
+    await db.execute("UPDATE offline_queue SET shop = NULL WHERE client_request_id = ?", [
+      third.clientRequestId,
+    ]);
     use.kit.endpoints.setSubdomain("demo2");
     await repo().queueSaleOffline(saleRequest());
     use.kit.endpoints.setSubdomain("demo");
@@ -134,9 +147,10 @@ describe("the list of unsent sales", () => {
     expect(list.state.sales![0]!.lastFailure?.text).toMatch(/503/);
 
     // The first goes out; the second is refused for good and dismissed.
-    await db.execute("UPDATE offline_queue SET status = 'failed', retry_count = 3 WHERE client_request_id = ?", [
-      second.clientRequestId,
-    ]);
+    await db.execute(
+      "UPDATE offline_queue SET status = 'failed', retry_count = 3 WHERE client_request_id = ?",
+      [second.clientRequestId],
+    );
     await settle(use.kit, sender().syncPending());
     await list.refresh();
     expect(list.state).toMatchObject({ waiting: 1, refused: 1 });
@@ -162,7 +176,10 @@ describe("the list of unsent sales", () => {
 
 describe("the total shown is the total the backend stores", () => {
   async function settingsOf(kit: DataKit, user: string): Promise<StoreSettings> {
-    const reply = await kit.client.apiPost(kit.endpoints.loginUrl, { username: user, password: "cashier123" });
+    const reply = await kit.client.apiPost(kit.endpoints.loginUrl, {
+      username: user,
+      password: "cashier123",
+    });
     return StoreSettings.fromSessionReply((reply.data as JsonObject).data as JsonObject);
   }
   const item = (product_id: number, quantity: number, unit_price: number) => ({
@@ -208,7 +225,12 @@ describe("the total shown is the total the backend stores", () => {
       if (kit !== use.kit) await signInDirect(kit, user);
       const settings = await settingsOf(kit, user);
       const body = parseJson(
-        JSON.stringify({ client_request_id: crypto.randomUUID(), payment_method: "cash", order_type: "takeaway", ...fields }),
+        JSON.stringify({
+          client_request_id: crypto.randomUUID(),
+          payment_method: "cash",
+          order_type: "takeaway",
+          ...fields,
+        }),
       ) as JsonObject;
       const stored = await new SalesApi(kit.client, kit.endpoints).postSale(body);
       expect(stored.success).toBe(true);
