@@ -12,6 +12,8 @@ import { provider } from "../../core/container";
 import type { ApiEndpoints } from "../../core/api/endpoints";
 import { apiEndpointsProvider } from "../../core/api/endpoints";
 import type { SqlRow } from "../../core/db/localDatabase";
+import type { Clock } from "../../core/clock";
+import { clockProvider, systemClock } from "../../core/clock";
 import type { Listenable } from "../../core/notifier";
 import { StateNotifier } from "../../core/notifier";
 import type { JsonObject } from "../../core/json";
@@ -140,11 +142,15 @@ export class UnsentSalesNotifier extends StateNotifier<UnsentSalesState> {
     /** Sends the queue at once, or right after the run under way. */
     private readonly sendNow: () => void,
     watched: readonly Listenable<unknown>[],
+    clock: Clock = systemClock,
   ) {
     super(EMPTY);
     this.unsubscribe.push(queue.subscribe(() => void this.refresh()));
     for (const w of watched) this.unsubscribe.push(w.subscribe(() => void this.refresh()));
-    void this.refresh();
+    // After the first frame of the screen that shows the counts: opening the
+    // database must not hold up that screen or the chunks fetched behind it.
+    const first = clock.setTimeout(() => void this.refresh(), 0);
+    this.unsubscribe.push(() => clock.clearTimeout(first));
   }
 
   private set(patch: Partial<UnsentSalesState>): void {
@@ -257,5 +263,6 @@ export const unsentSalesProvider = provider("unsentSales", (c) => {
     () => settings.state,
     () => c.read(offlineSyncServiceProvider).requestRun(),
     [user],
+    c.read(clockProvider),
   );
 });
