@@ -129,7 +129,7 @@ describe.each([AR_PHONE, EN_DESKTOP])("sales that reach the books once, $lang at
   it("the checkout closed while the post is slow: tiles are refused, nothing is lost, the sale is the order paid", async () => {
     const page = await start();
     await openColdDrinks(page);
-    await h.controls.fault({ method: "POST", path: SALES, kind: "delay", ms: 4000, times: 1 });
+    await h.controls.fault({ method: "POST", path: SALES, kind: "delay", ms: 8000, times: 1 });
     await tile(page, JUICE).click();
     await openCheckout(page);
     await complete(page);
@@ -143,8 +143,8 @@ describe.each([AR_PHONE, EN_DESKTOP])("sales that reach the books once, $lang at
     }
     await tile(page, MANGO).click();
     await expect.poll(() => snack(page).textContent()).toContain(r.completing);
-    await screenshot(page, name("completing"));
     expect(await cartLines(page)).toBe(1);
+    await screenshot(page, name("completing"));
 
     await outcomeShown(page);
     await expect.poll(() => cartLines(page), { timeout: 15_000 }).toBe(0);
