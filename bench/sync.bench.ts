@@ -2,7 +2,7 @@
 // backend over loopback. The backend runs in a child process, so the busy time
 // of this process's event loop is the client's own work per sale (the sender,
 // the REST client, the queue and the shop map); the rest is waiting.
-// Run: npx tsx bench/sync.bench.ts
+// Run: npx tsx bench/sync.bench.ts   (short mode: npm run bench -- --short)
 import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import { resolve } from "node:path";
@@ -12,8 +12,9 @@ import { salesRepositoryProvider } from "../src/data/sales/salesRepository";
 import { offlineSyncServiceProvider } from "../src/data/sync/offlineSyncService";
 import { makeDataKit, signInDirect } from "../src/data/testing/dataKit";
 import { saleRequest } from "../src/data/testing/saleRequests";
+import { sized } from "./figures";
 
-const SALES = 1_000;
+const SALES = sized(1_000, 10);
 
 /** Starts the demo backend in its own process on a free port; resolves with its port and a stop function. */
 function startBackend(): Promise<{ port: number; stop: () => void }> {
@@ -45,7 +46,7 @@ async function main() {
     const t0 = performance.now();
     for (let i = 0; i < SALES; i++) await repo.queueSaleOffline(saleRequest({ amountPaid: 10 + (i % 50) }));
     const queueMs = performance.now() - t0;
-    console.log(`queue ${SALES} sales (row + shop map): ${ms(queueMs)} (${ms(queueMs / SALES)} per sale)`);
+    console.log(`queue ${SALES} sales: ${ms(queueMs)} (${ms(queueMs / SALES)} per sale)`);
 
     const sender = kit.container.read(offlineSyncServiceProvider);
     const elu0 = performance.eventLoopUtilization();

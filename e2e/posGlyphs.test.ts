@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness";
 import { HeldOrderIcons, PosIcons } from "../src/pos/glyphs";
 import { SettingsIcons } from "../src/printing/screens/settingsIcons";
+import { BackOfficeIcons } from "../src/backoffice/glyphs";
 
 describe("screen icons", () => {
   const h = useHarness();
@@ -12,6 +13,7 @@ describe("screen icons", () => {
     ["selling screen", PosIcons],
     ["held orders", HeldOrderIcons],
     ["settings screen", SettingsIcons],
+    ["back office", BackOfficeIcons],
   ] as const)("every code point of the %s draws its named icon", async (_screen, icons) => {
     const page = await h.newPage();
     await page.goto(h.origin + "/");

@@ -11,6 +11,8 @@ export interface ShiftAmountFormProps {
   readonly title: string;
   /** The body scrolls when it may outgrow a short screen. */
   readonly scroll?: boolean;
+  /** A notice under the title (the sales the figures do not hold yet). */
+  readonly notice?: ReactNode;
   /** Shown between the title and the amount field. */
   readonly before?: ReactNode;
   readonly amountLabel: string;
@@ -47,6 +49,7 @@ export function ShiftAmountForm(p: ShiftAmountFormProps) {
         <h2 id={titleId} className="t-headline-small app-dialog-title">
           {p.title}
         </h2>
+        {p.notice}
         {p.before}
         <TextField
           label={p.amountLabel}

@@ -17,6 +17,7 @@ import { formatMoney } from "../ui/money";
 import { Spinner } from "../ui/views";
 import { readShiftSummary } from "./shiftSummary";
 import { ShiftAmountForm } from "./ShiftAmountForm";
+import { UnsentSalesNotice } from "./UnsentSales";
 import { TextField } from "./TextField";
 import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
@@ -141,6 +142,7 @@ export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialog
       testId="close-shift-dialog"
       scroll
       title={lang.pick("Close Shift", "إغلاق الوردية")}
+      notice={<UnsentSalesNotice />}
       before={
         shift && (
           <div>

@@ -28,6 +28,7 @@ import { BackOfficeBar } from "./BackOfficeBar";
 import { BackOfficeIcons } from "./glyphs";
 import { backOfficePrintPortProvider, shiftReportPrintArgs } from "./printPort";
 import { ShiftAmountForm } from "./ShiftAmountForm";
+import { UnsentSalesNotice } from "./UnsentSales";
 import { TextField } from "./TextField";
 import "./backoffice.css";
 
@@ -38,6 +39,8 @@ interface AmountDialogProps {
   readonly amountLabel: string;
   readonly initialAmount: string;
   readonly withNotes: boolean;
+  /** A notice under the title. */
+  readonly notice?: React.ReactNode;
   readonly confirmLabel: string;
   readonly danger?: boolean;
   /** Starts the operation; the dialog closes at once and the screen shows its progress. */
@@ -68,6 +71,7 @@ function ShiftAmountDialog(p: AmountDialogProps) {
       testId="shift-amount-dialog"
       scroll
       title={p.title}
+      notice={p.notice}
       amountLabel={p.amountLabel}
       amountName="amount"
       amount={amount}
@@ -231,6 +235,7 @@ export function ShiftScreen() {
             amountLabel={lang.pick("Closing Amount", "مبلغ الإغلاق")}
             initialAmount=""
             withNotes
+            notice={<UnsentSalesNotice />}
             danger
             confirmLabel={lang.pick("Close", "إغلاق")}
             onConfirm={(amount, notes) => void shifts.closeShift(notes, amount)}

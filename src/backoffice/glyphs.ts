@@ -55,4 +55,6 @@ export const BackOfficeIcons = {
   clear: g("clear", 0xe14c),
   save: g("save", 0xe161),
   numbers: g("numbers", 0xeac7),
+  cloudUpload: g("cloud_upload", 0xe2c3),
+  syncProblem: g("sync_problem", 0xe629),
 } as const;

@@ -1,5 +1,6 @@
 // What the back office offers the other features (the selling screen, the
-// checkout) and the app: the customer form and the shift dialogs.
+// checkout) and the app: the customer form, the shift dialogs and the views of
+// the sales not yet sent.
 export { CustomerFormDialog, openCustomerForm } from "./CustomerFormDialog";
 export {
   CloseShiftDialog,
@@ -9,3 +10,4 @@ export {
   openOpenShiftDialog,
   showShiftSummaryDialog,
 } from "./ShiftDialogs";
+export { UnsentSalesBadge, openUnsentSales } from "./UnsentSales";

@@ -30,6 +30,12 @@ export interface CheckoutCart {
   readonly invoiceType: string;
 }
 
+/** The cart made read only for the sale's post: the outcome clears it or gives it back. */
+export interface CheckoutCartLock {
+  clearCart(): void;
+  release(): void;
+}
+
 /** The cart holder's operations the sale needs. */
 export interface CheckoutCartHolder {
   readonly state: CheckoutCart;
@@ -42,7 +48,12 @@ export interface CheckoutCartHolder {
   renewSaleAttempt(): void;
   toRequestItems(): JsonObject[];
   toReceiptItems(): JsonObject[];
-  clear(): void;
+  /**
+   * Makes the cart read only while the sale's post runs, so nothing rung up
+   * meanwhile is lost when the outcome clears it; none (after a message to the
+   * cashier) when the cart is locked already.
+   */
+  lockFor(reason: "sale"): CheckoutCartLock | null;
   setOrderDiscount(amount: number): void;
   setCustomer(customerId: number | null, opts?: { customer?: Customer | null; name?: string | null }): void;
 }

@@ -8,6 +8,7 @@ import type { JsonObject } from "../core/json";
 import { appLog } from "../core/log";
 import { StateNotifier } from "../core/notifier";
 import { textForm } from "../core/readers";
+import type { QueuedReason } from "../data/sales/saleErrors";
 import { SaleRejectedError, SaleSavedOfflineException } from "../data/sales/saleErrors";
 import type { Customer } from "../models/customer";
 import type { PaymentMethod } from "../models/paymentMethod";
@@ -28,7 +29,7 @@ import {
   splitTotalCents,
   syncRowsWithDue,
 } from "./amounts";
-import type { CheckoutCart, CheckoutCartHolder } from "./checkoutCart";
+import type { CheckoutCart, CheckoutCartHolder, CheckoutCartLock } from "./checkoutCart";
 import { loyaltyDiscount, maxRedeemablePoints, pointsFromEntry, pointsSpent } from "./loyalty";
 import { buildSaleRequest, buildShares, fillReceiptData, replyNumber } from "./saleBuild";
 import type { SaleFigures } from "./saleChecks";
@@ -144,6 +145,8 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
   /** False once the screen is gone; the run then gives its outcome elsewhere. */
   onScreen = true;
   private ui: CheckoutUi | null = null;
+  /** The cart's lock while a run posts its sale. */
+  private saleLock: CheckoutCartLock | null = null;
 
   constructor(
     private readonly env: CheckoutEnv,
@@ -275,6 +278,10 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
   /** "Complete Sale". Never throws: every failure ends in the error line or a snack bar. */
   async completeSale(): Promise<void> {
     if (this.state.busy || this.env.run.running) return;
+    // Until the outcome the cart is read only: what the run clears or gives back is this order.
+    const lock = this.env.cart.lockFor("sale");
+    if (lock === null) return;
+    this.saleLock = lock;
     this.env.run.running = true;
     this.set({ busy: true, errorText: null });
     try {
@@ -283,6 +290,8 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
       // Nothing below should throw; if it does, the cashier still gets a line.
       this.fail(`Failed to complete sale: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
+      lock.release();
+      this.saleLock = null;
       this.env.run.running = false;
     }
   }
@@ -320,6 +329,7 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
     let request: SaleRequest;
     let result: SaleResult | null = null;
     let offline = false;
+    let queuedReason: QueuedReason = "offline";
     try {
       request = buildSaleRequest({
         clientRequestId,
@@ -337,6 +347,7 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
         } catch (e) {
           if (!(e instanceof SaleSavedOfflineException)) throw e;
           offline = true;
+          queuedReason = e.reason;
         }
       } else {
         await env.sales.queueSaleOffline(request);
@@ -354,7 +365,7 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
       fillReceiptData(result.data, { request, cart, figures, notes: s.notes, receiptItems, now: env.now() });
       await this.fetchMissing(result, settings);
     }
-    env.cart.clear();
+    this.saleLock?.clearCart();
     if (cart.draftId !== null && result) env.loadDrafts();
 
     const ui = this.ui;
@@ -384,7 +395,14 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
     });
 
     const offlineSnack: SaleSnack = {
-      text: ar ? "تم حفظ البيع بدون اتصال" : "Sale saved offline",
+      text:
+        queuedReason === "unconfirmed"
+          ? ar
+            ? "تم حفظ البيع على الجهاز وسيؤكده الخادم"
+            : "Sale saved on the device; the server will confirm it"
+          : ar
+            ? "تم حفظ البيع بدون اتصال"
+            : "Sale saved offline",
       tone: "warning",
       durationMs: 4000,
       afterCurrent: true,
@@ -439,6 +457,7 @@ export class CheckoutScreenState extends StateNotifier<CheckoutSnapshot> {
     const outcome = saleErrorOutcome(e, this.env.isArabic(), this.onScreen);
     if (outcome.kind === "address") {
       // The sale is over; the dialog and the form that follow are the cashier's own time.
+      this.saleLock?.release();
       this.env.run.running = false;
       this.set({ busy: false });
       await this.ui?.handleAddressIncomplete(outcome.message, customer);

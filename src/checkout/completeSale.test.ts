@@ -4,7 +4,9 @@
 import type { AfterSaleJob } from "./afterSalePrint";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
+import { offlineQueueProvider } from "../data/sales/offlineQueue";
 import { salesRepositoryProvider } from "../data/sales/salesRepository";
+import { SEND_SOON_MS, offlineSyncServiceProvider } from "../data/sync/offlineSyncService";
 import type { DataKit } from "../data/testing/dataKit";
 import { settle, signInDirect } from "../data/testing/dataKit";
 import { withDemoBackend } from "../data/testing/demoBackend";
@@ -380,81 +382,97 @@ describe("feedback and receipt data", () => {
   });
 });
 
-describe("an unknown outcome keeps the key, an outright refusal renews it", () => {
-  const refusal = (status: number, body: unknown) => ({
+describe("an outcome the till cannot know is queued under its key; an outright refusal renews it", () => {
+  const sales = "/api/v1/sales";
+  const fault = (kind: "status" | "status-after", status: number, body: unknown) => ({
     method: "POST",
-    path: "/api/v1/sales",
-    kind: "status" as const,
+    path: sales,
+    kind,
     status,
     body,
     times: 1,
   });
+  const sender = () => use.kit.container.read(offlineSyncServiceProvider);
+  /** Lets the few seconds pass after which the sender runs on its own, and waits for that run. */
+  async function queueRuns(): Promise<void> {
+    await use.kit.fakeClock!.advance(SEND_SOON_MS);
+    await settle(
+      use.kit,
+      (async () => {
+        while (sender().isRunning || (await use.kit.db.getPendingItems()).length > 0)
+          await new Promise((r) => setTimeout(r, 5));
+      })(),
+    );
+  }
+  const unconfirmed = "Sale saved on the device; the server will confirm it";
+
   it.each([
-    [
-      "a gateway's 504 after the sale was stored",
-      { ...refusal(504, "Gateway Timeout"), kind: "status-after" as const },
-      "Gateway Timeout",
-      true,
-    ],
-    ["a 503", refusal(503, { success: false, message: "Service Unavailable" }), "Service Unavailable", true],
+    ["a gateway's 504 after the sale was stored", fault("status-after", 504, "Gateway Timeout"), unconfirmed],
+    ["a 503", fault("status", 503, { success: false, message: "Service Unavailable" }), unconfirmed],
     [
       "a 409 while the first attempt runs",
-      refusal(409, { success: false, message: "A request with this key is in progress" }),
-      "A request with this key is in progress",
-      true,
+      fault("status", 409, { success: false, message: "A request with this key is in progress" }),
+      unconfirmed,
     ],
     [
+      "a success reply that cannot be read, after the sale was stored",
+      fault("status-after", 201, { success: { yes: 1 }, sale_id: 1 }),
+      unconfirmed,
+    ],
+    [
+      "every reply dropped after the sale was stored",
+      { method: "POST", path: sales, kind: "close-after" as const, times: 3 },
+      "Sale saved offline",
+    ],
+  ])("%s: the cart is cleared at once, and after the queue runs one sale is stored", async (_n, f, text) => {
+    const settings = await sessionSettings(use.kit);
+    await use.srv.controls.fault(f);
+    const run = checkout(use.kit, cartOf({ lines: [coffee(2)], orderType: "takeaway" }), { settings });
+    await run.complete();
+    expect(run.state.state.errorText).toBeNull();
+    expect(run.holder.cleared).toBe(1);
+    expect(run.holder.locked).toBe(false);
+    expect(run.ui.snacks.map((x) => [x.text, x.tone])).toEqual([
+      ["Sale completed successfully", "success"],
+      [text, "warning"],
+    ]);
+    const [row] = await use.kit.db.getPendingItems();
+    const key = (await posted())[0]!.headers["idempotency-key"];
+    expect(row).toMatchObject({ client_request_id: key, unknown_outcome: 1, shop: "demo" });
+
+    await queueRuns();
+    expect((await posted()).every((p) => p.headers["idempotency-key"] === key)).toBe(true);
+    expect((await use.srv.controls.sales()).map((x) => x.client_request_id)).toEqual([key]);
+  });
+
+  it.each([
+    [
       "a 422",
-      refusal(422, {
+      fault("status", 422, {
         success: false,
         message: "The given data was invalid.",
         errors: { items: ["The items field is required."] },
       }),
       "The items field is required.",
-      false,
     ],
-    [
-      'a 2xx with "success" false',
-      refusal(200, { success: false, message: "Shift is closed" }),
-      "Shift is closed",
-      false,
-    ],
-  ])("%s", async (_n, fault, text, kept) => {
+    ['a 2xx with "success" false', fault("status", 200, { success: false, message: "Shift is closed" }), "Shift is closed"],
+  ])("%s keeps the cart and shows the text; the next press has a new key", async (_n, f, text) => {
     const settings = await sessionSettings(use.kit);
-    await use.srv.controls.fault(fault);
+    await use.srv.controls.fault(f);
     const run = checkout(use.kit, cartOf({ lines: [coffee(2)], orderType: "takeaway" }), { settings });
     await run.complete();
     expect(run.state.state).toMatchObject({ errorText: text, busy: false });
     expect(run.holder.cleared).toBe(0);
-    // The cashier changes the rows and notes, then presses again.
+    expect(run.holder.locked).toBe(false);
+    expect(await use.kit.db.getPendingItems()).toEqual([]);
+    // The cashier changes the notes, then presses again.
     run.state.setNotes("again");
     await run.complete();
     expect(run.state.state.errorText).toBeNull();
     const keys = (await posted()).map((e) => e.headers["idempotency-key"]);
     expect(keys).toHaveLength(2);
-    expect(keys[0] === keys[1]).toBe(kept);
+    expect(keys[0]).not.toBe(keys[1]);
     expect(await use.srv.controls.sales()).toHaveLength(1);
-  });
-
-  it("an unreadable reply shows its error, keeps the cart and the key", async () => {
-    const settings = await sessionSettings(use.kit);
-    await use.srv.controls.fault({
-      method: "POST",
-      path: "/api/v1/sales",
-      kind: "status-after",
-      status: 201,
-      body: { success: { yes: 1 }, sale_id: 1 },
-      times: 1,
-    });
-    const run = checkout(use.kit, cartOf({ lines: [coffee(2)], orderType: "takeaway" }), { settings });
-    await run.complete();
-    expect(run.state.state.errorText).toMatch(/^Failed to complete sale: .*success/);
-    expect(run.holder.cleared).toBe(0);
-    await run.complete();
-    const keys = (await posted()).map((e) => e.headers["idempotency-key"]);
-    expect(keys[1]).toBe(keys[0]);
-    expect(await use.srv.controls.sales()).toHaveLength(1);
-    expect(run.holder.cleared).toBe(1);
   });
 
   it("a refused connection queues the sale under the attempt's key", async () => {
@@ -469,25 +487,27 @@ describe("an unknown outcome keeps the key, an outright refusal renews it", () =
     expect(run.ui.snacks.map((s) => s.text)).toEqual(["Sale completed successfully", "Sale saved offline"]);
   });
 
-  it("a reopened checkout keeps the key of the unchanged cart; a changed cart gets a new one", async () => {
+  it("when even the device cannot keep it, the cart and its key stay for the next press", async () => {
     const settings = await sessionSettings(use.kit);
-    await use.srv.controls.fault({
-      method: "POST",
-      path: "/api/v1/sales",
-      kind: "status",
-      status: 503,
-      times: 2,
-    });
+    await use.srv.controls.fault({ method: "POST", path: sales, kind: "status", status: 503, times: 2 });
+    const queue = use.kit.container.read(offlineQueueProvider);
+    const enqueue = queue.enqueue.bind(queue);
+    queue.enqueue = () => Promise.reject(new Error("disk full"));
     const holder = new FixtureCartHolder(cartOf({ lines: [coffee(2)], orderType: "takeaway" }));
+    const first = checkout(use.kit, holder.state, { settings, holder });
+    await first.complete();
+    expect(first.state.state.errorText).toBe("Failed to complete sale: disk full");
+    expect(holder.cleared).toBe(0);
+    queue.enqueue = enqueue;
+    // Pressed again from a reopened checkout: the same order, the same key, queued this time.
     await checkout(use.kit, holder.state, { settings, holder }).complete();
-    await checkout(use.kit, holder.state, { settings, holder }).complete();
+    expect(holder.cleared).toBe(1);
     holder.state = cartOf({ lines: [coffee(3)], orderType: "takeaway" });
     await checkout(use.kit, holder.state, { settings, holder }).complete();
     const keys = (await posted()).map((e) => e.headers["idempotency-key"]);
-    expect(keys).toHaveLength(3);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[1]);
-    expect(await use.srv.controls.sales()).toHaveLength(1);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], expect.not.stringMatching(keys[0]!)]);
+    await queueRuns();
+    expect(await use.srv.controls.sales()).toHaveLength(2);
   });
 });
 

@@ -78,6 +78,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
   const cart = container.read(cartProvider);
 
   const increment = () => {
+    if (cart.refuseWhileLocked()) return;
     const next = line.quantity + 1;
     if (rules.stockLimit !== null && rules.stockLimit < next) {
       showStockExceeded(container, rules.stockLimit);
@@ -87,6 +88,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
   };
   const decrement = () => cart.setQuantity(at.current, line.quantity - 1, promotionsFor(container, line));
   const editQuantity = async () => {
+    if (cart.refuseWhileLocked()) return;
     const v = await showKeypadDialog(container, {
       mode: "quantity",
       initialValue: line.quantity,
@@ -96,6 +98,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
     cart.setQuantity(at.current, Math.round(v), promotionsFor(container, line));
   };
   const editUnitPrice = async () => {
+    if (cart.refuseWhileLocked()) return;
     const v = await showKeypadDialog(container, {
       mode: "price",
       initialValue: line.unitPrice,
@@ -105,6 +108,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
     cart.setUnitPrice(at.current, v);
   };
   const applyLineDiscount = async () => {
+    if (cart.refuseWhileLocked()) return;
     const v = await showKeypadDialog(container, {
       mode: "discount",
       initialValue: line.discountPercent,
@@ -114,6 +118,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
     cart.setLineDiscount(at.current, Math.min(Math.max(v, 0), rules.maxDiscount));
   };
   const confirmRemoveLine = async () => {
+    if (cart.refuseWhileLocked()) return;
     const ask = settings?.confirmDelete ?? true;
     if (ask) {
       const name = line.product.nameAr;

@@ -72,6 +72,7 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
   };
 
   const confirmClearCart = async () => {
+    if (notifier.refuseWhileLocked()) return;
     const ask = settings?.confirmDelete ?? true;
     if (ask) {
       const yes = await showConfirmDialog(container.read(dialogHostProvider), {
@@ -102,6 +103,7 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
       closeSheet: inSheet ? close : undefined,
     });
   const createCustomerFromCart = async () => {
+    if (notifier.refuseWhileLocked()) return;
     const c = await openCustomerForm(container);
     if (c && mounted.current) notifier.setCustomer(c.id, { customer: c, name: c.name });
   };

@@ -10,7 +10,7 @@ import { authProvider, storeSettingsProvider } from "../data/session/authNotifie
 import { shiftProvider, type ShiftState } from "../data/shifts/shiftNotifier";
 import type { AuthState } from "../data/session/authState";
 import type { StoreSettings } from "../models/storeSettings";
-import { openCloseShiftDialog, openOpenShiftDialog } from "../backoffice/public";
+import { UnsentSalesBadge, openCloseShiftDialog, openOpenShiftDialog } from "../backoffice/public";
 import { exitApp, showExitDialog } from "../ui/appExit";
 import { showBottomSheet } from "../ui/bottomSheet";
 import { dialogHostProvider } from "../ui/dialogs";
@@ -303,6 +303,7 @@ function PosTopBar({
           {parts.labels && <span>{lang.pick("Close Shift", "إغلاق الوردية")}</span>}
         </button>
       )}
+      <UnsentSalesBadge className="bar-btn" showLabel={parts.labels} />
       <button
         type="button"
         className="bar-btn"

@@ -24,9 +24,10 @@ function kit(settings: Partial<StoreSettings> | null, auth: Partial<AuthState> =
     calls.push(name);
     return Promise.resolve();
   };
-  const cart = { state: { customerId: null as number | null }, set: [] as unknown[] } as {
+  const cart = { state: { customerId: null as number | null }, set: [] as unknown[], lockedFor: null } as {
     state: { customerId: number | null };
     set: unknown[];
+    lockedFor: null;
     setCustomer?: (id: number | null, o: { name?: string | null; customer?: Customer | null }) => void;
   };
   cart.setCustomer = (id, o) => {

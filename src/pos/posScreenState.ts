@@ -21,7 +21,8 @@ import { cartProvider } from "./cart/cartNotifier";
  */
 export async function applyDefaultCustomer(container: Container, isShown: () => boolean): Promise<void> {
   const cart = container.read(cartProvider);
-  if (cart.state.customerId !== null) return;
+  // A cart whose sale or hold is being posted is not touched.
+  if (cart.state.customerId !== null || cart.lockedFor !== null) return;
   const session = container.read(authProvider).state.defaultCustomer;
   if (session) {
     cart.setCustomer(session.id, { customer: session, name: session.name });

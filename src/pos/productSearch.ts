@@ -34,6 +34,9 @@ export async function tryScaleBarcode(
   if (settings === null) return false;
   const r = parseScaleBarcode(text, settings);
   if (r === null) return false;
+  const cart = container.read(cartProvider);
+  // A label scanned while a sale is completed is not added; the message says why.
+  if (cart.refuseWhileLocked()) return true;
   const loaded = container.read(productsProvider).state.products;
   const product = loaded.find((p) => p.sku === r.itemCode) ?? (await findProductBySku(container, r.itemCode));
   if (product === null) {
@@ -48,7 +51,6 @@ export async function tryScaleBarcode(
     }
     return true;
   }
-  const cart = container.read(cartProvider);
   if (r.price === null) cart.addProduct(product, { weightQuantity: r.quantity });
   else cart.addProduct(product, { price: r.price });
   return true;

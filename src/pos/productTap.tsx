@@ -18,8 +18,9 @@ export async function onProductTap(
   tile: TilePromotion | null,
   isShown: () => boolean,
 ): Promise<void> {
-  const { product: withAddons, first } = await loader.loadProductAddons(product);
   const cart = container.read(cartProvider);
+  if (cart.refuseWhileLocked()) return;
+  const { product: withAddons, first } = await loader.loadProductAddons(product);
   const promotions = container.read(promotionsProvider);
   if (withAddons !== null && withAddons.addons.length > 0) {
     // A tap that joined a running fetch leaves the dialog to the tap that started it.

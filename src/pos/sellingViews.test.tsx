@@ -318,6 +318,7 @@ describe("line row actions", () => {
     const cart = {
       setQuantity: (...a: unknown[]) => calls.push(["setQuantity", ...a]),
       removeLine: (...a: unknown[]) => calls.push(["removeLine", ...a]),
+      refuseWhileLocked: () => false,
     };
     const locale = new LocaleNotifier({ getAppLocale: () => "en", saveAppLocale: async () => {} }, () => {});
     const container = new Container([

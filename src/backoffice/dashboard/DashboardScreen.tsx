@@ -23,6 +23,7 @@ import { useAppTheme } from "../../ui/theme";
 import { BackOfficeIcons as I } from "../glyphs";
 import { trendBadgeText } from "../sales/salesHistoryModel";
 import { PullToRefresh } from "../../ui/pullToRefresh";
+import { UnsentSalesLine } from "../UnsentSales";
 import { useSyncSalesOnReconnect } from "../useSyncSalesOnReconnect";
 import { DashboardAppBar } from "./DashboardFrame";
 import { computeDashboardStats, lastSevenDayLabels } from "./dashboardStats";
@@ -362,6 +363,7 @@ export function DashboardScreen() {
               </button>
             </div>
           )}
+          <UnsentSalesLine />
           <div className="stat-grid">
             {cards.map((c) => (
               <StatCard key={c.title} {...c} />

@@ -7,7 +7,7 @@ import { cartMoney, fromCents, lineTotalCents, toCents } from "../../models/mone
 import { Promotion } from "../../models/promotion";
 import { StoreSettings } from "../../models/storeSettings";
 import type { PromotionSource } from "../amounts";
-import type { CheckoutCart, CheckoutCartHolder, CheckoutCartLine } from "../checkoutCart";
+import type { CheckoutCart, CheckoutCartHolder, CheckoutCartLine, CheckoutCartLock } from "../checkoutCart";
 
 const obj = (json: string) => parseJson(json) as JsonObject;
 
@@ -140,9 +140,25 @@ export class FixtureCartHolder implements CheckoutCartHolder {
   toReceiptItems(): JsonObject[] {
     return this.state.lines.map((l) => ({ product_id: l.product.id, name: l.product.nameAr }));
   }
+  /** Whether a sale's post holds the cart now. */
+  locked = false;
   clear(): void {
     this.cleared += 1;
     this.state = cartOf({ lines: [] });
+  }
+  lockFor(): CheckoutCartLock | null {
+    if (this.locked) return null;
+    this.locked = true;
+    return {
+      clearCart: () => {
+        if (!this.locked) return;
+        this.clear();
+        this.locked = false;
+      },
+      release: () => {
+        this.locked = false;
+      },
+    };
   }
   setOrderDiscount(amount: number): void {
     this.state = { ...this.state, orderDiscount: amount };

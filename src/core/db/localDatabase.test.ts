@@ -27,6 +27,13 @@ async function oldFile(sql: string[]): Promise<MemoryDatabaseFile> {
   return new MemoryDatabaseFile(bytes);
 }
 
+/** What a version 4 build created. */
+const CREATE_SCHEMA_V4 = [
+  "CREATE TABLE offline_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action TEXT NOT NULL, payload TEXT NOT NULL, status TEXT DEFAULT 'pending', retry_count INTEGER DEFAULT 0, client_request_id TEXT, created_at TEXT NOT NULL, synced_at TEXT)",
+  "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)",
+  CREATE_SCHEMA.find((s) => s.startsWith("CREATE TABLE products_cache"))!,
+];
+
 const V1_QUEUE =
   "CREATE TABLE offline_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action TEXT NOT NULL, payload TEXT NOT NULL, status TEXT DEFAULT 'pending', retry_count INTEGER DEFAULT 0, created_at TEXT NOT NULL, synced_at TEXT)";
 const V1_PRODUCTS =
@@ -41,7 +48,14 @@ const QUEUE_COLUMNS = [
   "client_request_id",
   "created_at",
   "synced_at",
+  "shop",
+  "unknown_outcome",
+  "last_error",
+  "last_error_kind",
+  "last_error_at",
 ];
+const V5_QUEUE_COLUMNS = ["shop", "unknown_outcome", "last_error", "last_error_kind", "last_error_at"];
+const INDEXES = ["idx_offline_queue_client_request", "idx_offline_queue_status"];
 const PRODUCT_COLUMNS = [
   "id",
   "name_ar",
@@ -107,15 +121,15 @@ function product(id: number, over: Record<string, unknown> = {}) {
 }
 
 describe("schema", () => {
-  it("creates both tables and the index at version 4 on a fresh install", async () => {
+  it("creates both tables and the indexes at version 5 on a fresh install", async () => {
     const { db } = open();
-    expect(await db.userVersion()).toBe(4);
+    expect(await db.userVersion()).toBe(5);
     expect(await columns(db, "offline_queue")).toEqual(QUEUE_COLUMNS);
     expect(await columns(db, "products_cache")).toEqual(PRODUCT_COLUMNS);
-    expect(await indexes(db)).toEqual(["idx_offline_queue_client_request"]);
+    expect((await indexes(db)).sort()).toEqual(INDEXES);
   });
 
-  it("brings a version 1 file up: has_addons, then client_request_id with its index, then min_price", async () => {
+  it("brings a version 1 file up: has_addons, then client_request_id with its index, then min_price, then the queue's own columns", async () => {
     const file = await oldFile([
       V1_QUEUE,
       V1_PRODUCTS,
@@ -124,22 +138,25 @@ describe("schema", () => {
       "PRAGMA user_version = 1",
     ]);
     const { db } = open(file);
-    expect(await db.userVersion()).toBe(4);
+    expect(await db.userVersion()).toBe(5);
     expect(await columns(db, "products_cache")).toEqual([
       ...PRODUCT_COLUMNS.filter((c) => c !== "min_price" && c !== "has_addons"),
       "has_addons",
       "min_price",
     ]);
     expect(await columns(db, "offline_queue")).toEqual([
-      ...QUEUE_COLUMNS.filter((c) => c !== "client_request_id"),
+      ...QUEUE_COLUMNS.filter((c) => c !== "client_request_id" && !V5_QUEUE_COLUMNS.includes(c)),
       "client_request_id",
+      ...V5_QUEUE_COLUMNS,
     ]);
-    expect(await indexes(db)).toEqual(["idx_offline_queue_client_request"]);
-    expect(await db.getPendingItems()).toMatchObject([{ id: 1, client_request_id: null, retry_count: 0 }]);
+    expect((await indexes(db)).sort()).toEqual(INDEXES);
+    expect(await db.getPendingItems()).toMatchObject([
+      { id: 1, client_request_id: null, retry_count: 0, shop: null, unknown_outcome: 0, last_error: null },
+    ]);
     expect(await db.queryCachedProducts()).toMatchObject([{ id: 7, has_addons: 0, min_price: 0 }]);
   });
 
-  it("brings a version 3 file up by adding only min_price", async () => {
+  it("brings a version 3 file up by adding min_price and the queue's own columns", async () => {
     const file = await oldFile([
       V1_QUEUE.replace("created_at TEXT NOT NULL", "created_at TEXT NOT NULL, client_request_id TEXT"),
       "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)",
@@ -150,8 +167,24 @@ describe("schema", () => {
     const productCols = await columns(db, "products_cache");
     expect(productCols.at(-1)).toBe("min_price");
     expect(productCols.filter((c) => c === "has_addons")).toHaveLength(1);
-    expect(await columns(db, "offline_queue")).toHaveLength(8);
-    expect(await db.userVersion()).toBe(4);
+    expect(await columns(db, "offline_queue")).toHaveLength(13);
+    expect(await db.userVersion()).toBe(5);
+  });
+
+  it("brings a version 4 file up with only the queue's own columns: its rows keep everything, refusals without a text", async () => {
+    const file = await oldFile([
+      ...CREATE_SCHEMA_V4,
+      "INSERT INTO offline_queue (action, payload, status, retry_count, client_request_id, created_at) VALUES ('create_sale', '{}', 'failed', 3, 'k', '2026-01-30T10:00:00.000')",
+      "PRAGMA user_version = 4",
+    ]);
+    const { db } = open(file);
+    expect(await db.userVersion()).toBe(5);
+    expect(await columns(db, "offline_queue")).toEqual(QUEUE_COLUMNS);
+    expect(await columns(db, "products_cache")).toEqual(PRODUCT_COLUMNS);
+    expect((await indexes(db)).sort()).toEqual(INDEXES);
+    expect(await db.unsentRows(null)).toMatchObject([
+      { status: "failed", retry_count: 3, client_request_id: "k", shop: null, last_error: null },
+    ]);
   });
 
   it("opens once for concurrent first callers", async () => {
@@ -265,6 +298,73 @@ describe("refusals", () => {
     await again.db.wipeDatabase();
     const third = open(file);
     expect(await third.db.select("SELECT status FROM offline_queue")).toEqual([{ status: "failed" }]);
+  });
+});
+
+describe("unsent sales", () => {
+  it("keeps the shop and whether the outcome is unknown with the row, and counts the unsent rows by whose they are", async () => {
+    const { db } = open();
+    await db.enqueueSale(sale("a"), { shop: "demo", unknownOutcome: true });
+    await db.enqueueSale(sale("b"), { shop: "demo" });
+    await db.enqueueSale(sale("c"), { shop: "demo2" });
+    await db.enqueueSale(sale("d"));
+    const failed = await db.enqueueSale(sale("e"), { shop: "demo" });
+    await db.markFailed(failed);
+    const sent = await db.enqueueSale(sale("f"), { shop: "demo" });
+    await db.markSyncedAll([sent]);
+    expect(await db.select("SELECT client_request_id AS k, shop, unknown_outcome AS u FROM offline_queue")).toEqual([
+      { k: "a", shop: "demo", u: 1 },
+      { k: "b", shop: "demo", u: 0 },
+      { k: "c", shop: "demo2", u: 0 },
+      { k: "d", shop: null, u: 0 },
+      { k: "e", shop: "demo", u: 0 },
+      { k: "f", shop: "demo", u: 0 },
+    ]);
+    const counts = (await db.queueCounts("demo")).map((c) => `${c.status} ${c.whose} ${c.n}`).sort();
+    expect(counts).toEqual(["failed mine 1", "pending mine 2", "pending none 1", "pending other 1"]);
+    expect((await db.unsentRows("demo")).map((r) => r.client_request_id)).toEqual(["a", "b", "d", "e"]);
+  });
+
+  it("records a refusal's text and time, and a send that cost nothing", async () => {
+    const { db, clock } = open();
+    const id = await db.enqueueSale(sale("r"), { shop: "demo" });
+    await clock.advance(60_000);
+    expect(await db.recordRefusal(id, "Out of stock")).toBe(1);
+    let [row] = await db.unsentRows("demo");
+    expect(row).toMatchObject({ last_error: "Out of stock", last_error_kind: "refused", last_error_at: "2026-01-31T09:01:00.000" });
+    await db.noteFailedSend(id, "waiting", "Server error (503)");
+    [row] = await db.unsentRows("demo");
+    expect(row).toMatchObject({ retry_count: 1, status: "pending", last_error_kind: "waiting", last_error: "Server error (503)" });
+  });
+
+  it.each<[string, string, boolean, boolean, string]>([
+    // status before, another live row with the same key, then: sent again?, dismissed?, status after a send again
+    ["a refused row", "failed", false, true, "pending"],
+    ["a refused row whose key is queued again meanwhile", "failed", true, true, "failed"],
+    ["a waiting row", "pending", false, false, "pending"],
+    ["a sent row", "synced", false, false, "synced"],
+  ])("%s: send again and dismiss", async (_n, status, twin, againOk, after) => {
+    const { db } = open();
+    const id = await db.enqueueSale(sale("k"), { shop: "demo" });
+    await db.execute("UPDATE offline_queue SET status = ?, retry_count = 3 WHERE id = ?", [status, id]);
+    if (twin) await db.enqueueSale(sale("k"), { shop: "demo" });
+    expect(await db.sendAgain(id)).toBe(againOk && !twin);
+    const [row] = await db.select("SELECT status, retry_count FROM offline_queue WHERE id = ?", [id]);
+    expect(row).toEqual({ status: after, retry_count: after === "pending" && status === "failed" ? 0 : 3 });
+    await db.execute("UPDATE offline_queue SET status = ? WHERE id = ?", [status, id]);
+    expect(await db.dismiss(id)).toBe(status === "failed");
+    if (status === "failed") {
+      expect((await db.queueCounts("demo")).filter((c) => c.status === "failed")).toEqual([]);
+      await db.wipeDatabase();
+      expect(await db.select("SELECT status FROM offline_queue WHERE id = ?", [id])).toEqual([{ status: "dismissed" }]);
+    }
+  });
+
+  it("gives the new row's id only after an insert", async () => {
+    const { db } = open();
+    const inserted = await db.execute("INSERT INTO offline_queue (action, payload, created_at) VALUES ('create_sale', '{}', 'x')");
+    expect(inserted.lastInsertRowId).toBe(1);
+    expect(await db.execute("UPDATE offline_queue SET retry_count = 1")).toEqual({ changes: 1, lastInsertRowId: null });
   });
 });
 
@@ -448,14 +548,14 @@ describe("the file format", () => {
   const dir = mkdtempSync(join(tmpdir(), "kestro-db-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("is an SQLite file that Debian's sqlite3 reads at version 4", async () => {
+  it("is an SQLite file that Debian's sqlite3 reads at version 5", async () => {
     const { db } = open();
-    await db.enqueueSale(sale("cli", ',"amount_paid":15.0'));
+    await db.enqueueSale(sale("cli", ',"amount_paid":15.0'), { shop: "demo" });
     await db.replaceCachedProducts([product(1)]);
     const path = join(dir, "kestro.db");
     writeFileSync(path, await db.exportDatabase());
     const sqlite3 = (sql: string) => execFileSync("sqlite3", [path, sql], { encoding: "utf8" }).trim();
-    expect(sqlite3("PRAGMA user_version")).toBe("4");
+    expect(sqlite3("PRAGMA user_version")).toBe("5");
     expect(sqlite3("PRAGMA integrity_check")).toBe("ok");
     const schema = sqlite3(".schema");
     expect(schema).toContain("CREATE TABLE offline_queue");
@@ -463,8 +563,8 @@ describe("the file format", () => {
       "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)",
     );
     expect(schema).toContain("CREATE TABLE products_cache");
-    expect(sqlite3("SELECT client_request_id, status, payload FROM offline_queue")).toBe(
-      'cli|pending|{"client_request_id":"cli","items":[],"amount_paid":15.0}',
+    expect(sqlite3("SELECT client_request_id, status, shop, payload FROM offline_queue")).toBe(
+      'cli|pending|demo|{"client_request_id":"cli","items":[],"amount_paid":15.0}',
     );
     expect(sqlite3("SELECT typeof(sale_price), typeof(id), name_ar FROM products_cache")).toBe(
       "real|integer|منتج 1",

@@ -87,9 +87,21 @@ export class LocalDatabase {
 
   // ---- offline queue ----
 
-  /** Queues a sale's payload; the same client request id queued before (and not failed) gives that row's id. */
-  async enqueueSale(payload: string): Promise<number> {
-    return (await this.getDatabase()).run("enqueueSale", [payload, this.now()]);
+  /**
+   * Queues a sale's payload, with the shop it was rung up in and whether its
+   * post may already have been stored; the same client request id queued
+   * before (and not failed) gives that row's id.
+   */
+  async enqueueSale(
+    payload: string,
+    options: { shop?: string | null; unknownOutcome?: boolean } = {},
+  ): Promise<number> {
+    return (await this.getDatabase()).run("enqueueSale", [
+      payload,
+      this.now(),
+      options.shop ?? null,
+      options.unknownOutcome ? 1 : 0,
+    ]);
   }
 
   /** Rows waiting to be sent with fewer than three failed attempts, oldest first. */
@@ -101,17 +113,61 @@ export class LocalDatabase {
     await (await this.getDatabase()).run("markSynced", [id, this.now()]);
   }
 
+  /** Several rows marked sent in one statement. */
+  async markSyncedAll(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await (await this.getDatabase()).run("markSyncedAll", [ids, this.now()]);
+  }
+
   async markFailed(id: number): Promise<void> {
     await (await this.getDatabase()).run("markFailed", [id]);
   }
 
-  /** One refusal of the row counted, and "failed" at the last allowed one, in one statement; the new count. */
-  async recordRefusal(id: number): Promise<number> {
-    return (await this.getDatabase()).run("recordRefusal", [id]);
+  /**
+   * One refusal of the row counted with the server's text, and "failed" at the
+   * last allowed one, in one statement; the new count.
+   */
+  async recordRefusal(id: number, text: string | null = null): Promise<number> {
+    return (await this.getDatabase()).run("recordRefusal", [id, text, this.now()]);
+  }
+
+  /** Notes a failed send that costs no attempt ("waiting" for the next run, "unconfirmed"), or why a row cannot be sent ("unreadable"). */
+  async noteFailedSend(id: number, kind: "waiting" | "unconfirmed" | "unreadable", text: string): Promise<void> {
+    await (await this.getDatabase()).run("noteFailedSend", [id, kind, text, this.now()]);
   }
 
   async incrementRetryCount(id: number): Promise<void> {
     await (await this.getDatabase()).run("incrementRetryCount", [id]);
+  }
+
+  /** A refused row back in the queue with its attempts reset; false when it is not refused or its key is live elsewhere. */
+  async sendAgain(id: number): Promise<boolean> {
+    return (await this.getDatabase()).run("sendAgain", [id]);
+  }
+
+  /** A refused row marked dismissed (kept, left out of the counts); false when it is not refused. */
+  async dismiss(id: number): Promise<boolean> {
+    return (await this.getDatabase()).run("dismiss", [id]);
+  }
+
+  /** Unsent rows counted by status and by whose they are: the given shop's ("mine"), no shop's ("none"), another's. */
+  async queueCounts(shop: string | null): Promise<{ status: string; whose: string; n: number }[]> {
+    return (await this.getDatabase()).run("queueCounts", [shop]);
+  }
+
+  /** The unsent rows of a shop and those with no shop recorded, oldest first. */
+  async unsentRows(shop: string | null): Promise<SqlRow[]> {
+    return (await this.getDatabase()).run("unsentRows", [shop]);
+  }
+
+  async rowsWithoutShop(): Promise<SqlRow[]> {
+    return (await this.getDatabase()).run("rowsWithoutShop", []);
+  }
+
+  /** Records shops on rows that have none, in one transaction. */
+  async adoptShops(pairs: readonly (readonly [number, string])[]): Promise<void> {
+    if (pairs.length === 0) return;
+    await (await this.getDatabase()).run("adoptShops", [pairs]);
   }
 
   // ---- products cache ----
@@ -141,8 +197,8 @@ export class LocalDatabase {
 
   /**
    * Removes the signed-out session's data and forgets the handle: the products
-   * cache and the sales already sent go; every unsent sale (pending or failed)
-   * stays, so nothing a customer paid for is lost. Failures are logged and
+   * cache and the sales already sent go; every unsent sale (pending, failed or
+   * dismissed) stays, so nothing a customer paid for is lost. Failures are logged and
    * ignored.
    */
   async wipeDatabase(): Promise<void> {

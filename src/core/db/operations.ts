@@ -27,16 +27,27 @@ export interface SqlStatement {
 }
 export interface RunResult {
   changes: number;
-  lastInsertRowId: number;
+  /** The new row's id after an insert; none after any other statement. */
+  lastInsertRowId: number | null;
 }
 
 function rowsOf(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
   return db.selectObjects(sql, args as SqlValue[]).map((r) => ({ ...r }) as SqlRow);
 }
 
+const INSERT_STATEMENT = /^\s*(INSERT|REPLACE)\b/i;
+
+/**
+ * Runs one statement. The new row's id is read only after an insert: after
+ * any other statement SQLite would give the id of some earlier insert, and
+ * reading it is one more statement.
+ */
 function run(db: SqliteDb, sql: string, args: readonly SqlValue[] = []): RunResult {
   db.exec({ sql, bind: args as SqlValue[] });
-  return { changes: db.changes(), lastInsertRowId: Number(db.selectValue("SELECT last_insert_rowid()")) };
+  return {
+    changes: db.changes(),
+    lastInsertRowId: INSERT_STATEMENT.test(sql) ? Number(db.selectValue("SELECT last_insert_rowid()")) : null,
+  };
 }
 
 /**
@@ -110,6 +121,20 @@ function cached(db: SqliteDb, sql: string): Statement {
   return st;
 }
 
+/** Runs a kept statement once with these arguments; gives its first row's first value, if any. */
+function runCached(db: SqliteDb, sql: string, args: readonly SqlValue[]): SqlValue | undefined {
+  const st = cached(db, sql);
+  try {
+    st.bind(args as SqlValue[]);
+    return st.step() ? (st.get(0) as SqlValue) : undefined;
+  } finally {
+    st.reset(true);
+  }
+}
+
+/** The queue statuses of a sale not yet in the books: waiting to be sent, or refused and kept. */
+const UNSENT = ["pending", "failed"] as const;
+
 /** Brings the file to the current schema: creates a new one, migrates an older one. Returns the old version. */
 export function openSchema(db: SqliteDb): number {
   return db.transaction(() => {
@@ -158,32 +183,35 @@ export const operations = {
     return Number(db.selectValue("PRAGMA user_version") ?? 0);
   },
 
-  /** Queues a sale once per client request id: a row not failed with that id is returned instead. */
-  enqueueSale(db: SqliteDb, payload: string, now: string): number {
+  /**
+   * Queues a sale once per client request id: a row not failed with that id is
+   * returned instead. The row carries the shop it was rung up in, so queueing
+   * is this one transaction whatever the length of the queue.
+   */
+  enqueueSale(
+    db: SqliteDb,
+    payload: string,
+    now: string,
+    shop: string | null = null,
+    unknownOutcome: 0 | 1 = 0,
+  ): number {
     const id = clientRequestIdOf(payload);
     return db.transaction(() => {
       if (id !== null) {
-        const find = cached(
+        const found = runCached(
           db,
           "SELECT id FROM offline_queue WHERE action = ? AND client_request_id = ? AND status != ? LIMIT 1",
+          ["create_sale", id, "failed"],
         );
-        try {
-          find.bind(["create_sale", id, "failed"]);
-          if (find.step()) return Number(find.get(0));
-        } finally {
-          find.reset(true);
-        }
+        if (found !== undefined) return Number(found);
       }
-      const insert = cached(
-        db,
-        "INSERT INTO offline_queue (action, payload, status, retry_count, client_request_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      return Number(
+        runCached(
+          db,
+          "INSERT INTO offline_queue (action, payload, status, retry_count, client_request_id, created_at, shop, unknown_outcome) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id",
+          ["create_sale", payload, "pending", 0, id, now, shop, unknownOutcome],
+        ),
       );
-      try {
-        insert.bind(["create_sale", payload, "pending", 0, id, now]).step();
-      } finally {
-        insert.reset(true);
-      }
-      return Number(db.selectValue("SELECT last_insert_rowid()"));
     });
   },
 
@@ -200,29 +228,104 @@ export const operations = {
   },
 
   markSynced(db: SqliteDb, id: number, now: string): void {
-    run(db, "UPDATE offline_queue SET status = ?, synced_at = ? WHERE id = ?", ["synced", now, id]);
+    runCached(db, "UPDATE offline_queue SET status = ?, synced_at = ? WHERE id = ?", ["synced", now, id]);
+  },
+
+  /** Several rows marked sent in one statement. */
+  markSyncedAll(db: SqliteDb, ids: readonly number[], now: string): void {
+    if (ids.length === 0) return;
+    runCached(
+      db,
+      "UPDATE offline_queue SET status = ?, synced_at = ? WHERE id IN (SELECT value FROM json_each(?))",
+      ["synced", now, JSON.stringify(ids)],
+    );
   },
 
   markFailed(db: SqliteDb, id: number): void {
-    run(db, "UPDATE offline_queue SET status = ? WHERE id = ?", ["failed", id]);
+    runCached(db, "UPDATE offline_queue SET status = ? WHERE id = ?", ["failed", id]);
   },
 
   /**
-   * Counts one refusal of a row and, at the last allowed one, marks it failed:
-   * one statement, so no crash can leave a pending row that the pending query
-   * no longer returns. Gives the new count (0 for no such row).
+   * Counts one refusal of a row, with the server's text, and at the last
+   * allowed one marks it failed: one statement, so no crash can leave a
+   * pending row that the pending query no longer returns. Gives the new count
+   * (0 for no such row).
    */
-  recordRefusal(db: SqliteDb, id: number): number {
-    run(
+  recordRefusal(db: SqliteDb, id: number, text: string | null = null, now: string | null = null): number {
+    const n = runCached(
       db,
-      "UPDATE offline_queue SET retry_count = retry_count + 1, status = CASE WHEN retry_count + 1 >= ? THEN ? ELSE status END WHERE id = ?",
-      [MAX_SEND_ATTEMPTS, "failed", id],
+      "UPDATE offline_queue SET retry_count = retry_count + 1, status = CASE WHEN retry_count + 1 >= ? THEN ? ELSE status END, last_error = ?, last_error_kind = ?, last_error_at = ? WHERE id = ? RETURNING retry_count",
+      [MAX_SEND_ATTEMPTS, "failed", text, "refused", now, id],
     );
-    return Number(db.selectValue("SELECT retry_count FROM offline_queue WHERE id = ?", [id]) ?? 0);
+    return n === undefined ? 0 : Number(n);
+  },
+
+  /** Notes a send that failed without costing an attempt ("waiting", "unconfirmed"), or a row given up. */
+  noteFailedSend(db: SqliteDb, id: number, kind: string, text: string, now: string): void {
+    runCached(db, "UPDATE offline_queue SET last_error = ?, last_error_kind = ?, last_error_at = ? WHERE id = ?", [
+      text,
+      kind,
+      now,
+      id,
+    ]);
   },
 
   incrementRetryCount(db: SqliteDb, id: number): void {
-    run(db, "UPDATE offline_queue SET retry_count = retry_count + 1 WHERE id = ?", [id]);
+    runCached(db, "UPDATE offline_queue SET retry_count = retry_count + 1 WHERE id = ?", [id]);
+  },
+
+  /**
+   * Puts a refused row back in the queue, attempts reset, under its own key
+   * and body. Refused when the row is not failed, or when another row with the
+   * same client request id waits or was sent meanwhile. True when it is back.
+   */
+  sendAgain(db: SqliteDb, id: number): boolean {
+    runCached(
+      db,
+      "UPDATE offline_queue SET status = ?, retry_count = 0 WHERE id = ? AND status = ? AND NOT EXISTS (SELECT 1 FROM offline_queue o WHERE o.action = offline_queue.action AND o.client_request_id = offline_queue.client_request_id AND o.id != offline_queue.id AND o.status IN (?, ?))",
+      ["pending", id, "failed", "pending", "synced"],
+    );
+    return db.changes() === 1;
+  },
+
+  /** A refused row the cashier has dealt with: kept, never sent, left out of the counts. True when marked. */
+  dismiss(db: SqliteDb, id: number): boolean {
+    runCached(db, "UPDATE offline_queue SET status = ? WHERE id = ? AND status = ?", ["dismissed", id, "failed"]);
+    return db.changes() === 1;
+  },
+
+  /**
+   * The unsent rows counted by status and whose they are: "mine" (the shop
+   * given), "none" (no shop recorded) or "other".
+   */
+  queueCounts(db: SqliteDb, shop: string | null): { status: string; whose: string; n: number }[] {
+    return rowsOf(
+      db,
+      "SELECT status, CASE WHEN shop IS NULL THEN 'none' WHEN shop = ? THEN 'mine' ELSE 'other' END AS whose, COUNT(*) AS n FROM offline_queue WHERE status IN (?, ?) GROUP BY status, whose",
+      [shop, ...UNSENT],
+    ).map((r) => ({ status: String(r.status), whose: String(r.whose), n: Number(r.n) }));
+  },
+
+  /** The unsent rows of a shop and those with no shop recorded, in queue order. */
+  unsentRows(db: SqliteDb, shop: string | null): SqlRow[] {
+    return rowsOf(
+      db,
+      "SELECT id, action, payload, status, retry_count, client_request_id, created_at, shop, unknown_outcome, last_error, last_error_kind, last_error_at FROM offline_queue WHERE status IN (?, ?) AND (shop IS NULL OR shop = ?) ORDER BY created_at ASC, id ASC",
+      [...UNSENT, shop],
+    );
+  },
+
+  /** Ids and client request ids of the rows no shop is recorded on. */
+  rowsWithoutShop(db: SqliteDb): SqlRow[] {
+    return rowsOf(db, "SELECT id, client_request_id FROM offline_queue WHERE shop IS NULL");
+  },
+
+  /** Records shops on rows that have none, in one transaction; a row that has one keeps it. */
+  adoptShops(db: SqliteDb, pairs: readonly (readonly [number, string])[]): void {
+    db.transaction(() => {
+      for (const [id, shop] of pairs)
+        runCached(db, "UPDATE offline_queue SET shop = ? WHERE id = ? AND shop IS NULL", [shop, id]);
+    });
   },
 
   /** Active cached products, by category (0 included) and by a search over names and barcode. */

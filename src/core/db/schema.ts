@@ -1,4 +1,4 @@
-// The database's tables, at schema version 4, and the steps that bring an older
+// The database's tables, at schema version 5, and the steps that bring an older
 // file up to it. The steps run in a fixed order, each only when the file is older
 // than the version that introduced it. A new step raises DB_VERSION in dbFile.ts.
 
@@ -23,11 +23,34 @@ export const CREATE_OFFLINE_QUEUE = `CREATE TABLE offline_queue (
   retry_count INTEGER DEFAULT 0,
   client_request_id TEXT,
   created_at TEXT NOT NULL,
-  synced_at TEXT
+  synced_at TEXT,
+  shop TEXT,
+  unknown_outcome INTEGER DEFAULT 0,
+  last_error TEXT,
+  last_error_kind TEXT,
+  last_error_at TEXT
 )`;
 
 export const CREATE_CLIENT_REQUEST_INDEX =
   "CREATE INDEX idx_offline_queue_client_request ON offline_queue(client_request_id)";
+
+/** The counts of unsent sales per shop are read after every change to the queue. */
+export const CREATE_STATUS_INDEX = "CREATE INDEX idx_offline_queue_status ON offline_queue(status, shop)";
+
+/**
+ * What a queue row records beyond the sale itself: the shop it was rung up in
+ * (none for rows queued before shops were recorded on the row), whether its
+ * post may have been stored already (an outcome the till could not know), and
+ * its last failed send: the text, what kind of failure it was ("waiting",
+ * "unconfirmed" or "refused") and when.
+ */
+const QUEUE_ROW_COLUMNS_V5: readonly string[] = [
+  "shop TEXT",
+  "unknown_outcome INTEGER DEFAULT 0",
+  "last_error TEXT",
+  "last_error_kind TEXT",
+  "last_error_at TEXT",
+];
 
 export const CREATE_PRODUCTS_CACHE = `CREATE TABLE products_cache (
   id INTEGER PRIMARY KEY,
@@ -56,6 +79,7 @@ export const CREATE_PRODUCTS_CACHE = `CREATE TABLE products_cache (
 export const CREATE_SCHEMA: readonly string[] = [
   CREATE_OFFLINE_QUEUE,
   CREATE_CLIENT_REQUEST_INDEX,
+  CREATE_STATUS_INDEX,
   CREATE_PRODUCTS_CACHE,
 ];
 
@@ -70,6 +94,13 @@ export function migrationSteps(oldVersion: number): string[] {
     );
   }
   if (oldVersion < 4) steps.push("ALTER TABLE products_cache ADD COLUMN min_price REAL DEFAULT 0");
+  if (oldVersion < 5) {
+    // Rows of older files keep their shop in "settings_box" until the data
+    // layer carries it onto them (data/sales/offlineQueue.ts); their refusals
+    // were counted without a text.
+    for (const column of QUEUE_ROW_COLUMNS_V5) steps.push(`ALTER TABLE offline_queue ADD COLUMN ${column}`);
+    steps.push(CREATE_STATUS_INDEX.replace("CREATE INDEX", "CREATE INDEX IF NOT EXISTS"));
+  }
   return steps;
 }
 
@@ -83,6 +114,11 @@ export const QUEUE_COLUMNS: readonly string[] = [
   "client_request_id",
   "created_at",
   "synced_at",
+  "shop",
+  "unknown_outcome",
+  "last_error",
+  "last_error_kind",
+  "last_error_at",
 ];
 
 /** Every column of products_cache: the only names a cached row may carry. */

@@ -1,12 +1,10 @@
-// Which shop each queued sale belongs to. Queue rows carry no shop, and a
-// device may sign out of one shop and into another with sales still queued; a
-// sale must reach only the backend of the shop it was rung up in. The map
-// lives in "settings_box" under "offline_queue_shops" (client request id ->
-// subdomain) and is kept across logout. The entry is written before the row
-// is inserted, keyed by the sale's client request id, so a crash between the
-// two leaves at worst an unused entry, never a row without a shop. Entries of
-// rows sent or failed are removed. Files written before the map was keyed by
-// request id hold row-id keys (digits only), still read as that row's shop.
+// Which shop each queued sale belongs to, as builds before the shop was kept
+// on the queue row recorded it: "settings_box" under "offline_queue_shops"
+// (client request id -> subdomain), written before the row was inserted.
+// Files written before the map was keyed by request id hold row-id keys
+// (digits only), still read as that row's shop. Nothing writes the map any
+// more: the queue carries its entries onto their rows once and removes it
+// (offlineQueue.ts).
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject } from "../../core/json";
@@ -33,6 +31,11 @@ export class QueueShopMap {
     return isJsonObject(v) ? v : {};
   }
 
+  /** True when an older build left entries. */
+  get isEmpty(): boolean {
+    return Object.keys(this.entries()).length === 0;
+  }
+
   /** The shop recorded for a row, none when nothing was recorded. */
   shopOf(row: QueueRowKey): string | null {
     const entries = this.entries();
@@ -40,26 +43,9 @@ export class QueueShopMap {
     return typeof v === "string" && v !== "" ? v : null;
   }
 
-  /** Records the shop of a sale about to be queued (or of a row); an entry already there keeps its shop. */
-  async assign(key: string, shop: string): Promise<void> {
-    const current = this.entries();
-    if (typeof current[key] === "string") return;
-    await this.box.put(QUEUE_SHOPS_KEY, { ...current, [key]: shop });
-  }
-
-  /** Forgets several rows in one write (the map is rewritten whole on every change). */
-  async removeAll(rows: readonly QueueRowKey[]): Promise<void> {
-    const next = { ...this.entries() };
-    let changed = false;
-    for (const row of rows) {
-      for (const key of [row.requestId, String(row.rowId)]) {
-        if (key !== null && key in next) {
-          delete next[key];
-          changed = true;
-        }
-      }
-    }
-    if (changed) await this.box.put(QUEUE_SHOPS_KEY, next);
+  /** Removes the map, once its entries are on their rows. */
+  async forget(): Promise<void> {
+    if (this.box.has(QUEUE_SHOPS_KEY)) await this.box.delete(QUEUE_SHOPS_KEY);
   }
 }
 

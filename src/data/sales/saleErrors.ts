@@ -2,9 +2,17 @@
 import type { JsonObject } from "../../core/json";
 import { textForm } from "../../core/readers";
 
-/** The sale did not reach the server and waits in the offline queue. */
+/**
+ * Why a sale waits in the offline queue: "offline", it never got through (no
+ * network, the connection failed or timed out); "unconfirmed", the server
+ * answered in a way that does not say whether it stored the sale (a 5xx, 408,
+ * 409 or 429, or a success reply that cannot be read).
+ */
+export type QueuedReason = "offline" | "unconfirmed";
+
+/** The sale did not reach the server, or its outcome is not known, and it waits in the offline queue. */
 export class SaleSavedOfflineException extends Error {
-  constructor() {
+  constructor(readonly reason: QueuedReason = "offline") {
     super("Sale queued for offline sync");
     this.name = "SaleSavedOfflineException";
   }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { SETTINGS_BOX } from "../../core/storage/box";
 import { SaleResult } from "../../models/sale";
 import { saleRequest } from "../testing/saleRequests";
 import { SaleSummary } from "../../models/saleSummary";
@@ -7,7 +6,6 @@ import { settle } from "../testing/dataKit";
 import { deferred } from "../testing/deferred";
 import { withDemoBackend } from "../testing/demoBackend";
 import { heldOrdersProvider } from "./heldOrdersNotifier";
-import { QUEUE_SHOPS_KEY } from "./queueShops";
 import { SaleRejectedError, SaleSavedOfflineException } from "./saleErrors";
 import { SalesListNotifier, salesListProvider } from "./salesListNotifier";
 import type { SalesRepository } from "./salesRepository";
@@ -44,9 +42,16 @@ describe("sales against the demo backend", () => {
       await expect(settle(backend.kit, repo().createSale(req))).rejects.toThrow("Sale queued for offline sync");
       const rows = await queueRows();
       expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ status: "pending", retry_count: 0, client_request_id: req.clientRequestId });
-      expect(backend.kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY)).toEqual({ [req.clientRequestId]: "demo" });
-      expect(await backend.srv.controls.journal({ method: "POST", path: SALES })).toHaveLength(6);
+      expect(rows[0]).toMatchObject({
+        status: "pending",
+        retry_count: 0,
+        client_request_id: req.clientRequestId,
+        shop: "demo",
+      });
+      // Three tries each (the REST client's retries), then the sender's own try a few seconds later.
+      const posts = await backend.srv.controls.journal({ method: "POST", path: SALES });
+      expect(posts.length).toBeGreaterThanOrEqual(6);
+      expect(new Set(posts.map((p) => p.headers["idempotency-key"]))).toEqual(new Set([req.clientRequestId]));
     });
 
     it.each([
@@ -66,13 +71,19 @@ describe("sales against the demo backend", () => {
       expect((await repo().createSale(saleRequest())).saleId).toBe(77);
     });
 
-    it.each([
-      ["a 422", { kind: "status" as const, status: 422, body: { success: false, message: "The items field is required." } }, "The items field is required."],
-      ["a reply that is a JSON array", { kind: "status" as const, status: 200, body: [] }, "Unexpected sale response format"],
-    ])("%s fails with its text and queues nothing", async (_name, fault, message) => {
-      await backend.srv.controls.fault({ method: "POST", path: SALES, ...fault });
-      await expect(repo().createSale(saleRequest())).rejects.toThrow(message);
+    it("a 422 fails with its text and queues nothing", async () => {
+      const body = { success: false, message: "The items field is required." };
+      await backend.srv.controls.fault({ method: "POST", path: SALES, kind: "status", status: 422, body });
+      await expect(repo().createSale(saleRequest())).rejects.toThrow("The items field is required.");
       expect(await queueRows()).toEqual([]);
+    });
+
+    it("a success reply that is a JSON array cannot say what was stored: queued as not confirmed", async () => {
+      await backend.srv.controls.fault({ method: "POST", path: SALES, kind: "status", status: 200, body: [] });
+      const failure = repo().createSale(saleRequest());
+      await expect(failure).rejects.toBeInstanceOf(SaleSavedOfflineException);
+      await expect(failure).rejects.toMatchObject({ reason: "unconfirmed" });
+      expect(await queueRows()).toMatchObject([{ status: "pending", unknown_outcome: 1 }]);
     });
 
     it("queueSaleOffline stores the request without a request and only once per client request id", async () => {

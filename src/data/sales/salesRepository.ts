@@ -1,24 +1,32 @@
-// Sales on the server, and the offline queue behind them: a sale whose post
-// fails on the network is queued on the device, for its own shop, and the
-// caller learns so through `SaleSavedOfflineException`.
+// Sales on the server, and the offline queue behind them. A sale whose post
+// fails on the network, or whose outcome the till cannot know (a 5xx, 408,
+// 409 or 429 reply, a success reply that cannot be read), is queued on the
+// device for its own shop under its key and body, and the caller learns so
+// through `SaleSavedOfflineException`. The sender then posts it again under
+// the same key, so the backend keeps it exactly once whatever it did with the
+// first post; it is started a few seconds after such a queueing.
 import { provider } from "../../core/container";
 import { ApiError, isSessionEnded } from "../../core/api/apiError";
 import type { ApiErrorKind } from "../../core/api/apiError";
 import { apiClientProvider } from "../../core/api/apiClient";
 import type { ApiEndpoints } from "../../core/api/endpoints";
 import { apiEndpointsProvider } from "../../core/api/endpoints";
-import type { LocalDatabase } from "../../core/db/localDatabase";
-import { localDatabaseProvider } from "../../core/db/localDatabase";
 import type { JsonObject } from "../../core/json";
 import { stringifyJson } from "../../core/json";
-import { appLog } from "../../core/log";
-import { readObject, required } from "../../core/readers";
+import { ReadError, readObject, required } from "../../core/readers";
 import type { SaleRequest } from "../../models/sale";
 import { SaleResult } from "../../models/sale";
 import { SaleSummary } from "../../models/saleSummary";
-import type { QueueShopMap } from "./queueShops";
-import { queueShopMapProvider } from "./queueShops";
-import { SaleRejectedError, SaleSavedOfflineException, refusalText } from "./saleErrors";
+import { offlineSyncServiceProvider } from "../sync/offlineSyncService";
+import type { OfflineQueue } from "./offlineQueue";
+import { offlineQueueProvider } from "./offlineQueue";
+import type { QueuedReason } from "./saleErrors";
+import {
+  SaleRejectedError,
+  SaleSavedOfflineException,
+  UnexpectedSaleReplyError,
+  refusalText,
+} from "./saleErrors";
 import type { SalesQuery } from "./salesApi";
 import { SalesApi } from "./salesApi";
 
@@ -30,12 +38,33 @@ const QUEUEING_KINDS: ReadonlySet<ApiErrorKind> = new Set([
   "unknown",
 ]);
 
+/** Reply statuses that do not say whether the sale was stored: a time-out, a conflict, rate limiting. */
+const UNKNOWN_OUTCOME_STATUSES: ReadonlySet<number> = new Set([408, 409, 429]);
+
+/**
+ * Why a failed post is queued, or none when it must reach the caller: the
+ * transport failures and a post that outlived its session never got an
+ * answer; a 5xx, 408, 409 or 429, and a success reply that cannot be read,
+ * leave the sale possibly stored.
+ */
+export function queuedReasonOf(e: unknown): QueuedReason | null {
+  if (isSessionEnded(e)) return "offline";
+  if (e instanceof UnexpectedSaleReplyError) return "unconfirmed";
+  if (!(e instanceof ApiError)) return null;
+  if (QUEUEING_KINDS.has(e.kind)) return "offline";
+  const s = e.status;
+  if (e.kind === "badResponse" && s !== undefined && (s >= 500 || UNKNOWN_OUTCOME_STATUSES.has(s)))
+    return "unconfirmed";
+  return null;
+}
+
 export class SalesRepository {
   constructor(
     readonly api: SalesApi,
-    private readonly db: LocalDatabase,
-    private readonly shops: QueueShopMap,
+    private readonly queue: OfflineQueue,
     private readonly endpoints: ApiEndpoints,
+    /** Starts the sender a few seconds after a sale whose outcome is unknown was queued. */
+    private readonly sendSoon: () => void = () => {},
   ) {}
 
   async getSales(q: SalesQuery = {}): Promise<SaleSummary[]> {
@@ -52,9 +81,10 @@ export class SalesRepository {
   }
 
   /**
-   * Posts the sale. A network failure queues it and fails with
-   * `SaleSavedOfflineException`; a 2xx reply whose "success" is false fails
-   * with the server's text and queues nothing; every other failure passes.
+   * Posts the sale. A network failure or an outcome the till cannot know
+   * queues it and fails with `SaleSavedOfflineException` (its reason says
+   * which); a 2xx reply whose "success" is false fails with the server's text
+   * and queues nothing; every other failure passes.
    */
   async createSale(request: SaleRequest): Promise<SaleResult> {
     // The shop the sale is rung up in; a session that ends meanwhile must not move it.
@@ -63,43 +93,33 @@ export class SalesRepository {
     try {
       reply = await this.api.postSale(request.toJson());
     } catch (e) {
-      // A post whose session ended before its reply may or may not have been
-      // stored: queued for its own shop, the idempotency key makes either safe.
-      if ((e instanceof ApiError && QUEUEING_KINDS.has(e.kind)) || isSessionEnded(e)) {
-        await this.enqueue(request, shop);
-        throw new SaleSavedOfflineException();
-      }
-      throw e;
+      const reason = queuedReasonOf(e);
+      if (reason === null) throw e;
+      return this.queueAfterPost(request, shop, reason);
     }
     if (reply.success === false) throw new SaleRejectedError(refusalText(reply), reply);
-    return SaleResult.fromJson(reply);
+    try {
+      return SaleResult.fromJson(reply);
+    } catch (e) {
+      // The server said it stored something it did not describe readably.
+      if (e instanceof ReadError) return this.queueAfterPost(request, shop, "unconfirmed");
+      throw e;
+    }
+  }
+
+  /** Queues a posted sale whose outcome is not known under its key and body, and has the sender try it soon. */
+  private async queueAfterPost(request: SaleRequest, shop: string | null, reason: QueuedReason): Promise<never> {
+    await this.queue.enqueue(stringifyJson(request.toJson()), { shop, unknownOutcome: true });
+    this.sendSoon();
+    throw new SaleSavedOfflineException(reason);
   }
 
   /** Queues the sale without trying the network; a request already queued is not queued twice. */
   async queueSaleOffline(request: SaleRequest): Promise<void> {
-    await this.enqueue(request);
-  }
-
-  /**
-   * The shop is recorded first, under the sale's client request id, and the
-   * row inserted after: a crash between the two leaves an unused entry, never
-   * a row without a shop. Should the shop write itself fail, the paid sale is
-   * still queued; the sender then holds it back and counts it.
-   */
-  private async enqueue(request: SaleRequest, shop = this.endpoints.subdomain): Promise<number> {
-    const key = request.clientRequestId;
-    const record = async (k: string) => {
-      try {
-        if (shop === null) throw new Error("no shop chosen");
-        await this.shops.assign(k, shop);
-      } catch (e) {
-        appLog(`[SALES] Could not record the shop of queued sale ${k}: ${String(e)}`);
-      }
-    };
-    if (key !== "") await record(key);
-    const rowId = await this.db.enqueueSale(stringifyJson(request.toJson()));
-    if (key === "") await record(String(rowId));
-    return rowId;
+    await this.queue.enqueue(stringifyJson(request.toJson()), {
+      shop: this.endpoints.subdomain,
+      unknownOutcome: false,
+    });
   }
 }
 
@@ -108,8 +128,8 @@ export const salesRepositoryProvider = provider(
   (c) =>
     new SalesRepository(
       new SalesApi(c.read(apiClientProvider), c.read(apiEndpointsProvider)),
-      c.read(localDatabaseProvider),
-      c.read(queueShopMapProvider),
+      c.read(offlineQueueProvider),
       c.read(apiEndpointsProvider),
+      () => c.read(offlineSyncServiceProvider).runSoon(),
     ),
 );

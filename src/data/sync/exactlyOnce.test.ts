@@ -58,6 +58,11 @@ const queue = async () =>
     crid: String(r.client_request_id),
   }));
 
+/** Resolves once no run of the sender is under way. */
+async function idle(): Promise<void> {
+  while (sender().isRunning) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** Runs the sender until nothing is pending (or the limit); returns how many runs it took. */
 async function syncUntilDrained(limit = 40): Promise<number> {
   for (let run = 1; run <= limit; run++) {
@@ -81,6 +86,9 @@ describe("queued sales go out exactly once, to their own shop", () => {
       if (i === 20) refused = req.clientRequestId;
       else good.push(req.clientRequestId);
     }
+    // Each queueing asked the sender to try soon: those runs met the same wall and cost nothing.
+    sender().cancel();
+    await settle(kit, idle());
     const rows = await queue();
     expect(rows).toHaveLength(51);
     expect(rows.every((r) => r.status === "pending" && r.retries === 0)).toBe(true);
@@ -108,12 +116,14 @@ describe("queued sales go out exactly once, to their own shop", () => {
     ])
       await srv.controls.fault(f);
 
+    const from = log.lines.length;
     const runs = await syncUntilDrained();
     // Ten faults end a run without costing the row anything; the refused row's three attempts cost three.
-    const ended = log.lines.filter((l) => l.endsWith("kept pending, stopping this run"));
+    const lines = log.lines.slice(from);
+    const ended = lines.filter((l) => l.endsWith("kept pending, stopping this run"));
     expect(ended).toHaveLength(10);
     expect(runs).toBeGreaterThanOrEqual(11);
-    expect(log.lines.filter((l) => l.startsWith("[SYNC] Failed to sync item "))).toHaveLength(3);
+    expect(lines.filter((l) => l.startsWith("[SYNC] Failed to sync item "))).toHaveLength(3);
 
     const rows = await queue();
     const byCrid = new Map(rows.map((r) => [r.crid, r]));

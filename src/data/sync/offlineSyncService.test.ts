@@ -5,11 +5,10 @@ import type { FakeClock } from "../../core/clock";
 import { flushMicrotasks } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { captureLog } from "../../core/log";
-import { SETTINGS_BOX } from "../../core/storage/box";
 import type { ApiEndpoints } from "../../core/api/endpoints";
 import type { LocalDatabase } from "../../core/db/localDatabase";
-import type { QueueShopMap } from "../sales/queueShops";
-import { QUEUE_SHOPS_KEY, queueShopMapProvider } from "../sales/queueShops";
+import { OfflineQueue, offlineQueueProvider } from "../sales/offlineQueue";
+import { queueShopMapProvider } from "../sales/queueShops";
 import { UnexpectedSaleReplyError } from "../sales/saleErrors";
 import type { SalesApi } from "../sales/salesApi";
 import { salesRepositoryProvider } from "../sales/salesRepository";
@@ -68,16 +67,14 @@ let generation = 0;
 function senderOver(
   o: {
     db?: LocalDatabase;
-    shops?: QueueShopMap;
     endpoints?: ApiEndpoints;
     signedIn?: () => boolean;
     generation?: () => number;
   } = {},
 ): OfflineSyncService {
   return new OfflineSyncService(
-    o.db ?? kit.db,
+    o.db ? new OfflineQueue(o.db, kit.container.read(queueShopMapProvider)) : kit.container.read(offlineQueueProvider),
     api as unknown as SalesApi,
-    o.shops ?? kit.container.read(queueShopMapProvider),
     o.endpoints ?? kit.endpoints,
     clock,
     o.signedIn ?? (() => true),
@@ -118,9 +115,17 @@ const rows = async () =>
     retries: Number(r.retry_count),
     crid: r.client_request_id,
   }));
-const shopEntries = () => (kit.boxes.box(SETTINGS_BOX).get(QUEUE_SHOPS_KEY) ?? {}) as Record<string, unknown>;
+const shops = async () =>
+  (await kit.db.select("SELECT shop FROM offline_queue ORDER BY id")).map((r) => r.shop);
 const syncLines = () => log.lines.filter((l) => l.startsWith("[SYNC]"));
 const statusOf = async (crid: string) => (await rows()).find((r) => r.crid === crid);
+const lastFailure = async (crid: string) => {
+  const [r] = await kit.db.select(
+    "SELECT last_error_kind AS kind, last_error AS text, last_error_at AS at FROM offline_queue WHERE client_request_id = ?",
+    [crid],
+  );
+  return r;
+};
 
 describe("sending the queue", () => {
   it("an empty queue: no line, nothing sent", async () => {
@@ -235,6 +240,7 @@ describe("failures that say nothing about the sale cost no attempt", () => {
       expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 2 });
       expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
       expect(clock.pending).toBe(0);
+      expect(await lastFailure(a!)).toEqual({ kind: "waiting", text: expect.any(String), at: expect.any(String) });
       expect(await sender.syncPending()).toBe(2);
     },
   );
@@ -251,6 +257,90 @@ describe("failures that say nothing about the sale cost no attempt", () => {
     await clock.advance(2000);
     expect(await run).toBe(0);
     expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 1 });
+  });
+});
+
+describe("what the list of unsent sales reads from a run", () => {
+  it.each<[string, 0 | 1, { status: string; retries: number; kind: string }]>([
+    ["queued after an outcome the till could not know: not confirmed, no attempt spent", 1, { status: "pending", retries: 0, kind: "unconfirmed" }],
+    ["queued offline: a refusal like any other", 0, { status: "pending", retries: 1, kind: "refused" }],
+  ])("a success reply that cannot be read, for a row %s", async (_n, unknown, after) => {
+    const [a, b] = await queue(2);
+    await kit.db.execute("UPDATE offline_queue SET unknown_outcome = ? WHERE client_request_id = ?", [unknown, a!]);
+    api.script.set(a!, ["no-object"]);
+    const run = sender.syncPending();
+    await clock.advance(2000);
+    await run;
+    expect(await statusOf(a!)).toMatchObject({ status: after.status, retries: after.retries });
+    expect(await lastFailure(a!)).toMatchObject({ kind: after.kind, text: "Unexpected sale response format" });
+    // Not confirmed ends the run: the sale behind it keeps its place.
+    expect(api.posts).toEqual(unknown ? [a] : [a, b]);
+  });
+
+  it("a refusal keeps the server's own text with the row, up to the third", async () => {
+    const [a] = await queue(1);
+    api.script.set(a!, ["success-false", "success-false", "success-false"]);
+    for (let i = 0; i < 3; i++) {
+      const run = sender.syncPending();
+      await clock.advance(4000);
+      await run;
+    }
+    expect(await statusOf(a!)).toMatchObject({ status: "failed", retries: 3 });
+    expect(await lastFailure(a!)).toMatchObject({ kind: "refused", text: "Refused" });
+  });
+
+  it("the rows a run sends are marked in one write, and the queue's watchers hear of it", async () => {
+    await queue(3);
+    const marks: string[] = [];
+    const db = new Proxy(kit.db, {
+      get(target, prop) {
+        const v: unknown = Reflect.get(target, prop);
+        if (typeof v !== "function") return v;
+        return (...args: unknown[]) => {
+          if (typeof prop === "string" && prop.startsWith("mark")) marks.push(`${prop} ${JSON.stringify(args)}`);
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const s = senderOver({ db });
+    expect(await s.syncPending()).toBe(3);
+    expect(marks).toEqual(["markSyncedAll [[1,2,3]]"]);
+    expect((await rows()).map((r) => r.status)).toEqual(["synced", "synced", "synced"]);
+  });
+});
+
+describe("runs asked for outside the dashboard", () => {
+  it("a few seconds after a sale of unknown outcome was queued: one run however many asked", async () => {
+    await queue(2);
+    sender.runSoon();
+    sender.runSoon();
+    await clock.advance(2999);
+    expect(api.posts).toEqual([]);
+    await clock.advance(1);
+    await flushMicrotasks();
+    expect(api.posts).toHaveLength(2);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("asked for during a run, another run follows it and finds what was queued meanwhile", async () => {
+    const [a] = await queue(1);
+    api.script.set(a!, [{ status: 422 }]);
+    const run = sender.syncPending();
+    await flushMicrotasks();
+    const [b] = await queue(1);
+    sender.requestRun();
+    await clock.advance(2000);
+    // The refused row waits its turn again, oldest first, then the new one.
+    expect(await run).toBe(2);
+    expect(api.posts).toEqual([a, a, b]);
+  });
+
+  it("a logout drops a run asked for", async () => {
+    await queue(1);
+    sender.runSoon();
+    sender.cancel();
+    await clock.advance(5000);
+    expect(api.posts).toEqual([]);
   });
 });
 
@@ -273,39 +363,33 @@ describe("each sale goes to its own shop", () => {
     const [a] = await queue(1);
     kit.endpoints.setSubdomain("demo2");
     const [b] = await queue(1);
-    expect(Object.values(shopEntries())).toEqual(["demo", "demo2"]);
+    expect(await shops()).toEqual(["demo", "demo2"]);
 
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b]);
     expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
     expect(log.lines).toContain("[SYNC] Item 1 belongs to shop demo, kept queued for its next sign-in");
-    expect(shopEntries()).toEqual({ [a!]: "demo" });
 
     kit.endpoints.setSubdomain("demo");
     expect(await sender.syncPending()).toBe(1);
     expect(api.posts).toEqual([b, a]);
-    expect(shopEntries()).toEqual({});
   });
 
-  it("a failed row's entry is removed; a row without a recorded shop is held back and counted", async () => {
+  it("a row without a recorded shop is held back and counted, and the rows behind it still go out", async () => {
     const [a, b] = await queue(2);
-    api.script.set(a!, [{ status: 422 }]);
-    await kit.db.execute("UPDATE offline_queue SET retry_count = 2 WHERE id = 1");
-    await kit.boxes.box(SETTINGS_BOX).put(QUEUE_SHOPS_KEY, { [a!]: "demo" });
-    expect(await sender.syncPending()).toBe(0);
-    expect(await statusOf(a!)).toMatchObject({ status: "failed" });
-    expect(shopEntries()).toEqual({});
-    expect(await statusOf(b!)).toMatchObject({ status: "pending", retries: 0 });
+    await kit.db.execute("UPDATE offline_queue SET shop = NULL WHERE id = 1");
+    expect(await sender.syncPending()).toBe(1);
+    expect(api.posts).toEqual([b]);
+    expect(await statusOf(a!)).toMatchObject({ status: "pending", retries: 0 });
     expect(sender.rowsWithoutShop).toBe(1);
-    expect(log.lines).toContain("[SYNC] Item 2 has no shop recorded, kept queued");
+    expect(log.lines).toContain("[SYNC] Item 1 has no shop recorded, kept queued");
   });
 
   it("before any shop is chosen, or while nobody is signed in, nothing is sent and nothing is counted", async () => {
     await queue(1);
     const noShop = await makeDataKit({ port: 1, shop: null });
-    const shops = kit.container.read(queueShopMapProvider);
-    const beforeChoice = senderOver({ shops, endpoints: noShop.endpoints });
-    const signedOut = senderOver({ shops, signedIn: () => false });
+    const beforeChoice = senderOver({ endpoints: noShop.endpoints });
+    const signedOut = senderOver({ signedIn: () => false });
     expect(await beforeChoice.syncPending()).toBe(0);
     expect(await signedOut.syncPending()).toBe(0);
     expect(api.posts).toEqual([]);

@@ -5,6 +5,7 @@ import { BoxStore, SETTINGS_BOX, memoryBoxStorage } from "../../core/storage/box
 import { StoreSettings } from "../../models/storeSettings";
 import { CartLine, CartLineAddon } from "./cartLine";
 import { CartLineBuffer } from "./cartLineBuffer";
+import { SessionReset } from "../../data/session/sessionReset";
 import { CartNotifier, buyXGetYUnitPrice } from "./cartNotifier";
 import {
   CartState,
@@ -602,6 +603,77 @@ describe("the checkout's attempt id", () => {
     const id = c.saleAttemptId;
     expect(c.renewSaleAttempt()).not.toBe(id);
     expect(c.saleAttemptId).not.toBe(id);
+  });
+});
+
+describe("a cart locked while a post runs", () => {
+  const p = product({ id: 1 });
+  const held = {
+    customerId: null,
+    customerName: null,
+    draftId: 9,
+    lines: [line(5, 1)],
+    orderType: null,
+    orderDiscount: 0,
+  };
+  function locked() {
+    const refusals: string[] = [];
+    const reset = new SessionReset();
+    const buffer = new CartLineBuffer(1, async () => {});
+    const c = new CartNotifier(buffer, new SettingsSource(null), reset, (why) => refusals.push(why));
+    c.addProduct(p);
+    return { c, refusals, reset };
+  }
+
+  it.each<[string, (c: CartNotifier) => void]>([
+    ["a tile or a scanned product", (c) => c.addProduct(p)],
+    ["a line with add-ons", (c) => c.addLine(line(3, 1))],
+    ["a quantity", (c) => c.setQuantity(0, 5)],
+    ["a removed line", (c) => c.removeLine(0)],
+    ["a price", (c) => c.setUnitPrice(0, 1)],
+    ["a line discount", (c) => c.setLineDiscount(0, 50)],
+    ["a note", (c) => c.setLineNote(0, "x")],
+    ["the clear button", (c) => c.clear()],
+    ["an order discount", (c) => c.setOrderDiscount(2)],
+    ["a customer", (c) => c.setCustomer(4, { name: "A" })],
+    ["no customer", (c) => c.setCustomer(null)],
+    ["an order type", (c) => c.setOrderType("dine_in")],
+    ["a table", (c) => c.setTable(3, "T3")],
+    ["a resumed held order", (c) => c.loadHeldOrder(held)],
+  ])("%s is refused with the message and changes nothing; once given back it goes in", (_n, op) => {
+    const { c, refusals } = locked();
+    const lock = c.lockFor("sale")!;
+    const before = c.state;
+    const key = c.saleAttemptId;
+    op(c);
+    expect(c.state).toBe(before);
+    expect(c.saleAttemptId).toBe(key);
+    expect(refusals).toEqual(["sale"]);
+    lock.release();
+    op(c);
+    expect(c.state).not.toBe(before);
+    expect(refusals).toEqual(["sale"]);
+  });
+
+  it("the outcome clears it once and opens it; a second lock is refused while one holds", () => {
+    const { c, refusals } = locked();
+    const lock = c.lockFor("hold")!;
+    expect(c.lockFor("sale")).toBeNull();
+    expect(refusals).toEqual(["hold"]);
+    lock.clearCart();
+    expect(c.state.isEmpty).toBe(true);
+    expect(c.lockedFor).toBeNull();
+    c.addProduct(p);
+    lock.clearCart();
+    lock.release();
+    expect(c.state.lines).toHaveLength(1);
+  });
+
+  it("a session that ends takes the cart with it, locked or not", () => {
+    const { c, reset } = locked();
+    c.lockFor("sale");
+    reset.run();
+    expect(c.state.isEmpty).toBe(true);
   });
 });
 

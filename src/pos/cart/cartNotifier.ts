@@ -10,6 +10,12 @@
 // one try at completing this exact order. It stays while the order is the same
 // (a retry after a lost reply must not create a second sale) and is renewed
 // when the order changes.
+//
+// While a sale's post runs (or a hold's), the cart is read only: the outcome
+// clears it or gives it back, so nothing rung up meanwhile may go into it.
+// Every operation is refused then, with a short message, and every way into
+// the cart (tiles, search, scanner, line edits, hold, resume, customer, order
+// type, table) asks `refuseWhileLocked` first.
 import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
 import { StateNotifier, type Listenable } from "../../core/notifier";
@@ -20,6 +26,9 @@ import { newClientRequestId } from "../../models/sale";
 import type { StoreSettings } from "../../models/storeSettings";
 import { storeSettingsProvider } from "../../data/session/authNotifier";
 import { sessionResetProvider, type SessionReset } from "../../data/session/sessionReset";
+import { localeProvider } from "../../core/locale";
+import { AppLanguage } from "../../ui/language";
+import { snackBarProvider } from "../../ui/snackBar";
 import type { CartLine } from "./cartLine";
 import { type AddProductOptions, type CartLineBuffer, cartLineBufferProvider } from "./cartLineBuffer";
 import { CartState, cartVatSettingsOf, defaultOrderTypeOf, type CartVatSettings } from "./cartState";
@@ -41,6 +50,17 @@ export function buyXGetYUnitPrice(base: number, n: number, buyQty: number, getQt
 export interface AddProductArgs extends AddProductOptions {
   /** The active buy-x-get-y promotions, when the tile promotion is one. */
   readonly buyXGetYPromotions?: readonly Promotion[] | null;
+}
+
+/** What the cart is locked for: a sale's post, or a hold's. */
+export type CartLockReason = "sale" | "hold";
+
+/** The cart made read only for one post: the outcome either clears it or gives it back. */
+export interface CartLock {
+  /** The order went (sold, queued or held): a new order starts, and the cart is open again. */
+  clearCart(): void;
+  /** The cart is open again as it was; a second call, or one after `clearCart`, does nothing. */
+  release(): void;
 }
 
 export interface HeldOrderContent {
@@ -81,19 +101,58 @@ function sameOrder(a: CartState, b: CartState): boolean {
 export class CartNotifier extends StateNotifier<CartState> {
   private defaultType: string | null;
   private attemptId: string | null = null;
+  private lock: { readonly reason: CartLockReason } | null = null;
   private readonly unsubscribe: Array<() => void> = [];
 
   constructor(
     private readonly buffer: CartLineBuffer,
     private readonly settings: Listenable<StoreSettings | null>,
     reset?: SessionReset,
+    /** Tells the cashier why an operation was refused while the cart is locked. */
+    private readonly refused: (reason: CartLockReason) => void = () => {},
   ) {
     const s = settings.state;
     const defaultType = defaultOrderTypeOf(s);
     super(CartState.empty(cartVatSettingsOf(s), defaultType));
     this.defaultType = defaultType;
     this.unsubscribe.push(settings.subscribe(() => this.followSettings()));
-    if (reset) this.unsubscribe.push(reset.register("cart", () => this.clear()));
+    // A session that ends takes the cart with it, locked or not.
+    if (reset) this.unsubscribe.push(reset.register("cart", () => this.startNewOrder()));
+  }
+
+  /** What the cart is locked for now, none while it is open. */
+  get lockedFor(): CartLockReason | null {
+    return this.lock?.reason ?? null;
+  }
+
+  /**
+   * Makes the cart read only until the outcome of a post: `clearCart` when the
+   * order went, `release` when it stays. One lock at a time: a second one is
+   * refused (null), with the message.
+   */
+  lockFor(reason: CartLockReason): CartLock | null {
+    if (this.refuseWhileLocked()) return null;
+    const mine = { reason };
+    this.lock = mine;
+    const release = () => {
+      if (this.lock === mine) this.lock = null;
+    };
+    return {
+      clearCart: () => {
+        if (this.lock !== mine) return;
+        this.startNewOrder();
+        release();
+      },
+      release,
+    };
+  }
+
+  /** True, after telling the cashier, when the cart is locked; every way into the cart asks this first. */
+  refuseWhileLocked(): boolean {
+    const lock = this.lock;
+    if (lock === null) return false;
+    this.refused(lock.reason);
+    return true;
   }
 
   /** The order type every new order starts with. */
@@ -139,6 +198,7 @@ export class CartNotifier extends StateNotifier<CartState> {
   }
 
   addProduct(product: Product, args: AddProductArgs = {}): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.appendProduct(product, args);
     this.state = this.state.copyWith({
       lines: this.buffer.linesCopy(),
@@ -150,12 +210,14 @@ export class CartNotifier extends StateNotifier<CartState> {
 
   /** Appends a ready line (one with add-ons) without merging or repricing. */
   addLine(line: CartLine): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.appendLine(line);
     this.publishLines();
   }
 
   /** 0 or less removes the line. */
   setQuantity(index: number, quantity: number, promotions?: readonly Promotion[] | null): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.updateQuantity(index, quantity);
     this.publishLines();
     if (promotions && promotions.length > 0) this.applyBuyXGetY(promotions);
@@ -163,34 +225,45 @@ export class CartNotifier extends StateNotifier<CartState> {
 
   /** Taken as given: the price floor is the caller's. */
   setUnitPrice(index: number, price: number): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.updatePrice(index, price);
     this.publishLines();
   }
 
   /** Taken as given: the maximum discount is the caller's. */
   setLineDiscount(index: number, percent: number): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.updateDiscount(index, percent);
     this.publishLines();
   }
 
   setLineNote(index: number, note: string): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.updateNote(index, note);
     this.publishLines();
   }
 
   removeLine(index: number): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.removeAt(index);
     this.publishLines();
   }
 
-  /** Starts a new order: empty, the next order number, the default order type. */
+  /** The cashier's clear: a new order, unless the cart is locked. */
   clear(): void {
+    if (this.refuseWhileLocked()) return;
+    this.startNewOrder();
+  }
+
+  /** Starts a new order: empty, the next order number, the default order type. */
+  private startNewOrder(): void {
     this.buffer.reset();
     this.attemptId = null;
     this.state = CartState.empty(this.state.vatSettings, this.defaultType, this.buffer.orderNumber);
   }
 
   setOrderDiscount(amount: number): void {
+    if (this.refuseWhileLocked()) return;
     this.state = this.state.copyWith({ orderDiscount: amount });
   }
 
@@ -199,6 +272,7 @@ export class CartNotifier extends StateNotifier<CartState> {
     customerId: number | null,
     opts: { customer?: Customer | null; name?: string | null } = {},
   ): void {
+    if (this.refuseWhileLocked()) return;
     if (customerId === null) {
       this.state = this.state.copyWith({ clearCustomer: true });
       return;
@@ -208,6 +282,7 @@ export class CartNotifier extends StateNotifier<CartState> {
 
   /** Any type but dine-in drops the table. */
   setOrderType(code: string | null): void {
+    if (this.refuseWhileLocked()) return;
     this.state = this.state.copyWith({
       orderType: code,
       clearOrderType: code === null,
@@ -216,11 +291,13 @@ export class CartNotifier extends StateNotifier<CartState> {
   }
 
   setTable(tableId: number, tableName: string): void {
+    if (this.refuseWhileLocked()) return;
     this.state = this.state.copyWith({ tableId, tableName });
   }
 
   /** Reprices the lines that carry one of these buy-x-get-y promotions; publishes only a change. */
   applyBuyXGetY(promotions: readonly Promotion[]): void {
+    if (this.lock !== null) return;
     const lines = this.buffer.linesCopy();
     let changed = false;
     lines.forEach((line, j) => {
@@ -239,6 +316,7 @@ export class CartNotifier extends StateNotifier<CartState> {
 
   /** Replaces the cart with a held order; a new order number starts. */
   loadHeldOrder(order: HeldOrderContent): void {
+    if (this.refuseWhileLocked()) return;
     this.buffer.reset();
     for (const line of order.lines) this.buffer.appendLine(line);
     const tableId = order.tableId ?? null;
@@ -271,6 +349,14 @@ export class CartNotifier extends StateNotifier<CartState> {
   }
 }
 
+/** The message of an operation refused while the cart is locked. */
+export function cartLockedText(reason: CartLockReason, isArabic: boolean): string {
+  if (reason === "hold") return isArabic ? "جارٍ تعليق الفاتورة…" : "Holding the invoice…";
+  return isArabic ? "جارٍ إتمام البيع…" : "Completing the sale…";
+}
+
+const LOCKED_MESSAGE_MS = 2000;
+
 export const cartProvider = provider(
   "cart",
   (c) =>
@@ -278,5 +364,11 @@ export const cartProvider = provider(
       c.read(cartLineBufferProvider),
       c.read(storeSettingsProvider),
       c.read(sessionResetProvider),
+      (reason) =>
+        c
+          .read(snackBarProvider)
+          .show(cartLockedText(reason, new AppLanguage(c.read(localeProvider).state).isArabic), {
+            durationMs: LOCKED_MESSAGE_MS,
+          }),
     ),
 );

@@ -43,6 +43,7 @@ function setup(language = "en") {
   const chosen: unknown[] = [];
   const cart = {
     setCustomer: (id: number, opts: unknown) => chosen.push([id, opts]),
+    refuseWhileLocked: () => false,
   } as unknown as CartNotifier;
   const settings = new StateNotifier<StoreSettings | null>({ defaultCustomerId: 1 } as StoreSettings);
   const locale = new LocaleNotifier(

@@ -181,6 +181,7 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
 
 /** Opens the picker over the selling screen; the chosen customer lands on the cart. */
 export function openCustomerPicker(container: Container): Promise<void> {
+  if (container.read(cartProvider).refuseWhileLocked()) return Promise.resolve();
   return container
     .read(dialogHostProvider)
     .show<void>((close) => <CustomerPickerDialog close={close} />, { label: "Select Customer" })

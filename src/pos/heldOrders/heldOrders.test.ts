@@ -220,6 +220,23 @@ describe("holding the cart", () => {
     });
   });
 
+  it("while the hold's post runs the cart is read only: a tap is refused with the message, and the draft holds what was held", async () => {
+    const { c, cart, tap } = await signedIn();
+    tap(6);
+    await backend.srv.controls.fault({ method: "POST", path: SALES, kind: "delay", ms: 300, times: 1 });
+    const holding = holdInvoice(c, panel());
+    await new Promise((r) => setTimeout(r, 50));
+    tap(17);
+    expect(c.read(snackBarProvider).state).toMatchObject({ text: "Holding the invoice…" });
+    expect(cart.state.lines.map((l) => l.product.id)).toEqual([6]);
+    expect(await holding).toBe("held");
+    expect(cart.state.isEmpty).toBe(true);
+    const [body] = await salePosts();
+    expect((body!.items as JsonObject[]).map((i) => Number(i.product_id))).toEqual([6]);
+    tap(17);
+    expect(cart.state.lines.map((l) => l.product.id)).toEqual([17]);
+  });
+
   it("a refused hold shows the server's text and keeps the cart", async () => {
     const { c, cart, tap } = await signedIn();
     tap(6);

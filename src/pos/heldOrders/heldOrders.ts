@@ -6,6 +6,9 @@
 // cashier neither holds it twice nor checks out an order that will also come
 // back as held.
 //
+// While the hold's post runs the cart is read only, so nothing rung up
+// meanwhile is cleared with the held order.
+//
 // A resume takes back everything the draft carries: lines with their
 // promotions, the order type, the table, and the customer, whose full record is
 // fetched so the checkout knows the buyer (VAT number, loyalty, credit limit).
@@ -78,12 +81,15 @@ export async function holdInvoice(container: Container, panel: HoldPanel): Promi
   const cartHolder = container.read(cartProvider);
   const cart = cartHolder.state;
   if (cart.isEmpty || panel.holding) return "ignored";
+  // Read only until the hold's outcome: what it clears is the order it held.
+  const lock = cartHolder.lockFor("hold");
+  if (lock === null) return "ignored";
   const lang = new AppLanguage(container.read(localeProvider).state);
   const snack = container.read(snackBarProvider);
   const inSheet = panel.screenWidth <= CART_SHEET_MAX_WIDTH;
   panel.setHolding(true);
   const afterHold = () => {
-    cartHolder.clear();
+    lock.clearCart();
     if (!panel.mounted) return false;
     if (inSheet) panel.closeSheet?.();
     return true;
@@ -133,6 +139,7 @@ export async function holdInvoice(container: Container, panel: HoldPanel): Promi
       });
     return "failed";
   } finally {
+    lock.release();
     if (panel.mounted) panel.setHolding(false);
   }
 }
@@ -154,6 +161,7 @@ export async function resumeHeldOrder(
   const lang = new AppLanguage(container.read(localeProvider).state);
   const cartHolder = container.read(cartProvider);
   const snack = container.read(snackBarProvider);
+  if (cartHolder.refuseWhileLocked()) return "kept";
   if (!cartHolder.state.isEmpty) {
     const yes = await showConfirmDialog(container.read(dialogHostProvider), {
       title: lang.pick("Replace current cart?", "استبدال السلة الحالية؟"),

@@ -20,6 +20,9 @@ class FakeCart extends StateNotifier<{ tableId: number | null; tableName: string
   setTable(tableId: number, tableName: string) {
     this.state = { tableId, tableName };
   }
+  refuseWhileLocked() {
+    return false;
+  }
 }
 
 const TABLES = [new DiningTable(4, "طاولة 4", "Table 4", true), new DiningTable(5, "طاولة 5", "", true)];

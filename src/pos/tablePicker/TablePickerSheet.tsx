@@ -120,6 +120,7 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
 
 /** Opens the sheet, 70 % of the window high; it yields nothing. */
 export function openTablePicker(container: Container): Promise<void> {
+  if (container.read(cartProvider).refuseWhileLocked()) return Promise.resolve();
   return showBottomSheet<void>(
     container.read(dialogHostProvider),
     (close) => <TablePickerSheet close={close} />,
