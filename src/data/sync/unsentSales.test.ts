@@ -197,7 +197,7 @@ describe("the total shown is the total the backend stores", () => {
       "prices with VAT, an invoice discount",
       "demo",
       "cashier",
-      { items: [item(1, 2, 8), item(2, 1, 12)], discount_amount: 2.5, tax_amount: 3.26, amount_paid: 30 },
+      { items: [item(1, 2, 8), item(2, 1, 12)], discount_amount: 2.5, tax_amount: 3.33, amount_paid: 30 },
     ],
     [
       "prices with VAT, points redeemed",
@@ -217,7 +217,7 @@ describe("the total shown is the total the backend stores", () => {
       "prices without VAT: the VAT is added",
       "demo2",
       "cashier2",
-      { items: [item(1, 2, 40)], discount_amount: 0, tax_amount: 12, amount_paid: 100 },
+      { items: [item(1, 2, 40)], discount_amount: 0, tax_amount: 4, amount_paid: 100 },
     ],
   ])("%s", async (_n, shop, user, fields) => {
     const kit = shop === "demo" ? use.kit : await makeDataKit({ port: use.srv.port, shop });
