@@ -17,11 +17,20 @@ export interface TextFieldProps {
   readonly dir?: "ltr" | "rtl" | "auto";
   readonly maxLength?: number;
   readonly name?: string;
+  /**
+   * While the field holds exactly this text (a preset "0"), focusing or tapping
+   * it selects the whole text, so what the cashier types replaces it.
+   */
+  readonly replaceable?: string;
 }
 
 export function TextField(p: TextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
+  // On a tap the browser places the caret after the focus: select again on the click that follows.
+  const selectPreset = (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
+    if (p.replaceable !== undefined && e.currentTarget.value === p.replaceable) e.currentTarget.select();
+  };
   const common = {
     id,
     name: p.name,
@@ -34,6 +43,8 @@ export function TextField(p: TextFieldProps) {
     maxLength: p.maxLength,
     "aria-invalid": p.error ? true : undefined,
     "aria-describedby": p.error ? errorId : undefined,
+    onFocus: selectPreset,
+    onClick: selectPreset,
   };
   return (
     <div className="field">

@@ -15,7 +15,7 @@ import { exitApp, showExitDialog } from "../ui/appExit";
 import { showBottomSheet } from "../ui/bottomSheet";
 import { dialogHostProvider } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { deviceClassOf, useViewportWidth } from "../ui/layout";
 import { rootNavigatorKey } from "../ui/navigation";
 import { OfflineBanner, useShowsOffline } from "../ui/OfflineBanner";
@@ -61,7 +61,9 @@ export function openRecentInvoices(container: Container): void {
   void container.read(salesListProvider).loadSales();
   void container
     .read(dialogHostProvider)
-    .show<void>((close) => <RecentInvoicesDialog close={close} />, { label: "Recent Invoices" });
+    .show<void>((close) => <RecentInvoicesDialog close={close} />, {
+      label: languageOf(container).pick("Recent Invoices", "الفواتير الأخيرة"),
+    });
 }
 
 export function openHeldOrders(container: Container): void {
@@ -73,7 +75,7 @@ export function openCartSheet(container: Container): void {
   void showBottomSheet<void>(
     container.read(dialogHostProvider),
     (close) => <CartPanel inSheet closeSheet={() => close()} />,
-    { heightFactor: 0.85, label: "Cart" },
+    { heightFactor: 0.85, label: languageOf(container).pick("Cart", "السلة") },
   );
 }
 

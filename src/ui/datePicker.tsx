@@ -12,6 +12,8 @@ export interface DatePickerOptions {
   readonly initial: Date;
   readonly first: Date;
   readonly last: Date;
+  /** The dialog's spoken name in the app's language: what the date is for. */
+  readonly label: string;
 }
 
 const CHEVRON_PREV: IconGlyph = { name: "chevron_left", glyph: 0xe5cb, mirrored: true };
@@ -135,5 +137,7 @@ function DatePickerDialog({ options, close }: { options: DatePickerOptions; clos
 
 /** Opens the picker; the picked day (local midnight), or nothing when cancelled. */
 export function showDatePicker(host: DialogHost, options: DatePickerOptions): Promise<Date | undefined> {
-  return host.show<Date>((close) => <DatePickerDialog options={options} close={close} />, { label: "Date" });
+  return host.show<Date>((close) => <DatePickerDialog options={options} close={close} />, {
+    label: options.label,
+  });
 }
