@@ -271,7 +271,10 @@ export function ShiftScreen() {
         <Icon icon={BackOfficeIcons.lockOpen} size={64} color={GREEN_600} />
         <h2 className="t-title-large shift-open-title">{lang.pick("Shift Open", "وردية مفتوحة")}</h2>
         <SectionCard className="shift-card" padding={{ horizontal: 16, vertical: 4 }}>
-          <InfoRow label={lang.pick("Opened At", "فُتحت في")} value={ltrRun(formatDateTimeShort(s.openedAt))} />
+          <InfoRow
+            label={lang.pick("Opened At", "فُتحت في")}
+            value={ltrRun(formatDateTimeShort(s.openedAt))}
+          />
           <InfoRow
             label={lang.pick("Opening Amount", "مبلغ الافتتاح")}
             value={formatMoney(s.openingAmount)}

@@ -83,7 +83,9 @@ function VoucherRow({ voucher: v, onOpen }: { voucher: ReceiptVoucher; onOpen: (
           <span className="voucher-muted voucher-time">{voucherTimeText(v.createdAt)}</span>
         </div>
         {v.saleInvoiceNumber !== null && (
-          <div className="voucher-muted">{lang.pick("Invoice: ", "فاتورة: ") + ltrRun(v.saleInvoiceNumber)}</div>
+          <div className="voucher-muted">
+            {lang.pick("Invoice: ", "فاتورة: ") + ltrRun(v.saleInvoiceNumber)}
+          </div>
         )}
         {v.createdBy !== null && (
           <div className="voucher-muted">{lang.pick("By: ", "بواسطة: ") + v.createdBy}</div>

@@ -298,7 +298,7 @@ export function ProductGridPager(props: {
     <nav className="grid-pager" style={{ height: props.height }} aria-label={lang.pick("Pages", "الصفحات")}>
       <button
         type="button"
-        className="pager-btn"
+        className="pager-btn touch-hit"
         disabled={!props.canGoBack}
         onClick={props.onBack}
         aria-label={lang.pick("Previous page", "الصفحة السابقة")}
@@ -316,7 +316,7 @@ export function ProductGridPager(props: {
       </div>
       <button
         type="button"
-        className="pager-btn"
+        className="pager-btn touch-hit"
         disabled={!props.canGoForward}
         onClick={props.onForward}
         aria-label={lang.pick("Next page", "الصفحة التالية")}

@@ -78,7 +78,9 @@ export function ProductOptionsDialog({
       <div className="options-body">
         <p className="t-body-large options-price">
           {lang.pick("Price", "السعر")}:{" "}
-          {line.originalPrice !== null && <s className="options-price-old">{formatMoney(line.originalPrice)}</s>}{" "}
+          {line.originalPrice !== null && (
+            <s className="options-price-old">{formatMoney(line.originalPrice)}</s>
+          )}{" "}
           <span className={line.originalPrice !== null ? "options-price-promo" : undefined}>
             {formatMoney(line.unitPrice)}
           </span>
@@ -134,7 +136,8 @@ export function ProductOptionsDialog({
         </label>
         <hr />
         <p className="options-total">
-          {lang.pick("Total", "الإجمالي")}: <span data-testid="options-total">{formatMoney(line.netAmount)}</span>
+          {lang.pick("Total", "الإجمالي")}:{" "}
+          <span data-testid="options-total">{formatMoney(line.netAmount)}</span>
         </p>
       </div>
       <div className="app-dialog-actions">

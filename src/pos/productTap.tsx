@@ -32,7 +32,9 @@ export async function onProductTap(
     const shown = pricePromotion();
     const line = await container
       .read(dialogHostProvider)
-      .show<CartLine>((close) => <ProductOptionsDialog product={withAddons} promotion={shown} close={close} />);
+      .show<CartLine>((close) => (
+        <ProductOptionsDialog product={withAddons} promotion={shown} close={close} />
+      ));
     if (line === undefined) return;
     // Tested again: a promotion that ended while the dialog was open no longer prices the line.
     cart.addLine(withTilePromotion(line, pricePromotion()));
