@@ -145,6 +145,18 @@ export function hitProblems(areas: readonly HitArea[]): string[] {
   return problems;
 }
 
+/** Waits until the page has laid itself out for its current size: two frames, then its running transitions. */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const moving = document.getAnimations().filter((a) => a instanceof CSSTransition);
+    await Promise.race([
+      Promise.all(moving.map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 600)),
+    ]);
+  });
+}
+
 /** Elements that scroll sideways (the whole page included); the category strip is meant to. */
 export function sidewaysScrollers(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -170,17 +182,19 @@ export function sidewaysScrollers(page: Page): Promise<string[]> {
 export function shownTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const dropRuns = (t: string) => t.replace(/\u2066[^\u2069]*\u2069/g, " ");
+    // A left-to-right part inside right-to-left text holds data (amounts, a phone field, a digit pad).
+    const isLtrData = (el: Element) => el.closest("[dir=ltr]")?.parentElement?.closest("[dir=rtl]") != null;
     const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
-      if (!el || el.closest("[dir=ltr], script, style, [hidden], [inert]")) continue;
+      if (!el || el.closest("script, style, [hidden], [inert]") || isLtrData(el)) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
       const t = dropRuns(n.textContent ?? "").trim();
       if (t) out.push(t);
     }
     for (const el of document.querySelectorAll<HTMLElement>("[aria-label], [title], [placeholder], [alt]")) {
-      if (el.closest("[hidden], [inert]")) continue;
+      if (el.closest("[hidden], [inert]") || isLtrData(el)) continue;
       const open = el.tagName === "DIALOG" ? (el as HTMLDialogElement).open : el.checkVisibility();
       if (!open) continue;
       for (const a of ["aria-label", "title", "placeholder", "alt"]) {
@@ -195,16 +209,43 @@ export function shownTexts(page: Page): Promise<string[]> {
 const ARABIC_WORD = /[\u0600-\u06ff]/;
 const LATIN_WORD = /[A-Za-z]/;
 
-/** Texts the Parts give in English in both languages (with the app's name and the login's language button). */
-const ENGLISH_IN_BOTH = ["POS", "kg", "WhatsApp", "English", "Kestro", "Failed to load shift status"];
+/**
+ * Texts given in English in both languages: the "POS" badge, the weight unit, the chat
+ * button, the language switches ("English" on the sign-in, "EN" on the dashboard), the
+ * store field's hint, the version line, the shift state's failure.
+ */
+const ENGLISH_IN_BOTH = [
+  "POS",
+  "kg",
+  "WhatsApp",
+  "English",
+  "EN",
+  "mystore",
+  "Kestro v",
+  "Kestro",
+  "Failed to load shift status",
+];
+/** The language switches' Arabic labels, shown while the app is in English. */
+const ARABIC_IN_BOTH = new Set(["عربي", "عر"]);
+/** Each as a whole word or phrase, not inside a longer word. */
+const FIXED_ENGLISH = ENGLISH_IN_BOTH.map(
+  (t) => new RegExp(`(^|[^A-Za-z])${t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?![A-Za-z])`, "g"),
+);
 
 const seed = JSON.parse(readFileSync(resolve("server/seed/demo.json"), "utf8")) as Record<string, unknown>;
+/** Every word of the strings in `v`, and each word's first letter (a tile's or an avatar's letter). */
 function wordsOf(v: unknown, into: Set<string>): Set<string> {
-  if (typeof v === "string")
-    for (const w of v.split(/[\s,.()؛،:—-]+/))
-      if (w) into.add(w);
-      else if (Array.isArray(v)) for (const x of v) wordsOf(x, into);
-      else if (v && typeof v === "object") for (const x of Object.values(v)) wordsOf(x, into);
+  if (typeof v === "string") {
+    for (const w of v.split(/[\s,.()؛،:—-]+/)) {
+      if (!w) continue;
+      into.add(w);
+      into.add(String.fromCodePoint(w.codePointAt(0)!));
+    }
+  } else if (Array.isArray(v)) {
+    for (const x of v) wordsOf(x, into);
+  } else if (v && typeof v === "object") {
+    for (const x of Object.values(v)) wordsOf(x, into);
+  }
   return into;
 }
 /** The shop's own data (names of products, categories, customers, tables, users, the company, promotions). */
@@ -214,9 +255,19 @@ const DATA_WORDS = wordsOf(
   ),
   new Set(),
 );
-/** Payment method names are data too, but have both forms: only their Arabic ones may be Latin ("STC Pay"). */
+/**
+ * Payment methods have both forms, and the app shows the one of its language;
+ * but the sales list names each sale's method as the server sent it (the
+ * shop's name, here the Arabic one), and the shift's close report by its code.
+ * An Arabic name may itself be Latin ("STC Pay").
+ */
+const methods = seed.payment_methods as { name_ar: string; code: string }[];
+wordsOf(
+  methods.map((m) => m.name_ar),
+  DATA_WORDS,
+);
 const ARABIC_MODE_DATA = wordsOf(
-  (seed.payment_methods as { name_ar: string }[]).map((m) => m.name_ar),
+  methods.map((m) => m.code),
   new Set(DATA_WORDS),
 );
 
@@ -226,10 +277,11 @@ export function wordsInOtherLanguage(texts: readonly string[], lang: "ar" | "en"
   const found = new Set<string>();
   for (const text of texts) {
     let rest = text;
-    for (const fixed of ENGLISH_IN_BOTH) if (lang === "ar") rest = rest.split(fixed).join(" ");
+    if (lang === "ar") for (const fixed of FIXED_ENGLISH) rest = rest.replace(fixed, "$1 ");
     for (const w of rest.split(/[\s,.()؛،:!?…"#%+×/·•—-]+/)) {
       if (!w || !foreign.test(w)) continue;
       if ((lang === "ar" ? ARABIC_MODE_DATA : DATA_WORDS).has(w)) continue;
+      if (lang === "en" && ARABIC_IN_BOTH.has(w)) continue;
       found.add(`${w} (in "${text.slice(0, 60)}")`);
     }
   }

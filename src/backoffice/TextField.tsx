@@ -1,6 +1,6 @@
 // The labelled text field of the back-office forms and dialogs, with its
 // message under it.
-import { useId, type InputHTMLAttributes, type ReactNode } from "react";
+import { useId, type InputHTMLAttributes, type MouseEvent, type ReactNode } from "react";
 
 export interface TextFieldProps {
   readonly label: string;
@@ -27,9 +27,18 @@ export interface TextFieldProps {
 export function TextField(p: TextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
-  // On a tap the browser places the caret after the focus: select again on the click that follows.
+  const isPreset = (el: HTMLInputElement | HTMLTextAreaElement) =>
+    p.replaceable !== undefined && el.value === p.replaceable;
   const selectPreset = (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
-    if (p.replaceable !== undefined && e.currentTarget.value === p.replaceable) e.currentTarget.select();
+    if (isPreset(e.currentTarget)) e.currentTarget.select();
+  };
+  // A tap would put the caret where it lands, after the preset: take the tap and select instead.
+  const tapPreset = (e: MouseEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const el = e.currentTarget;
+    if (!isPreset(el) || el.disabled) return;
+    e.preventDefault();
+    el.focus();
+    el.select();
   };
   const common = {
     id,
@@ -44,7 +53,7 @@ export function TextField(p: TextFieldProps) {
     "aria-invalid": p.error ? true : undefined,
     "aria-describedby": p.error ? errorId : undefined,
     onFocus: selectPreset,
-    onClick: selectPreset,
+    onMouseDown: tapPreset,
   };
   return (
     <div className="field">
