@@ -16,7 +16,7 @@ export interface HitArea {
   readonly covered: boolean;
   /** One of the quantity stepper's three buttons, which split their room. */
   readonly stepper: boolean;
-  /** Partly scrolled out of a list: only the rest of it can be tapped. */
+  /** Its 44 px reach out of a list's scrolled view: the list scrolls to give the rest. */
   readonly scrolledOut: boolean;
   readonly left: number;
   readonly right: number;
@@ -37,23 +37,28 @@ export function hitAreas(page: Page, scope: string): Promise<HitArea[]> {
         "button, input, textarea, select, a[href], [role=button], [role=menuitem], [tabindex='0']",
       ),
     ].filter(
-      (el) =>
+      (el, _i, all) =>
         !(el as HTMLButtonElement).disabled &&
         !el.classList.contains("visually-hidden-input") &&
+        getComputedStyle(el).pointerEvents !== "none" &&
+        // A part of a control (the box inside a button) is that control's.
+        !all.some((other) => other !== el && other.contains(el)) &&
         el.checkVisibility({ visibilityProperty: true }),
     );
     const scrolledOut = (el: Element) => {
       const own = el.getBoundingClientRect();
+      const [cx, cy] = [(own.left + own.right) / 2, (own.top + own.bottom) / 2];
+      const reach = {
+        left: Math.min(own.left, cx - 22),
+        right: Math.max(own.right, cx + 22),
+        top: Math.min(own.top, cy - 22),
+        bottom: Math.max(own.bottom, cy + 22),
+      };
       for (let a = el.parentElement; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (!["auto", "scroll"].includes(s.overflowX) && !["auto", "scroll"].includes(s.overflowY)) continue;
         const r = a.getBoundingClientRect();
-        if (
-          own.left < r.left - 1 ||
-          own.right > r.right + 1 ||
-          own.top < r.top - 1 ||
-          own.bottom > r.bottom + 1
-        )
+        if (reach.left < r.left || reach.right > r.right || reach.top < r.top || reach.bottom > r.bottom)
           return true;
       }
       return false;
@@ -145,11 +150,17 @@ export function hitProblems(areas: readonly HitArea[]): string[] {
   return problems;
 }
 
-/** Waits until the page has laid itself out for its current size: two frames, then its running transitions. */
+/**
+ * Waits until the page has laid itself out for its current size and come to
+ * rest: two frames, then its running transitions and one-off animations (a
+ * sheet sliding in); endless ones (a spinner, a cursor) are left turning.
+ */
 export function settled(page: Page): Promise<void> {
   return page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const moving = document.getAnimations().filter((a) => a instanceof CSSTransition);
+    const moving = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.race([
       Promise.all(moving.map((a) => a.finished.catch(() => undefined))),
       new Promise((r) => setTimeout(r, 600)),

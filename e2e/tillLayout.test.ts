@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { AppLockService } from "../src/data/lock/appLockService";
 import { openPos, signIn, useHarness } from "./harness";
-import { hitAreas, hitProblems } from "./pageChecks";
+import { hitAreas, hitProblems, settled } from "./pageChecks";
 
 type Lang = "ar" | "en";
 const LANGS: readonly Lang[] = ["ar", "en"];
@@ -217,10 +217,11 @@ describe("the till in a cashier's hands", () => {
       const sheet = page.locator("dialog[open] .cart-panel");
       for (const width of [320, 390, 800]) {
         await page.setViewportSize({ width, height: width === 800 ? 1280 : 740 });
-        await page.waitForTimeout(150);
+        await settled(page);
         expect(hitProblems(await hitAreas(page, ".pos-page")), `selling screen at ${width}`).toEqual([]);
         await cartButton(page).click();
         await sheet.waitFor();
+        await settled(page);
         // Dine-in with tables: the table box instead of the order type chips.
         const dineIn = sheet.getByRole("button", { name: w.dineIn, exact: true });
         const panelProblems = async () => hitProblems(await hitAreas(page, "dialog[open] .cart-panel"));
@@ -229,6 +230,7 @@ describe("the till in a cashier's hands", () => {
         if (await dineIn.count()) {
           await dineIn.click();
           await sheet.locator(".dine-in-box").waitFor();
+          await settled(page);
           expect(await panelProblems(), `cart sheet with the table box at ${width}`).toEqual([]);
         }
         await page.keyboard.press("Escape");
@@ -236,9 +238,20 @@ describe("the till in a cashier's hands", () => {
       }
       await shot(page, `till-selling-screen-${lang}`);
 
+      // The checkout a phone opens from the sheet: full screen, its controls 44 px too.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await cartButton(page).click();
+      await sheet.getByRole("button", { name: w.checkout, exact: true }).click();
+      await page.locator(".checkout-full").waitFor();
+      await settled(page);
+      expect(hitProblems(await hitAreas(page, ".checkout")), "checkout at 390").toEqual([]);
+      await page.locator(".co-header .co-icon-btn").click();
+      await page.locator(".checkout").waitFor({ state: "detached" });
+
       // Wider than a touch screen the sizes are the Parts' own; still nothing lies under another's hit area.
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.locator(".cart-column .cart-panel").waitFor();
+      await settled(page);
       const wide = await hitAreas(page, ".pos-page");
       expect(wide.filter((a) => a.covered).map((a) => a.control)).toEqual([]);
       await shot(page, `till-selling-screen-${lang}`);

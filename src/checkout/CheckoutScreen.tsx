@@ -412,7 +412,7 @@ export function InvoiceSummary({ cart, figures }: { cart: CartState; figures: Ch
         <InvoiceSummaryRow label={`${lang.pick("Discount", "الخصم")}:`}>
           <button
             type="button"
-            className="co-discount-box"
+            className="co-discount-box touch-hit"
             onClick={() => void editDiscount()}
             aria-label={lang.pick("Discount", "الخصم")}
           >
@@ -476,14 +476,14 @@ function LoyaltyPanel({
         {active && <span className="co-loyalty-discount">{`\u2066-${formatMoney(d)}\u2069`}</span>}
       </div>
       <div className="co-loyalty-line">
-        <button type="button" className="co-points-box" onClick={() => void edit()}>
+        <button type="button" className="co-points-box touch-hit" onClick={() => void edit()}>
           {points < 1 ? (
             <span className="co-muted">{lang.pick("Points", "عدد النقاط")}</span>
           ) : (
             <span className="co-points">{lang.isArabic ? `${points} نقطة` : `${points} pts`}</span>
           )}
         </button>
-        <button type="button" className="co-all" onClick={() => state.setPoints(max)}>
+        <button type="button" className="co-all touch-hit" onClick={() => state.setPoints(max)}>
           {lang.pick("All", "الكل")}
         </button>
         {points > 0 && (
@@ -579,7 +579,11 @@ function SplitSection({
                 }
               }}
             />
-            <button type="button" className="co-all" onClick={() => state.assignAllToMethod(code, due)}>
+            <button
+              type="button"
+              className="co-all touch-hit"
+              onClick={() => state.assignAllToMethod(code, due)}
+            >
               {lang.pick("All", "الكل")}
             </button>
           </div>
