@@ -249,15 +249,30 @@ describe("a cashier's day", () => {
       await page.locator(".checkout").waitFor({ state: "detached" });
       await look("after the sale");
 
-      // A held order keeps its date and time whole.
+      // A held order of a named customer keeps its date and time whole, down to 320 px.
       await tile(page, 6).click();
       await page.locator(".cart-fab").click();
+      if (await sheet.getByRole("button", { name: w.searchCustomer }).count()) {
+        await sheet.getByRole("button", { name: w.searchCustomer }).click();
+        await picker.locator(".picker-row", { hasText: "نورة العتيبي" }).click();
+      }
       await sheet.getByRole("button", { name: w.hold }).click();
       await page.getByRole("button", { name: w.heldOrders, exact: true }).click();
       const held = page.locator(".held-row").first();
       await held.waitFor();
       await look("held orders", PHONE_WIDTHS, true);
-      expect(await held.locator(".held-subtitle").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      const time = held.locator(".held-subtitle bdi").last();
+      for (const width of [320, 390]) {
+        await page.setViewportSize({ width, height: 844 });
+        await settled(page);
+        const whole = await time.evaluate((e) => {
+          const row = e.closest(".held-row")!.getBoundingClientRect();
+          // The isolating marks make empty boxes of their own; the text's boxes share one line.
+          const boxes = [...e.getClientRects()].filter((r) => r.width > 0);
+          return boxes.every((r) => r.top === boxes[0]!.top && r.left >= row.left && r.right <= row.right);
+        });
+        expect(whole, `the held order's time at ${width}`).toBe(true);
+      }
       await escape(page);
 
       // Close the shift, see the summary, open a new one over the preset "0".

@@ -147,6 +147,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
           className="icon-btn danger-icon touch-hit"
           onClick={() => void confirmRemoveLine()}
           aria-label={lang.pick("Remove", "إزالة")}
+          title={lang.pick("Remove", "إزالة")}
         >
           <Icon icon={PosIcons.close} size={18} />
         </button>
@@ -200,6 +201,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
           className={`icon-btn note-btn touch-hit${line.note !== "" ? " has-note" : ""}`}
           aria-pressed={noteOpen}
           aria-label={lang.pick("Notes...", "ملاحظات...")}
+          title={lang.pick("Notes...", "ملاحظات...")}
           onClick={() => setNoteOpen((o) => !o)}
         >
           <Icon icon={PosIcons.note} size={18} />

@@ -148,6 +148,7 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
                 className="icon-btn danger-icon square42 touch-hit"
                 onClick={() => notifier.setCustomer(null)}
                 aria-label={lang.pick("Remove customer", "إزالة العميل")}
+                title={lang.pick("Remove customer", "إزالة العميل")}
               >
                 <Icon icon={PosIcons.close} size={20} />
               </button>
@@ -169,6 +170,7 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
               className="add-customer touch-hit"
               onClick={() => void createCustomerFromCart()}
               aria-label={lang.pick("New Customer", "عميل جديد")}
+              title={lang.pick("New Customer", "عميل جديد")}
             >
               <Icon icon={PosIcons.add} size={22} />
             </button>

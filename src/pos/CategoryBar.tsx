@@ -49,6 +49,7 @@ export function CategoryScrollArrow({
       className={`category-arrow category-arrow-${edge}`}
       onClick={onTap}
       aria-label={label}
+      title={label}
     >
       <Icon icon={icon} size={18} />
     </button>

@@ -302,6 +302,7 @@ export function ProductGridPager(props: {
         disabled={!props.canGoBack}
         onClick={props.onBack}
         aria-label={lang.pick("Previous page", "الصفحة السابقة")}
+        title={lang.pick("Previous page", "الصفحة السابقة")}
       >
         <Icon icon={PosIcons.chevronStart} size={22} />
       </button>
@@ -320,6 +321,7 @@ export function ProductGridPager(props: {
         disabled={!props.canGoForward}
         onClick={props.onForward}
         aria-label={lang.pick("Next page", "الصفحة التالية")}
+        title={lang.pick("Next page", "الصفحة التالية")}
       >
         <Icon icon={PosIcons.chevronEnd} size={22} />
       </button>

@@ -88,7 +88,7 @@ export function ProductOptionsDialog({
         <div className="options-qty">
           <button
             type="button"
-            className="icon-btn"
+            className="icon-btn touch-hit"
             aria-label="-"
             disabled={quantity <= 1}
             onClick={() => setQuantity((q) => Math.max(1, q - 1))}
@@ -98,7 +98,12 @@ export function ProductOptionsDialog({
           <strong className="options-qty-value" data-testid="options-quantity">
             {quantity}
           </strong>
-          <button type="button" className="icon-btn" aria-label="+" onClick={() => setQuantity((q) => q + 1)}>
+          <button
+            type="button"
+            className="icon-btn touch-hit"
+            aria-label="+"
+            onClick={() => setQuantity((q) => q + 1)}
+          >
             <Icon icon={PosIcons.add} size={20} />
           </button>
         </div>
