@@ -40,6 +40,7 @@ const W = {
     openingAmount: "مبلغ الافتتاح",
     open: "فتح",
     shifts: "الورديات",
+    openNewShift: "فتح وردية جديدة",
     sales: "المبيعات",
     customers: "العملاء",
     vouchers: "سندات القبض",
@@ -73,6 +74,7 @@ const W = {
     openingAmount: "Opening Amount",
     open: "Open",
     shifts: "Shifts",
+    openNewShift: "Open New Shift",
     sales: "Sales",
     customers: "Customers",
     vouchers: "Receipt Vouchers",
@@ -307,7 +309,18 @@ describe("a cashier's day", () => {
       await page.getByRole("button", { name: w.closeShift }).click();
       await dialog(page).waitFor();
       await look("shift screen's close shift");
-      await escape(page);
+      await page.getByLabel(w.closingAmount).fill("500");
+      await dialog(page).getByRole("button", { name: w.close, exact: true }).click();
+      await page.getByTestId("shift-print-prompt").waitFor();
+      await look("shift closed");
+      await page.getByTestId("shift-print-prompt").getByRole("button", { name: w.cancel }).click();
+      await page.getByRole("button", { name: w.openNewShift }).click();
+      await look("shift screen's open shift");
+      await page.getByLabel(w.openingAmount).click();
+      await page.keyboard.type("250");
+      expect(await page.getByLabel(w.openingAmount).inputValue()).toBe("250");
+      await dialog(page).getByRole("button", { name: w.open, exact: true }).click();
+      await page.getByTestId("open-shift").waitFor();
 
       await drawerTo(w.sales);
       await page.locator(".sale-card").first().waitFor();

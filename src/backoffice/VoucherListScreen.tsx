@@ -294,7 +294,9 @@ export function VoucherListScreen() {
               <Icon icon={BackOfficeIcons.calendar} size={16} />
               <span>{apiDateFormat(range.from)}</span>
             </button>
-            <span aria-hidden>→</span>
+            <span aria-hidden className="voucher-range-arrow">
+              →
+            </span>
             <button
               type="button"
               className="voucher-date-chip"
