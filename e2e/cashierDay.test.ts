@@ -49,6 +49,7 @@ const W = {
     exit: "الخروج",
     remove: "إزالة",
     newSale: "بيع جديد",
+    viewDetails: "عرض التفاصيل",
   },
   en: {
     english: true,
@@ -83,6 +84,7 @@ const W = {
     exit: "Exit",
     remove: "Remove",
     newSale: "New Sale",
+    viewDetails: "View Details",
   },
 } as const;
 
@@ -250,6 +252,12 @@ describe("a cashier's day", () => {
       await page.locator(".co-complete-bar").click();
       await page.locator(".checkout").waitFor({ state: "detached" });
       await look("after the sale");
+      await page.getByRole("button", { name: w.invoices, exact: true }).click();
+      await dialog(page).getByRole("button", { name: w.viewDetails }).first().click();
+      await dialog(page).locator(".details-content").waitFor();
+      await look("invoice details", PHONE_WIDTHS, true);
+      await escape(page);
+      await escape(page);
 
       // A held order of a named customer keeps its date and time whole, down to 320 px.
       await tile(page, 6).click();
