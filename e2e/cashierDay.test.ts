@@ -50,6 +50,7 @@ const W = {
     remove: "إزالة",
     newSale: "بيع جديد",
     viewDetails: "عرض التفاصيل",
+    logout: "تسجيل الخروج",
   },
   en: {
     english: true,
@@ -85,6 +86,7 @@ const W = {
     remove: "Remove",
     newSale: "New Sale",
     viewDetails: "View Details",
+    logout: "Logout",
   },
 } as const;
 
@@ -353,6 +355,12 @@ describe("a cashier's day", () => {
       await drawerTo(w.vouchers);
       await page.getByTestId("voucher-list-screen").waitFor();
       await look("receipt vouchers");
+
+      await page.goto(h.origin + "/home");
+      await page.getByRole("button", { name: w.more }).click();
+      await page.getByRole("menuitem", { name: w.logout }).click();
+      await page.waitForURL("**/login");
+      await look("signed out");
 
       expect(problems).toEqual([]);
     },
