@@ -45,6 +45,22 @@ function certificatePins(setting: string | undefined): Plugin {
 }
 
 /**
+ * The service worker is one file (a worker script cannot load chunks). The PWA
+ * plugin asks its bundler for that with `inlineDynamicImports`, which this
+ * bundler has renamed (`codeSplitting: false`) and warns about: ask in the new words.
+ */
+function singleFileWorker(): Plugin {
+  return {
+    name: "kestro-single-file-worker",
+    outputOptions(options) {
+      if (!("inlineDynamicImports" in options)) return null;
+      const { inlineDynamicImports, ...rest } = options;
+      return inlineDynamicImports ? { ...rest, codeSplitting: false } : rest;
+    },
+  };
+}
+
+/**
  * The installable app: the web app manifest and the service worker. The
  * precache patterns take every file of the build except source maps and the
  * manifest (which the plugin adds itself), so files added later (fonts,
@@ -78,6 +94,7 @@ function installableApp(): Plugin[] {
       globPatterns: ["**/*"],
       globIgnores: ["**/*.map", "manifest.webmanifest", "sw.js"],
       maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
+      buildPlugins: { vite: [singleFileWorker()] },
     },
     devOptions: { enabled: false },
   });
@@ -168,6 +185,10 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
       outDir: process.env.KESTRO_OUT_DIR || "dist",
       emptyOutDir: true,
+      // In kB. The one chunk above the default 500 is the printing code (PDF
+      // layout, font shaping, bidi, QR), which loads only with the first print;
+      // the limit stays just above it, so any other large chunk is still reported.
+      chunkSizeWarningLimit: 1300,
     },
     resolve: command === "build" ? { alias: [routerProductionBuild()] } : {},
     worker: { format: "es" },

@@ -1,5 +1,6 @@
 // A production build must name its service domain; only the demo setups default it.
-// The login screen's JavaScript (the page's entry chunk) must not grow past its budget.
+// The login screen's JavaScript (the page's entry chunk) must not grow past its budget,
+// and the build says nothing to warn about.
 import { spawnSync } from "node:child_process";
 import { readFileSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -22,18 +23,21 @@ describe("a production build", () => {
     expect(`${r.stdout}${r.stderr}`).toContain("VITE_SERVICE_DOMAIN is not set");
   });
 
-  it("keeps the entry chunk, all the login screen loads, within its budget", () => {
+  it("keeps the entry chunk, all the login screen loads, within its budget, and warns of nothing", () => {
     const outDir = resolve(`.tmp/build-budget-${process.pid}`);
     // The shipped build: none of the test builds' settings, and not the
     // test runner's NODE_ENV (which would build React's development code).
     const env: Record<string, string | undefined> = { ...process.env };
     for (const key of Object.keys(env)) if (key.startsWith("VITE_") || key === "NODE_ENV") delete env[key];
     try {
-      const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "error"], {
+      const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
         env: { ...env, VITE_SERVICE_DOMAIN: "example.com", KESTRO_OUT_DIR: outDir },
         encoding: "utf8",
       });
-      expect(r.status, `${r.stdout}${r.stderr}`).toBe(0);
+      const output = `${r.stdout}${r.stderr}`;
+      expect(r.status, output).toBe(0);
+      // Vite marks its warnings "(!)", the bundler "WARN"; the config loader, the chunk sizes and the worker's options have had them.
+      expect(output.split("\n").filter((l) => /\(!\)|\bWARN\b|warning/i.test(l))).toEqual([]);
       const html = readFileSync(join(outDir, "index.html"), "utf8");
       const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
       expect(entry, "the page's entry script").toBeDefined();

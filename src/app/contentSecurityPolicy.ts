@@ -2,9 +2,9 @@
 // index.html as a meta tag, and whoever serves the app (the demo backend, a
 // real host) sends it as a header too, where the directives a meta tag cannot
 // carry (frame-ancestors) also take effect. A change of policy is made here once.
-import { pushSettingsFromEnv } from "../data/push/pushSettings";
-import { DEVICE_SERVICE_URL } from "../platform/deviceServiceTcp";
-import { tenantOriginPattern } from "../core/serviceDomain";
+import { pushSettingsFromEnv } from "../data/push/pushSettings.ts";
+import { DEVICE_SERVICE_URL } from "../platform/deviceServiceTcp.ts";
+import { tenantOriginPattern } from "../core/serviceDomain.ts";
 
 // The push service's hosts, allowed only in a build that is configured for push.
 const PUSH_CONNECT = [

@@ -13,7 +13,7 @@ import type { CloseDialog } from "../ui/dialogs";
 import { dialogHostProvider } from "../ui/dialogs";
 import { DropDown } from "../ui/dropDown";
 import { Icon } from "../ui/icons";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { Spinner } from "../ui/views";
 import type { CustomerFormValues } from "./customerBody";
 import {
@@ -269,6 +269,8 @@ export function openCustomerForm(
   return container
     .read(dialogHostProvider)
     .show<Customer>((close) => <CustomerFormDialog customer={customer} close={close} />, {
-      label: customer ? "Edit Customer" : "Add Customer",
+      label: customer
+        ? languageOf(container).pick("Edit Customer", "تعديل العميل")
+        : languageOf(container).pick("Add Customer", "إضافة عميل"),
     });
 }

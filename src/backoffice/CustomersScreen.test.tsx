@@ -89,8 +89,12 @@ describe("customers screen", () => {
   });
 
   it.each([
-    ["phone and tax number", new Customer({ id: 1, name: "a", phone: "050", taxNumber: "300" }), "050 • 300"],
-    ["only a tax number", new Customer({ id: 1, name: "a", taxNumber: "300" }), "300"],
+    [
+      "phone and tax number, each a left-to-right run",
+      new Customer({ id: 1, name: "a", phone: "050", taxNumber: "300" }),
+      "\u2066050\u2069 • \u2066300\u2069",
+    ],
+    ["only a tax number", new Customer({ id: 1, name: "a", taxNumber: "300" }), "\u2066300\u2069"],
     ["neither", new Customer({ id: 1, name: "a" }), ""],
   ])("the subtitle with %s", (_name, c, text) => {
     expect(customerSubtitle(c)).toBe(text);

@@ -9,7 +9,7 @@ import { customerListProvider } from "../data/customers/customerListNotifier";
 import type { Customer } from "../models/customer";
 import { Icon } from "../ui/icons";
 import { paddingStyle } from "../ui/insets";
-import { useAppLanguage } from "../ui/language";
+import { ltrRun, useAppLanguage } from "../ui/language";
 import { isCompactWidth, useViewportWidth } from "../ui/layout";
 import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
 import { useStillShown } from "../ui/stillShown";
@@ -26,7 +26,10 @@ export function avatarOf(name: string): string {
 
 /** The phone and the tax number, those that are not empty, joined. */
 export function customerSubtitle(c: Customer): string {
-  return [c.phone, c.taxNumber].filter((t): t is string => !!t).join(" • ");
+  return [c.phone, c.taxNumber]
+    .filter((t): t is string => !!t)
+    .map(ltrRun)
+    .join(" • ");
 }
 
 export function CustomersScreen(_props: { readonly picker?: boolean }) {

@@ -61,6 +61,7 @@ export function ShiftAmountForm(p: ShiftAmountFormProps) {
           error={p.fieldError}
           autoFocus
           name={p.amountName}
+          replaceable="0"
         />
         {p.after}
         {p.error && <p className="bo-error-text">{p.error}</p>}

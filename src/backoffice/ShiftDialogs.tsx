@@ -12,7 +12,7 @@ import { invalidAmountText, readAmount } from "../ui/amountInput";
 import type { CloseDialog } from "../ui/dialogs";
 import { dialogHostProvider } from "../ui/dialogs";
 import type { AppLanguage } from "../ui/language";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { Spinner } from "../ui/views";
 import { readShiftSummary } from "./shiftSummary";
@@ -253,7 +253,9 @@ export function ShiftSummaryDialog({ report, close }: { report: JsonObject; clos
 export function showShiftSummaryDialog(container: Container, report: JsonObject): Promise<void> {
   return container
     .read(dialogHostProvider)
-    .show<void>((close) => <ShiftSummaryDialog report={report} close={close} />, { label: "Shift Summary" })
+    .show<void>((close) => <ShiftSummaryDialog report={report} close={close} />, {
+      label: languageOf(container).pick("Shift Summary", "ملخص الوردية"),
+    })
     .then(() => undefined);
 }
 
@@ -262,7 +264,7 @@ export function openOpenShiftDialog(container: Container, initialAmount = "0"): 
   return container
     .read(dialogHostProvider)
     .show<void>((close) => <OpenShiftDialog initialAmount={initialAmount} close={close} />, {
-      label: "Open Shift",
+      label: languageOf(container).pick("Open Shift", "فتح وردية"),
     })
     .then(() => undefined);
 }
@@ -273,7 +275,7 @@ export function openCloseShiftDialog(container: Container, shift: Shift | null):
   return container
     .read(dialogHostProvider)
     .show<void>((close) => <CloseShiftDialog shift={shift} close={close} showSummary={showSummary} />, {
-      label: "Close Shift",
+      label: languageOf(container).pick("Close Shift", "إغلاق الوردية"),
     })
     .then(() => undefined);
 }

@@ -103,10 +103,10 @@ describe("shift screen", () => {
     },
   );
 
-  it("the opening time shows through the shared formatter", async () => {
+  it("the opening time shows through the shared formatter, as a left-to-right run", async () => {
     setup({ shift: new Shift(9, 250, 980, 12, "2026-03-10 08:05:00") });
     await flushReplies();
-    expect(screen.getByText("2026/03/10 08:05")).toBeTruthy();
+    expect(screen.getByText("\u20662026/03/10 08:05\u2069")).toBeTruthy();
     expect(screen.getByText("980.00")).toBeTruthy();
   });
 

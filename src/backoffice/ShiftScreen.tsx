@@ -16,7 +16,7 @@ import { formatDateTimeShort } from "../ui/dates";
 import type { CloseDialog } from "../ui/dialogs";
 import { dialogHostProvider } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
-import { useAppLanguage } from "../ui/language";
+import { ltrRun, useAppLanguage } from "../ui/language";
 import { pagePaddingOf, useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
@@ -132,9 +132,8 @@ async function promptAndPrint(container: Container, report: JsonObject, shown: (
     const languageCode = container.read(localeProvider).state;
     const print = await host.show<boolean>(
       (close) => <PrintPrompt close={close} languageCode={languageCode} />,
-      {
-        label: "Shift Closed",
-      },
+      // Worded like the prompt's own title, in the print language.
+      { label: languageCode === "ar" ? "تم إغلاق الوردية" : "Shift Closed" },
     );
     shifts.clearCloseReport();
     if (print !== true) return;
@@ -222,7 +221,7 @@ export function ShiftScreen() {
             close={close}
           />
         ),
-        { label: "Open Shift" },
+        { label: lang.pick("Open Shift", "فتح وردية") },
       );
 
   const showCloseShiftDialog = () =>
@@ -242,7 +241,7 @@ export function ShiftScreen() {
             close={close}
           />
         ),
-        { label: "Close Shift" },
+        { label: lang.pick("Close Shift", "إغلاق الوردية") },
       );
 
   let body;
@@ -277,7 +276,10 @@ export function ShiftScreen() {
         <Icon icon={BackOfficeIcons.lockOpen} size={64} color={GREEN_600} />
         <h2 className="t-title-large shift-open-title">{lang.pick("Shift Open", "وردية مفتوحة")}</h2>
         <SectionCard className="shift-card" padding={{ horizontal: 16, vertical: 4 }}>
-          <InfoRow label={lang.pick("Opened At", "فُتحت في")} value={formatDateTimeShort(s.openedAt)} />
+          <InfoRow
+            label={lang.pick("Opened At", "فُتحت في")}
+            value={ltrRun(formatDateTimeShort(s.openedAt))}
+          />
           <InfoRow
             label={lang.pick("Opening Amount", "مبلغ الافتتاح")}
             value={formatMoney(s.openingAmount)}

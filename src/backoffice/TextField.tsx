@@ -1,6 +1,6 @@
 // The labelled text field of the back-office forms and dialogs, with its
 // message under it.
-import { useId, type InputHTMLAttributes, type ReactNode } from "react";
+import { useId, type InputHTMLAttributes, type MouseEvent, type ReactNode } from "react";
 
 export interface TextFieldProps {
   readonly label: string;
@@ -17,11 +17,29 @@ export interface TextFieldProps {
   readonly dir?: "ltr" | "rtl" | "auto";
   readonly maxLength?: number;
   readonly name?: string;
+  /**
+   * While the field holds exactly this text (a preset "0"), focusing or tapping
+   * it selects the whole text, so what the cashier types replaces it.
+   */
+  readonly replaceable?: string;
 }
 
 export function TextField(p: TextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
+  const isPreset = (el: HTMLInputElement | HTMLTextAreaElement) =>
+    p.replaceable !== undefined && el.value === p.replaceable;
+  const selectPreset = (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
+    if (isPreset(e.currentTarget)) e.currentTarget.select();
+  };
+  // A tap would put the caret where it lands, after the preset: take the tap and select instead.
+  const tapPreset = (e: MouseEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const el = e.currentTarget;
+    if (!isPreset(el) || el.disabled) return;
+    e.preventDefault();
+    el.focus();
+    el.select();
+  };
   const common = {
     id,
     name: p.name,
@@ -34,6 +52,8 @@ export function TextField(p: TextFieldProps) {
     maxLength: p.maxLength,
     "aria-invalid": p.error ? true : undefined,
     "aria-describedby": p.error ? errorId : undefined,
+    onFocus: selectPreset,
+    onMouseDown: tapPreset,
   };
   return (
     <div className="field">

@@ -88,7 +88,7 @@ async function showVoucherCreatedDialog(container: Container, voucher: ReceiptVo
     .read(dialogHostProvider)
     .show<void>((close) => <VoucherCreatedDialog voucher={voucher} lang={lang} close={close} />, {
       dismissible: false,
-      label: "Voucher Created",
+      label: lang.pick("Voucher Created", "تم إنشاء السند"),
     });
   const nav = container.read(rootNavigatorKey).current;
   if (!nav) return;

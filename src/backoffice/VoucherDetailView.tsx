@@ -5,7 +5,7 @@ import { voucherAmountText, voucherMethodLabel, voucherTimeText } from "../model
 import { showBottomSheet } from "../ui/bottomSheet";
 import { dialogHostProvider } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { Spinner } from "../ui/views";
 import { BackOfficeIcons } from "./glyphs";
 import { useVoucherPrint } from "./voucherPrint";
@@ -88,7 +88,7 @@ export function openVoucherDetail(container: Container, voucher: ReceiptVoucher)
     container.read(dialogHostProvider),
     () => <VoucherDetailView voucher={voucher} />,
     {
-      label: "Receipt Voucher",
+      label: languageOf(container).pick("Receipt Voucher", "سند قبض"),
     },
   ).then(() => undefined);
 }

@@ -16,7 +16,7 @@ import { DropDown } from "../ui/dropDown";
 import { Icon } from "../ui/icons";
 import { paddingStyle } from "../ui/insets";
 import { PullToRefresh } from "../ui/pullToRefresh";
-import { useAppLanguage } from "../ui/language";
+import { ltrRun, useAppLanguage } from "../ui/language";
 import { isCompactWidth, useViewportWidth } from "../ui/layout";
 import { goBackOrHome, rootNavigatorKey } from "../ui/navigation";
 import { useStillShown } from "../ui/stillShown";
@@ -83,7 +83,9 @@ function VoucherRow({ voucher: v, onOpen }: { voucher: ReceiptVoucher; onOpen: (
           <span className="voucher-muted voucher-time">{voucherTimeText(v.createdAt)}</span>
         </div>
         {v.saleInvoiceNumber !== null && (
-          <div className="voucher-muted">{lang.pick("Invoice: ", "فاتورة: ") + v.saleInvoiceNumber}</div>
+          <div className="voucher-muted">
+            {lang.pick("Invoice: ", "فاتورة: ") + ltrRun(v.saleInvoiceNumber)}
+          </div>
         )}
         {v.createdBy !== null && (
           <div className="voucher-muted">{lang.pick("By: ", "بواسطة: ") + v.createdBy}</div>
@@ -172,6 +174,7 @@ export function VoucherListScreen() {
       initial: range[end],
       first: FIRST_DAY,
       last: new Date(Date.now() + DAY_MS),
+      label: end === "from" ? lang.pick("Date From", "من تاريخ") : lang.pick("Date To", "إلى تاريخ"),
     });
     if (!picked || !shown.current) return;
     const next = pickRange(filters.current.range.from, filters.current.range.to, end, picked);
@@ -291,7 +294,9 @@ export function VoucherListScreen() {
               <Icon icon={BackOfficeIcons.calendar} size={16} />
               <span>{apiDateFormat(range.from)}</span>
             </button>
-            <span aria-hidden>→</span>
+            <span aria-hidden className="voucher-range-arrow">
+              →
+            </span>
             <button
               type="button"
               className="voucher-date-chip"

@@ -1,7 +1,8 @@
 // The checkout: a thin view over `CheckoutScreenState`. It draws the due, the
 // invoice summary, loyalty, the payment rows and the notes in three forms by
 // window width (full screen up to 900, a 440-wide dialog, an 820 × 600 dialog
-// with a keypad panel from 940) and hands "Complete Sale" to the state holder.
+// with a keypad panel from 940, which carries the summary and the due) and
+// hands "Complete Sale" to the state holder.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Container } from "../core/container";
 import { useContainer, useWatch, useWatchProvider } from "../core/react";
@@ -18,7 +19,7 @@ import type { CloseDialog, OpenDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { enterImmersiveMode } from "../ui/immersive";
 import type { AppLanguage } from "../ui/language";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
@@ -75,14 +76,19 @@ function checkoutUiOf(
       }),
     showSaleCompleted: (result) => {
       void host.show<void>((done) => <SaleCompletedDialog result={result} close={done} />, {
-        label: "Sale Completed",
+        label: languageOf(container).pick("Sale Completed", "تمت العملية بنجاح"),
       });
     },
     handleAddressIncomplete: async (message: string, customer: Customer | null) => {
       const missing = missingAddressFields(message, isArabic());
       const edit = await host.show<boolean>(
         (done) => <CustomerAddressIncompleteDialog customer={customer} missing={missing} close={done} />,
-        { label: "Customer Address Incomplete" },
+        {
+          label: languageOf(container).pick(
+            "Customer Address Incomplete",
+            "عنوان العميل ناقص للفاتورة الضريبية",
+          ),
+        },
       );
       if (edit !== true || !isOnScreen() || !customer) return;
       const saved = await openCustomerForm(container, customer);
@@ -202,11 +208,14 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
     </header>
   );
 
+  // One due block: in the main column, or in the wide form under the keypad panel's summary,
+  // so what to charge stays in sight while the cashier types the amounts.
+  const dueBlock = (
+    <DueBlock cart={cart} figures={figures} lang={lang} taxRegistered={taxRegistered} saleVat={saleVat} />
+  );
   const body = (
     <div className="co-body">
-      {!wide && (
-        <DueBlock cart={cart} figures={figures} lang={lang} taxRegistered={taxRegistered} saleVat={saleVat} />
-      )}
+      {!wide && dueBlock}
       {!wide && (
         <>
           <h3 className="co-section">{lang.pick("Invoice Summary", "ملخص الفاتورة")}</h3>
@@ -284,6 +293,7 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
           state={state}
           cart={cart}
           figures={figures}
+          due={dueBlock}
           methods={methods}
           lang={lang}
           activeCode={snap.activeCode}
@@ -395,7 +405,7 @@ export function InvoiceSummary({ cart, figures }: { cart: CartState; figures: Ch
         <InvoiceSummaryRow label={`${lang.pick("Discount", "الخصم")}:`}>
           <button
             type="button"
-            className="co-discount-box"
+            className="co-discount-box touch-hit"
             onClick={() => void editDiscount()}
             aria-label={lang.pick("Discount", "الخصم")}
           >
@@ -461,14 +471,14 @@ function LoyaltyPanel({
         {active && <span className="co-loyalty-discount">{`\u2066-${formatMoney(d)}\u2069`}</span>}
       </div>
       <div className="co-loyalty-line">
-        <button type="button" className="co-points-box" onClick={() => void edit()}>
+        <button type="button" className="co-points-box touch-hit" onClick={() => void edit()}>
           {spent < 1 ? (
             <span className="co-muted">{lang.pick("Points", "عدد النقاط")}</span>
           ) : (
             <span className="co-points">{lang.isArabic ? `${spent} نقطة` : `${spent} pts`}</span>
           )}
         </button>
-        <button type="button" className="co-all" onClick={() => state.setPoints(max)}>
+        <button type="button" className="co-all touch-hit" onClick={() => state.setPoints(max)}>
           {lang.pick("All", "الكل")}
         </button>
         {points > 0 && (
@@ -564,7 +574,11 @@ function SplitSection({
                 }
               }}
             />
-            <button type="button" className="co-all" onClick={() => state.assignAllToMethod(code, due)}>
+            <button
+              type="button"
+              className="co-all touch-hit"
+              onClick={() => state.assignAllToMethod(code, due)}
+            >
               {lang.pick("All", "الكل")}
             </button>
           </div>
@@ -578,6 +592,7 @@ function KeypadPanel({
   state,
   cart,
   figures,
+  due,
   methods,
   lang,
   activeCode,
@@ -586,6 +601,7 @@ function KeypadPanel({
   state: CheckoutScreenState;
   cart: CartState;
   figures: CheckoutFigures;
+  due: ReactNode;
   methods: readonly PaymentMethod[];
   lang: AppLanguage;
   activeCode: string | null;
@@ -608,6 +624,7 @@ function KeypadPanel({
       <div className="co-keypad-summary">
         <InvoiceSummary cart={cart} figures={figures} />
       </div>
+      {due}
       <div className="co-display">
         <div className="co-display-label">
           {method ? method.localizedName(lang.isArabic) : lang.pick("Amount", "المبلغ")}
@@ -616,7 +633,8 @@ function KeypadPanel({
           {text === "" ? "0" : text}
         </div>
       </div>
-      <div className="co-keys">
+      {/* A calculator's layout in both languages: 7 at the left, as on the selling screen's keypad. */}
+      <div className="co-keys" dir="ltr">
         {KEYPAD_ROWS.map((row) => (
           <div className="co-keys-row" key={row.join("")}>
             {row.map((k) => (k === "⌫" ? key(k, <Icon icon={CheckoutIcons.backspace} size={24} />) : key(k)))}

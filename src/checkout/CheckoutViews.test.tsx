@@ -117,9 +117,10 @@ describe("sale-completed dialog", () => {
     );
     const rows = [...document.querySelectorAll(".co-completed-row")].map((r) => r.textContent);
     expect(rows).toEqual(["Total115.50", "Tax15.07", "Paid120.00"]);
-    expect(screen.getByText("Order #7")).toBeTruthy();
-    expect(screen.getByText("Invoice #INV-1")).toBeTruthy();
-    expect(screen.getByText("Sale #1001")).toBeTruthy();
+    // Each number an isolated left-to-right run.
+    expect(screen.getByText("Order #\u20667\u2069")).toBeTruthy();
+    expect(screen.getByText("Invoice #\u2066INV-1\u2069")).toBeTruthy();
+    expect(screen.getByText("Sale #\u20661001\u2069")).toBeTruthy();
     expect(screen.getAllByRole("button").map((b) => b.textContent?.replace(/[^\w ]/g, "").trim())).toEqual([
       "Print",
       "WhatsApp",

@@ -16,7 +16,7 @@ export const CheckoutIcons = {
   promo: g("local_offer", 0xe54e),
   loyalty: g("loyalty", 0xe89a),
   stars: g("stars", 0xe8d0),
-  backspace: g("backspace", 0xe14a, true),
+  backspace: g("backspace", 0xe14a),
   clear: g("clear", 0xe14c),
   warning: g("warning", 0xe002),
   edit: g("edit", 0xe3c9),

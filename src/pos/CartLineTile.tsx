@@ -149,9 +149,10 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
         <strong className="cart-line-net">{formatMoney(line.netAmount)}</strong>
         <button
           type="button"
-          className="icon-btn danger-icon"
+          className="icon-btn danger-icon touch-hit"
           onClick={() => void confirmRemoveLine()}
           aria-label={lang.pick("Remove", "إزالة")}
+          title={lang.pick("Remove", "إزالة")}
         >
           <Icon icon={PosIcons.close} size={18} />
         </button>
@@ -159,18 +160,18 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
       <div className="cart-line-controls">
         {line.weightQuantity === null ? (
           <span className="qty-control">
-            <button type="button" className="qty-btn" onClick={decrement} aria-label="-">
+            <button type="button" className="qty-btn qty-minus touch-hit" onClick={decrement} aria-label="-">
               <Icon icon={PosIcons.remove} size={18} />
             </button>
             <button
               type="button"
-              className="qty-value"
+              className="qty-value touch-hit"
               onClick={() => void editQuantity()}
               aria-label={lang.pick("Quantity", "الكمية")}
             >
               {line.quantity}
             </button>
-            <button type="button" className="qty-btn" onClick={increment} aria-label="+">
+            <button type="button" className="qty-btn qty-plus touch-hit" onClick={increment} aria-label="+">
               <Icon icon={PosIcons.add} size={18} />
             </button>
           </span>
@@ -179,7 +180,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
         )}
         <button
           type="button"
-          className={`price-chip${promoted ? " promoted" : rules.priceEditAllowed ? " editable" : ""}`}
+          className={`price-chip touch-hit${promoted ? " promoted" : rules.priceEditAllowed ? " editable" : ""}`}
           disabled={!rules.priceEditAllowed}
           onClick={() => void editUnitPrice()}
           aria-label={lang.pick("Unit price", "سعر الوحدة")}
@@ -193,7 +194,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
         {rules.canDiscountLine && (
           <button
             type="button"
-            className={`disc-label${line.discountPercent > 0 ? " active" : ""}`}
+            className={`disc-label touch-hit${line.discountPercent > 0 ? " active" : ""}`}
             onClick={() => void applyLineDiscount()}
           >
             {discountLabel}
@@ -202,9 +203,10 @@ export const CartLineTile = memo(function CartLineTile({ line, index }: { line: 
         <span className="flex-space" />
         <button
           type="button"
-          className={`icon-btn note-btn${line.note !== "" ? " has-note" : ""}`}
+          className={`icon-btn note-btn touch-hit${line.note !== "" ? " has-note" : ""}`}
           aria-pressed={noteOpen}
           aria-label={lang.pick("Notes...", "ملاحظات...")}
+          title={lang.pick("Notes...", "ملاحظات...")}
           onClick={() => setNoteOpen((o) => !o)}
         >
           <Icon icon={PosIcons.note} size={18} />

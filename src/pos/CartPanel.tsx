@@ -128,7 +128,7 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
         {hasLines && (
           <button
             type="button"
-            className="btn btn-text danger-text compact"
+            className="btn btn-text danger-text compact touch-hit"
             onClick={() => void confirmClearCart()}
           >
             <Icon icon={PosIcons.clear} size={18} />
@@ -147,9 +147,10 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
               <span className="flex-space" />
               <button
                 type="button"
-                className="icon-btn danger-icon square42"
+                className="icon-btn danger-icon square42 touch-hit"
                 onClick={() => notifier.setCustomer(null)}
                 aria-label={lang.pick("Remove customer", "إزالة العميل")}
+                title={lang.pick("Remove customer", "إزالة العميل")}
               >
                 <Icon icon={PosIcons.close} size={20} />
               </button>
@@ -160,7 +161,7 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
           <div className="customer-row">
             <button
               type="button"
-              className="btn btn-outlined customer-search"
+              className="btn btn-outlined customer-search touch-hit"
               onClick={() => void openCustomerPicker(container)}
             >
               <Icon icon={PosIcons.personSearch} size={18} />
@@ -168,9 +169,10 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
             </button>
             <button
               type="button"
-              className="add-customer"
+              className="add-customer touch-hit"
               onClick={() => void createCustomerFromCart()}
               aria-label={lang.pick("New Customer", "عميل جديد")}
+              title={lang.pick("New Customer", "عميل جديد")}
             >
               <Icon icon={PosIcons.add} size={22} />
             </button>
@@ -189,21 +191,27 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
           {cart.orderType === "dine_in" && settings.enableRestaurantTables ? (
             <div className="dine-in-box">
               <Icon icon={PosIcons.table} size={20} />
-              <button type="button" className="dine-in-text" onClick={() => void openTablePicker(container)}>
-                {cart.tableName
-                  ? lang.pick(`Dine-in — ${cart.tableName}`, `محلي — ${cart.tableName}`)
-                  : lang.pick("Dine-in — select table", "محلي — اختر طاولة")}
+              <button
+                type="button"
+                className="dine-in-text touch-hit"
+                onClick={() => void openTablePicker(container)}
+              >
+                <span>
+                  {cart.tableName
+                    ? lang.pick(`Dine-in — ${cart.tableName}`, `محلي — ${cart.tableName}`)
+                    : lang.pick("Dine-in — select table", "محلي — اختر طاولة")}
+                </span>
               </button>
               <button
                 type="button"
-                className="btn btn-text compact"
+                className="btn btn-text compact touch-hit"
                 onClick={() => void openTablePicker(container)}
               >
                 {lang.pick("Change", "تغيير")}
               </button>
               <button
                 type="button"
-                className="icon-btn"
+                className="icon-btn touch-hit"
                 title={lang.pick("Cancel", "إلغاء")}
                 aria-label={lang.pick("Cancel", "إلغاء")}
                 onClick={leaveDineIn}
@@ -217,7 +225,7 @@ export function CartPanel({ inSheet = false, closeSheet }: { inSheet?: boolean; 
                 <button
                   key={t.code}
                   type="button"
-                  className={`order-type-chip${cart.orderType === t.code ? " selected" : ""}`}
+                  className={`order-type-chip touch-hit${cart.orderType === t.code ? " selected" : ""}`}
                   aria-pressed={cart.orderType === t.code}
                   onClick={() => notifier.setOrderType(t.code)}
                 >

@@ -1,5 +1,7 @@
 // The category strip above the grid, with arrows at the edges while more
-// chips lie beyond them. Chip labels are always the Arabic names.
+// chips lie beyond them. Chip labels are always the Arabic names. While the
+// chips overflow, the strip keeps a gutter at each end for the arrows, so no
+// chip ever lies under an arrow (whose tap would take it).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useRead, useWatchProvider, useWatchSelect } from "../core/react";
 import { categoriesProvider } from "../data/catalog/categoriesNotifier";
@@ -21,7 +23,7 @@ export function CategoryChip({
   return (
     <button
       type="button"
-      className={`category-chip${selected ? " selected" : ""}`}
+      className={`category-chip touch-hit${selected ? " selected" : ""}`}
       aria-pressed={selected}
       onClick={onTap}
     >
@@ -47,6 +49,7 @@ export function CategoryScrollArrow({
       className={`category-arrow category-arrow-${edge}`}
       onClick={onTap}
       aria-label={label}
+      title={label}
     >
       <Icon icon={icon} size={18} />
     </button>
@@ -60,7 +63,7 @@ export function CategoryBar() {
   const selectedId = useWatchSelect(products, (s) => s.categoryId);
   const compact = isCompactWidth(useViewportWidth());
   const list = useRef<HTMLDivElement>(null);
-  const [edges, setEdges] = useState({ atStart: true, atEnd: true });
+  const [edges, setEdges] = useState({ atStart: true, atEnd: true, overflows: false });
 
   const updateArrows = useCallback(() => {
     const el = list.current;
@@ -69,8 +72,14 @@ export function CategoryBar() {
     // In right-to-left text scrollLeft runs from 0 down to -max.
     const offset = Math.abs(el.scrollLeft);
     const next =
-      max > 0 ? { atStart: offset <= 1, atEnd: offset >= max - 1 } : { atStart: true, atEnd: true };
-    setEdges((prev) => (prev.atStart === next.atStart && prev.atEnd === next.atEnd ? prev : next));
+      max > 0
+        ? { atStart: offset <= 1, atEnd: offset >= max - 1, overflows: true }
+        : { atStart: true, atEnd: true, overflows: false };
+    setEdges((prev) =>
+      prev.atStart === next.atStart && prev.atEnd === next.atEnd && prev.overflows === next.overflows
+        ? prev
+        : next,
+    );
   }, []);
   useLayoutEffect(updateArrows);
   useEffect(() => {
@@ -88,7 +97,11 @@ export function CategoryBar() {
   };
 
   return (
-    <div className="category-bar" style={{ height: compact ? 48 : 52 }}>
+    <div
+      className="category-bar"
+      style={{ height: compact ? 48 : 52 }}
+      data-overflows={edges.overflows ? "true" : undefined}
+    >
       <div className="category-list" ref={list} onScroll={updateArrows}>
         <CategoryChip
           label={lang.pick("All", "الكل")}

@@ -15,7 +15,7 @@ import { exitApp, showExitDialog } from "../ui/appExit";
 import { showBottomSheet } from "../ui/bottomSheet";
 import { dialogHostProvider } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { deviceClassOf, useViewportWidth } from "../ui/layout";
 import { rootNavigatorKey } from "../ui/navigation";
 import { OfflineBanner, useShowsOffline } from "../ui/OfflineBanner";
@@ -59,9 +59,9 @@ export function topBarParts(width: number): {
 
 export function openRecentInvoices(container: Container): void {
   void container.read(salesListProvider).loadSales();
-  void container
-    .read(dialogHostProvider)
-    .show<void>((close) => <RecentInvoicesDialog close={close} />, { label: "Recent Invoices" });
+  void container.read(dialogHostProvider).show<void>((close) => <RecentInvoicesDialog close={close} />, {
+    label: languageOf(container).pick("Recent Invoices", "الفواتير الأخيرة"),
+  });
 }
 
 export function openHeldOrders(container: Container): void {
@@ -73,7 +73,7 @@ export function openCartSheet(container: Container): void {
   void showBottomSheet<void>(
     container.read(dialogHostProvider),
     (close) => <CartPanel inSheet closeSheet={() => close()} />,
-    { heightFactor: 0.85, label: "Cart" },
+    { heightFactor: 0.85, label: languageOf(container).pick("Cart", "السلة") },
   );
 }
 
@@ -243,6 +243,9 @@ function PosTopBar({
   const heldCount = useWatchSelect(held, (h) => h.drafts.length);
   const [menuOpen, setMenuOpen] = useState(false);
   const parts = topBarParts(width);
+  // Without their labels the bar's buttons are icons: their names show as tooltips.
+  const barBtn = `bar-btn${parts.labels ? "" : " icon-only"}`;
+  const tip = (name: string) => (parts.labels ? undefined : name);
   const shifts = settings !== null && settings.enableShifts;
   const nav = () => container.read(rootNavigatorKey).current;
 
@@ -283,6 +286,7 @@ function PosTopBar({
         className="bar-icon-btn"
         onClick={() => nav()?.go("/home")}
         aria-label={lang.pick("Home", "الرئيسية")}
+        title={lang.pick("Home", "الرئيسية")}
       >
         <Icon icon={PosIcons.back} size={20} />
       </button>
@@ -295,8 +299,9 @@ function PosTopBar({
       {shifts && shift.shift !== null && (
         <button
           type="button"
-          className="bar-btn close-shift"
+          className={`${barBtn} close-shift`}
           aria-label={lang.pick("Close Shift", "إغلاق الوردية")}
+          title={tip(lang.pick("Close Shift", "إغلاق الوردية"))}
           onClick={() => void openCloseShiftDialog(container, shift.shift)}
         >
           <Icon icon={PosIcons.shiftClose} size={14} />
@@ -306,8 +311,9 @@ function PosTopBar({
       <UnsentSalesBadge className="bar-btn" showLabel={parts.labels} />
       <button
         type="button"
-        className="bar-btn"
+        className={barBtn}
         aria-label={lang.pick("Held Orders", "الفواتير المعلقة")}
+        title={tip(lang.pick("Held Orders", "الفواتير المعلقة"))}
         onClick={() => openHeldOrders(container)}
       >
         <Icon icon={PosIcons.held} size={14} />
@@ -316,8 +322,9 @@ function PosTopBar({
       </button>
       <button
         type="button"
-        className="bar-btn"
+        className={barBtn}
         aria-label={lang.pick("Invoices", "الفواتير")}
+        title={tip(lang.pick("Invoices", "الفواتير"))}
         onClick={() => openRecentInvoices(container)}
       >
         <Icon icon={PosIcons.receipt} size={14} />
@@ -329,6 +336,7 @@ function PosTopBar({
         aria-haspopup="menu"
         aria-expanded={menuOpen}
         aria-label={lang.pick("Menu", "القائمة")}
+        title={lang.pick("Menu", "القائمة")}
         onClick={() => setMenuOpen((o) => !o)}
       >
         <Icon icon={PosIcons.menu} size={20} />

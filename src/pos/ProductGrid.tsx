@@ -298,10 +298,11 @@ export function ProductGridPager(props: {
     <nav className="grid-pager" style={{ height: props.height }} aria-label={lang.pick("Pages", "الصفحات")}>
       <button
         type="button"
-        className="pager-btn"
+        className="pager-btn touch-hit"
         disabled={!props.canGoBack}
         onClick={props.onBack}
         aria-label={lang.pick("Previous page", "الصفحة السابقة")}
+        title={lang.pick("Previous page", "الصفحة السابقة")}
       >
         <Icon icon={PosIcons.chevronStart} size={22} />
       </button>
@@ -316,10 +317,11 @@ export function ProductGridPager(props: {
       </div>
       <button
         type="button"
-        className="pager-btn"
+        className="pager-btn touch-hit"
         disabled={!props.canGoForward}
         onClick={props.onForward}
         aria-label={lang.pick("Next page", "الصفحة التالية")}
+        title={lang.pick("Next page", "الصفحة التالية")}
       >
         <Icon icon={PosIcons.chevronEnd} size={22} />
       </button>

@@ -1,8 +1,11 @@
 // The options of a product with add-ons: quantity, add-ons and a note, ending
-// in one ready cart line. Its total shows the product's own price; a tile
-// promotion is applied by the tap after the dialog closes.
+// in one ready cart line. With the tile's price promotion the dialog shows the
+// line the cart will take: the promotion price (the product's struck through)
+// and the total of that line, add-ons not discounted. The tap puts the
+// promotion on the confirmed line through the same `withTilePromotion`.
 import { useId, useState } from "react";
 import type { Product } from "../models/product";
+import type { Promotion } from "../models/promotion";
 import type { CloseDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { useAppLanguage } from "../ui/language";
@@ -24,17 +27,42 @@ export function confirmProductOptions(
   return new CartLine({ product, quantity, unitPrice: product.salePrice, discountPercent: 0, note, addons });
 }
 
+/**
+ * The line at the tile's price promotion (none: the line as it is). Only the
+ * product's price is discounted; the add-ons keep theirs.
+ */
+export function withTilePromotion(line: CartLine, promotion: Promotion | null): CartLine {
+  if (promotion === null) return line;
+  const price = line.product.salePrice;
+  return new CartLine({
+    ...line,
+    promotionId: promotion.id,
+    promotionName: promotion.displayName,
+    originalPrice: price,
+    unitPrice: promotion.discountedPrice(price),
+  });
+}
+
 export function productDisplayName(product: Product, isArabic: boolean): string {
   return isArabic ? product.nameAr || product.nameEn : product.nameEn || product.nameAr;
 }
 
-export function ProductOptionsDialog({ product, close }: { product: Product; close: CloseDialog<CartLine> }) {
+export function ProductOptionsDialog({
+  product,
+  promotion = null,
+  close,
+}: {
+  product: Product;
+  /** The tile's active price promotion, shown in the price and the total. */
+  promotion?: Promotion | null;
+  close: CloseDialog<CartLine>;
+}) {
   const lang = useAppLanguage();
   const titleId = useId();
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [quantity, setQuantity] = useState(1);
   const [note, setNote] = useState("");
-  const addonsSum = product.addons.filter((a) => selected.has(a.id)).reduce((s, a) => s + a.price, 0);
+  const line = withTilePromotion(confirmProductOptions(product, selected, quantity, note), promotion);
   const toggle = (id: number) =>
     setSelected((prev) => {
       const next = new Set(prev);
@@ -48,13 +76,19 @@ export function ProductOptionsDialog({ product, close }: { product: Product; clo
         {productDisplayName(product, lang.isArabic)}
       </h2>
       <div className="options-body">
-        <p className="t-body-large">
-          {lang.pick("Price", "السعر")}: {formatMoney(product.salePrice)}
+        <p className="t-body-large options-price">
+          {lang.pick("Price", "السعر")}:{" "}
+          {line.originalPrice !== null && (
+            <s className="options-price-old">{formatMoney(line.originalPrice)}</s>
+          )}{" "}
+          <span className={line.originalPrice !== null ? "options-price-promo" : undefined}>
+            {formatMoney(line.unitPrice)}
+          </span>
         </p>
         <div className="options-qty">
           <button
             type="button"
-            className="icon-btn"
+            className="icon-btn touch-hit"
             aria-label="-"
             disabled={quantity <= 1}
             onClick={() => setQuantity((q) => Math.max(1, q - 1))}
@@ -64,7 +98,12 @@ export function ProductOptionsDialog({ product, close }: { product: Product; clo
           <strong className="options-qty-value" data-testid="options-quantity">
             {quantity}
           </strong>
-          <button type="button" className="icon-btn" aria-label="+" onClick={() => setQuantity((q) => q + 1)}>
+          <button
+            type="button"
+            className="icon-btn touch-hit"
+            aria-label="+"
+            onClick={() => setQuantity((q) => q + 1)}
+          >
             <Icon icon={PosIcons.add} size={20} />
           </button>
         </div>
@@ -102,7 +141,8 @@ export function ProductOptionsDialog({ product, close }: { product: Product; clo
         </label>
         <hr />
         <p className="options-total">
-          {lang.pick("Total", "الإجمالي")}: {formatMoney((product.salePrice + addonsSum) * quantity)}
+          {lang.pick("Total", "الإجمالي")}:{" "}
+          <span data-testid="options-total">{formatMoney(line.netAmount)}</span>
         </p>
       </div>
       <div className="app-dialog-actions">

@@ -79,7 +79,13 @@ export function ProductSearchBar({ hideSearch }: { hideSearch: boolean }) {
       <Icon icon={PosIcons.search} size={20} />
       {input}
       {text !== "" && (
-        <button type="button" className="icon-btn" onClick={clear} aria-label={lang.pick("Clear", "مسح")}>
+        <button
+          type="button"
+          className="icon-btn touch-hit"
+          onClick={clear}
+          aria-label={lang.pick("Clear", "مسح")}
+          title={lang.pick("Clear", "مسح")}
+        >
           <Icon icon={PosIcons.close} size={18} />
         </button>
       )}

@@ -16,7 +16,7 @@ import type { JsonObject } from "../core/json";
 import type { SaleSummary } from "../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../ui/dialogs";
 import { Icon, type IconGlyph } from "../ui/icons";
-import { AppLanguage, useAppLanguage } from "../ui/language";
+import { AppLanguage, ltrRun, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
 import { ErrorRetryView, Spinner, StatusBadge } from "../ui/views";
@@ -148,7 +148,7 @@ export function RecentInvoicesDialog({ close }: { close: CloseDialog<void> }) {
               <div className="invoice-row-main">
                 <span className="invoice-row-title">{invoiceLabel(r.invoiceNumber, lang.isArabic)}</span>
                 <span className="invoice-row-sub">
-                  {r.paymentMethodName} - {r.createdAtFormatted ?? r.createdAt}
+                  {r.paymentMethodName} - {ltrRun(r.createdAtFormatted ?? r.createdAt)}
                 </span>
                 {(showNumber || showType) && (
                   <span className="invoice-row-badges">
@@ -250,7 +250,7 @@ export function InvoiceDetailsDialog({
       <div className="details-content">
         {d.orderNumber !== null && detailsInfoRow(lang.pick("Order #", "رقم الطلب: "), d.orderNumber)}
         {d.orderTypeText !== "" && detailsInfoRow(lang.pick("Order Type", "نوع الطلب"), d.orderTypeText)}
-        {detailsInfoRow(lang.pick("Date", "التاريخ"), row.createdAtFormatted ?? row.createdAt)}
+        {detailsInfoRow(lang.pick("Date", "التاريخ"), ltrRun(row.createdAtFormatted ?? row.createdAt))}
         {methodName !== null && detailsInfoRow(lang.pick("Payment Method", "طريقة الدفع"), methodName)}
         {d.customerName !== null && detailsInfoRow(lang.pick("Customer", "العميل"), d.customerName)}
         <hr />

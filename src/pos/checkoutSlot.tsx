@@ -6,7 +6,7 @@ import type { Container } from "../core/container";
 import { provider } from "../core/container";
 import { dialogHostProvider, type CloseDialog } from "../ui/dialogs";
 import { Icon, ShellIcons } from "../ui/icons";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { EmptyStateView } from "../ui/views";
 
 /** Draws the checkout inside the modal; `close` ends it. */
@@ -51,7 +51,7 @@ export function showCheckout(container: Container): Promise<void> {
     .read(dialogHostProvider)
     .show<void>((close) => (view ? view(close) : <CheckoutPlaceholder close={close} />), {
       dismissible: false,
-      label: "Checkout",
+      label: languageOf(container).pick("Complete Sale", "إتمام البيع"),
     })
     .then(() => undefined);
 }

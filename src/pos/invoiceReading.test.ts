@@ -80,7 +80,7 @@ describe("invoice details", () => {
   });
 
   it("labels", () => {
-    expect(invoiceLabel("INV-1", true)).toBe("فاتورة: INV-1");
-    expect(invoiceLabel("INV-1", false)).toBe("Invoice: INV-1");
+    expect(invoiceLabel("INV-1", true)).toBe("فاتورة: \u2066INV-1\u2069");
+    expect(invoiceLabel("INV-1", false)).toBe("Invoice: \u2066INV-1\u2069");
   });
 });

@@ -4,12 +4,13 @@ import type { JsonObject } from "../core/json";
 import { isJsonNumber, isJsonObject, jsonNumberValue } from "../core/json";
 import { anyText, firstPresent, isAbsent, lenientReal } from "../core/readers";
 import type { StoreSettings } from "../models/storeSettings";
+import { ltrRun } from "../ui/language";
 
 export const amountOf = (v: unknown): number => lenientReal(isAbsent(v) ? undefined : anyText(v), 0);
 
-/** "Invoice: " / "فاتورة: " and the value. */
+/** "Invoice: " / "فاتورة: " and the value, a left-to-right run. */
 export function invoiceLabel(value: string, isArabic: boolean): string {
-  return isArabic ? `فاتورة: ${value}` : `Invoice: ${value}`;
+  return isArabic ? `فاتورة: ${ltrRun(value)}` : `Invoice: ${ltrRun(value)}`;
 }
 
 /** A list of maps; a value that is not a list is refused, so the caller reports it. */

@@ -7,9 +7,9 @@ import { promotionsProvider } from "../data/promotions/promotionsNotifier";
 import { dialogHostProvider } from "../ui/dialogs";
 import { cartProvider } from "./cart/cartNotifier";
 import { tileAddArgs, type TilePromotion } from "./cart/tilePromotion";
-import { CartLine } from "./cart/cartLine";
+import type { CartLine } from "./cart/cartLine";
 import type { ProductAddonLoader } from "./productAddons";
-import { ProductOptionsDialog } from "./ProductOptionsDialog";
+import { ProductOptionsDialog, withTilePromotion } from "./ProductOptionsDialog";
 
 export async function onProductTap(
   container: Container,
@@ -25,25 +25,20 @@ export async function onProductTap(
   if (withAddons !== null && withAddons.addons.length > 0) {
     // A tap that joined a running fetch leaves the dialog to the tap that started it.
     if (!first || !isShown()) return;
+    // A buy-x-get-y offer is left out on this path: the line keeps the product's price.
+    const pricePromotion = () => {
+      const now = container.read(clockProvider).now();
+      return tile !== null && !tile.isBuyXGetY && tile.promotion.isActiveNow(now) ? tile.promotion : null;
+    };
+    const shown = pricePromotion();
     const line = await container
       .read(dialogHostProvider)
-      .show<CartLine>((close) => <ProductOptionsDialog product={withAddons} close={close} />);
+      .show<CartLine>((close) => (
+        <ProductOptionsDialog product={withAddons} promotion={shown} close={close} />
+      ));
     if (line === undefined) return;
-    const now = container.read(clockProvider).now();
-    // A buy-x-get-y offer is left out on this path: the line keeps the product's price.
-    if (tile !== null && !tile.isBuyXGetY && tile.promotion.isActiveNow(now)) {
-      cart.addLine(
-        new CartLine({
-          ...line,
-          promotionId: tile.promotion.id,
-          promotionName: tile.promotion.displayName,
-          originalPrice: product.salePrice,
-          unitPrice: tile.promotion.discountedPrice(product.salePrice),
-        }),
-      );
-    } else {
-      cart.addLine(line);
-    }
+    // Tested again: a promotion that ended while the dialog was open no longer prices the line.
+    cart.addLine(withTilePromotion(line, pricePromotion()));
     return;
   }
   const now = container.read(clockProvider).now();

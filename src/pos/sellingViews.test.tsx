@@ -22,6 +22,8 @@ import { CartLineTile } from "./CartLineTile";
 import { cartProvider } from "./cart/cartNotifier";
 import { currentUserProvider } from "../data/session/authNotifier";
 import { DialogLayer } from "../ui/dialogs";
+import { ProductAddon } from "../models/product";
+import { ProductOptionsDialog, withTilePromotion } from "./ProductOptionsDialog";
 
 class FakeProducts extends StateNotifier<ProductsState> {
   readonly queries: string[] = [];
@@ -380,5 +382,42 @@ describe("line row actions", () => {
       fireEvent.click(screen.getAllByRole("button", { name: "Remove" }).at(-1)!);
     });
     expect(calls).toEqual([["removeLine", 3]]);
+  });
+});
+
+describe("product options dialog", () => {
+  // 20.00 with one add-on of 3.00, chosen, twice.
+  const coffee = product({ id: 4, salePrice: 20, addons: [new ProductAddon(1, "حليب", 3)], hasAddons: true });
+  const percent = promotion({ id: 7, type: "percentage", value: 10 });
+  const fixed = promotion({ id: 8, type: "fixed_amount", value: 5 });
+
+  it.each([
+    ["no promotion: the product's price", null, null, "20.00", "46.00"],
+    [
+      "10 % off: the promotion's price, the product's struck through; add-ons not discounted",
+      percent,
+      "20.00",
+      "18.00",
+      "42.00",
+    ],
+    ["5.00 off", fixed, "20.00", "15.00", "36.00"],
+  ] as const)("%s", (_name, promo, struck, price, total) => {
+    let closedWith: CartLine | undefined;
+    mount(<ProductOptionsDialog product={coffee} promotion={promo} close={(l) => (closedWith = l)} />);
+    expect(document.querySelector(".options-price-old")?.textContent ?? null).toBe(struck);
+    expect(document.querySelector(".options-price > span")?.textContent).toBe(price);
+    fireEvent.click(screen.getByText("حليب"));
+    fireEvent.click(screen.getByRole("button", { name: "+" }));
+    expect(screen.getByTestId("options-total").textContent).toBe(total);
+    // The line the cart takes is the one the dialog showed.
+    fireEvent.click(screen.getByRole("button", { name: "Add to Cart" }));
+    const line = withTilePromotion(closedWith!, promo);
+    expect([line.quantity, line.unitPrice, line.originalPrice, line.addons.map((a) => a.price)]).toEqual([
+      2,
+      Number(price),
+      promo === null ? null : 20,
+      [3],
+    ]);
+    expect(line.netAmount.toFixed(2)).toBe(total);
   });
 });

@@ -17,8 +17,7 @@ import { sharedDatabaseConnection } from "../core/db/connection";
 import { deviceBridge, type DeviceBridge } from "../platform/deviceBridge";
 import { dialogHostProvider, showConfirmDialog } from "./dialogs";
 import { ShellIcons } from "./icons";
-import { AppLanguage } from "./language";
-import { localeProvider } from "../core/locale";
+import { languageOf } from "./language";
 import { rootNavigatorKey } from "./navigation";
 
 export const deviceBridgeProvider = provider<DeviceBridge>("deviceBridge", () => deviceBridge());
@@ -90,10 +89,6 @@ export async function exitApp(container: Container): Promise<ExitOutcome> {
   }
   state.set("ended");
   return "tab-may-close";
-}
-
-function languageOf(container: Container): AppLanguage {
-  return new AppLanguage(container.read(localeProvider).state);
 }
 
 /** The root exit dialog: true to exit, false or none to stay. A tap outside leaves it open. */

@@ -20,7 +20,7 @@ function open(initial: Date, first: Date, last: Date, language = "en") {
   );
   const result: { value?: Date; done: boolean } = { done: false };
   act(() => {
-    void showDatePicker(container.read(dialogHostProvider), { initial, first, last }).then((v) => {
+    void showDatePicker(container.read(dialogHostProvider), { initial, first, last, label: "Date" }).then((v) => {
       result.value = v;
       result.done = true;
     });

@@ -12,6 +12,8 @@ export interface DatePickerOptions {
   readonly initial: Date;
   readonly first: Date;
   readonly last: Date;
+  /** The dialog's spoken name in the app's language: what the date is for. */
+  readonly label: string;
 }
 
 const CHEVRON_PREV: IconGlyph = { name: "chevron_left", glyph: 0xe5cb, mirrored: true };
@@ -32,8 +34,8 @@ export function monthGrid(year: number, month: number, weekStart = 0): (Date | n
 }
 
 /** Short weekday names in the locale, starting on `weekStart`. */
-export function weekdayNames(locale: string, weekStart = 0): string[] {
-  const fmt = new Intl.DateTimeFormat(locale, { weekday: "short" });
+export function weekdayNames(locale: string, weekStart = 0, width: "short" | "narrow" = "short"): string[] {
+  const fmt = new Intl.DateTimeFormat(locale, { weekday: width });
   // 2023-01-01 was a Sunday.
   return Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2023, 0, 1 + ((weekStart + i) % 7))));
 }
@@ -49,6 +51,8 @@ function DatePickerDialog({ options, close }: { options: DatePickerOptions; clos
   // Saturday-first in Arabic, as the region's calendars are; Sunday-first otherwise.
   const weekStart = lang.isArabic ? 6 : 0;
   const names = useMemo(() => weekdayNames(locale, weekStart), [locale, weekStart]);
+  // Arabic short names are whole words: on a narrow phone the column shows the one-letter form.
+  const narrowNames = useMemo(() => weekdayNames(locale, weekStart, "narrow"), [locale, weekStart]);
   const cells = monthGrid(shown.year, shown.month, weekStart);
   const monthTitle = new Intl.DateTimeFormat(locale, {
     month: "long",
@@ -98,9 +102,14 @@ function DatePickerDialog({ options, close }: { options: DatePickerOptions; clos
         </button>
       </div>
       <div className="date-picker-grid" role="grid">
-        {names.map((n) => (
-          <span key={n} className="date-picker-weekday" role="columnheader">
-            {n}
+        {names.map((n, i) => (
+          <span key={n} className="date-picker-weekday" role="columnheader" aria-label={n}>
+            <span className="weekday-short" aria-hidden="true">
+              {n}
+            </span>
+            <span className="weekday-narrow" aria-hidden="true">
+              {narrowNames[i]}
+            </span>
           </span>
         ))}
         {cells.map((d, i) =>
@@ -135,5 +144,7 @@ function DatePickerDialog({ options, close }: { options: DatePickerOptions; clos
 
 /** Opens the picker; the picked day (local midnight), or nothing when cancelled. */
 export function showDatePicker(host: DialogHost, options: DatePickerOptions): Promise<Date | undefined> {
-  return host.show<Date>((close) => <DatePickerDialog options={options} close={close} />, { label: "Date" });
+  return host.show<Date>((close) => <DatePickerDialog options={options} close={close} />, {
+    label: options.label,
+  });
 }

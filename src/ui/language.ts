@@ -1,8 +1,20 @@
 // The interface language of a view: Arabic or not, and the bilingual labels
 // that more than one screen uses. Made wherever a text is needed (from the
 // app's locale), so a language switch shows at the next render.
+import type { Container } from "../core/container";
 import { canonicalLanguage, localeProvider } from "../core/locale";
 import { useWatchProvider } from "../core/react";
+
+/**
+ * Left-to-right data (a phone, an invoice or voucher number, a barcode, a date)
+ * as one isolated left-to-right run, so that inside Arabic text it keeps its
+ * order: "+966 50-222-3344" does not come out as "50-222-3344 966+", nor
+ * "INV-7" as "7-INV". Control characters rather than an element, so the text
+ * may also be a title or a spoken name.
+ */
+export function ltrRun(text: string | number): string {
+  return `\u2066${text}\u2069`;
+}
 
 export class AppLanguage {
   readonly isArabic: boolean;
@@ -21,21 +33,26 @@ export class AppLanguage {
   }
 
   saleNumberLabel(value: number | string): string {
-    return this.isArabic ? `رقم البيع: ${value}` : `Sale #${value}`;
+    return this.isArabic ? `رقم البيع: ${ltrRun(value)}` : `Sale #${ltrRun(value)}`;
   }
 
   invoiceNumberLabel(value: number | string): string {
-    return this.isArabic ? `فاتورة #${value}` : `Invoice #${value}`;
+    return this.isArabic ? `فاتورة #${ltrRun(value)}` : `Invoice #${ltrRun(value)}`;
   }
 
   orderNumberLabel(value: number | string): string {
-    return this.isArabic ? `رقم الطلب: ${value}` : `Order #${value}`;
+    return this.isArabic ? `رقم الطلب: ${ltrRun(value)}` : `Order #${ltrRun(value)}`;
   }
 
   /** The layout direction of this language. */
   get dir(): "rtl" | "ltr" {
     return this.isArabic ? "rtl" : "ltr";
   }
+}
+
+/** The app's language now, for code outside a view (a dialog's spoken name, a snack bar). */
+export function languageOf(container: Container): AppLanguage {
+  return new AppLanguage(container.read(localeProvider).state);
 }
 
 /** The app's language, re-rendering the caller when it changes. */

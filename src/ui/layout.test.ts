@@ -38,16 +38,17 @@ describe("AppLanguage", () => {
     expect(new AppLanguage(code).isArabic).toBe(arabic);
   });
 
-  it("bilingual labels", () => {
+  it("bilingual labels; the numbers in them are isolated left-to-right runs", () => {
     const en = new AppLanguage("en");
     const ar = new AppLanguage("ar");
+    const run = (t: string) => `\u2066${t}\u2069`;
     expect(en.itemsLabel(3)).toBe("3 items");
     expect(ar.itemsLabel(3)).toBe("3 عنصر");
-    expect(en.saleNumberLabel(15)).toBe("Sale #15");
-    expect(ar.saleNumberLabel(15)).toBe("رقم البيع: 15");
-    expect(en.invoiceNumberLabel("INV-1")).toBe("Invoice #INV-1");
-    expect(ar.invoiceNumberLabel("INV-1")).toBe("فاتورة #INV-1");
-    expect(en.orderNumberLabel(7)).toBe("Order #7");
-    expect(ar.orderNumberLabel(7)).toBe("رقم الطلب: 7");
+    expect(en.saleNumberLabel(15)).toBe(`Sale #${run("15")}`);
+    expect(ar.saleNumberLabel(15)).toBe(`رقم البيع: ${run("15")}`);
+    expect(en.invoiceNumberLabel("INV-1")).toBe(`Invoice #${run("INV-1")}`);
+    expect(ar.invoiceNumberLabel("INV-1")).toBe(`فاتورة #${run("INV-1")}`);
+    expect(en.orderNumberLabel(7)).toBe(`Order #${run("7")}`);
+    expect(ar.orderNumberLabel(7)).toBe(`رقم الطلب: ${run("7")}`);
   });
 });

@@ -86,7 +86,7 @@ describe("PIN lock screen", () => {
     ["ar", "أدخل الرمز", "rtl", "حذف"],
     ["en", "Enter PIN", "ltr", "Delete"],
   ] as const)(
-    "in %s: the title %s, four dots, the keypad in order, laid out %s",
+    "in %s: the title %s, four dots, the keypad in order, the page laid out %s",
     async (language, title, dir, del) => {
       await lockedShell({ language });
       expect(within(lockDialog()!).getByRole("heading").textContent).toBe(title);
@@ -102,11 +102,12 @@ describe("PIN lock screen", () => {
         ["7", "8", "9"],
         ["_", "0", del],
       ]);
-      // The rows and dots follow the document's direction: "1" at the right in Arabic.
+      // The page follows the language, the keys never do: "1" at the top left in Arabic too.
       expect(document.documentElement.dir).toBe(dir);
+      expect(lockDialog()!.querySelector(".pin-keypad")!.getAttribute("dir")).toBe("ltr");
       expect(
         lockDialog()!.querySelector('[data-icon="backspace"]')!.classList.contains("icon-mirrored"),
-      ).toBe(true);
+      ).toBe(false);
     },
   );
 

@@ -1,6 +1,7 @@
 // The PIN keypad that covers the app while it is locked. Digits come from the
-// on-screen keys and from a hardware keyboard; in Arabic the dots and the key
-// rows run right to left like the rest of the layout. "Forgot PIN?" is the way
+// on-screen keys and from a hardware keyboard. In Arabic the dots run right to
+// left like the rest of the layout, but the keys keep a phone's layout (1 at
+// the top left): a PIN is typed by position. "Forgot PIN?" is the way
 // out for a cashier who no longer knows the PIN: it signs out (the shop's
 // credentials are needed again) and removes the PIN, keeping unsent sales.
 import { useEffect, useId, useState } from "react";
@@ -21,7 +22,7 @@ import "./pinLock.css";
 
 const LockIcons = {
   lock: { name: "lock_outline", glyph: 0xe899 },
-  backspace: { name: "backspace", glyph: 0xe14a, mirrored: true },
+  backspace: { name: "backspace", glyph: 0xe14a },
   fingerprint: { name: "fingerprint", glyph: 0xe90d },
 } as const satisfies Record<string, IconGlyph>;
 
@@ -170,7 +171,7 @@ export function PinLockScreen() {
             <p className="pin-error pin-wait">{countdownText(lang, view.waitSeconds)}</p>
           )}
         </div>
-        <div className="pin-keypad">
+        <div className="pin-keypad" dir="ltr">
           {KEY_ROWS.map((row) => (
             <div key={row[0]} className="pin-key-row">
               {row.map(digitKey)}

@@ -12,7 +12,7 @@ import { formatDateTimeShort } from "../../ui/dates";
 import { dialogHostProvider } from "../../ui/dialogs";
 import { showDraggableSheet } from "../../ui/draggableSheet";
 import { Icon, type IconGlyph } from "../../ui/icons";
-import { useAppLanguage } from "../../ui/language";
+import { ltrRun, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
 import { Spinner, ZatcaStatusChip } from "../../ui/views";
 import { BackOfficeIcons as I } from "../glyphs";
@@ -44,7 +44,7 @@ export function SaleDetailsSheet({ row, sale }: { readonly row: SaleSummary; rea
           <Icon icon={I.receipt} size={22} />
         </span>
         <div className="sale-details-title">
-          <strong>{row.invoiceNumber}</strong>
+          <strong>{ltrRun(row.invoiceNumber)}</strong>
           <span className="muted" dir="ltr">
             {formatDateTimeShort(row.createdAt)}
           </span>

@@ -81,6 +81,7 @@ export function SalesFilterSheet({
       initial: work[key] ?? today,
       first: FIRST_FILTER_DAY,
       last: today,
+      label: key === "dateFrom" ? lang.pick("Date From", "من تاريخ") : lang.pick("Date To", "إلى تاريخ"),
     });
     if (d) setWork((w) => ({ ...w, [key]: d }));
   };

@@ -13,7 +13,7 @@ import { showBottomSheet } from "../../ui/bottomSheet";
 import { formatCalendarDate, formatDateTimeShort } from "../../ui/dates";
 import { dialogHostProvider } from "../../ui/dialogs";
 import { Icon, type IconGlyph } from "../../ui/icons";
-import { AppLanguage, useAppLanguage } from "../../ui/language";
+import { AppLanguage, ltrRun, useAppLanguage } from "../../ui/language";
 import { isCompactWidth, useViewportWidth } from "../../ui/layout";
 import { formatMoney } from "../../ui/money";
 import { goBackOrHome, rootNavigatorKey } from "../../ui/navigation";
@@ -104,7 +104,7 @@ export function SalesHistoryScreen() {
       (close) => (
         <SaleActions row={row} isArabic={lang.isArabic} reprintingId={reprinting} onChoose={close} />
       ),
-      { label: row.invoiceNumber || lang.pick("Sale", "البيع") },
+      { label: row.invoiceNumber ? ltrRun(row.invoiceNumber) : lang.pick("Sale", "البيع") },
     );
     if (choice === "reprint") void runReprint(row);
     else if (choice === "details") void showSaleDetails(container, row, row.invoiceNumber);
@@ -312,7 +312,7 @@ function SaleCard({
       </span>
       <span className="sale-card-main">
         <span className="sale-card-line">
-          <strong className="sale-card-invoice">{row.invoiceNumber}</strong>
+          <strong className="sale-card-invoice">{ltrRun(row.invoiceNumber)}</strong>
           <span
             className="method-pill"
             style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}

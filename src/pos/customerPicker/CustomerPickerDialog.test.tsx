@@ -85,7 +85,7 @@ describe("customer picker", () => {
     expect(searches).toEqual([""]);
     const rows = screen.getAllByRole("button").filter((b) => b.classList.contains("picker-row"));
     expect(rows.map((r) => r.querySelector(".picker-avatar")!.textContent)).toEqual(["ع", "H", "?"]);
-    expect(rows[1]!.querySelector(".picker-row-subtitle")!.textContent).toBe("0501112222  ·  40 pts");
+    expect(rows[1]!.querySelector(".picker-row-subtitle")!.textContent).toBe("\u20660501112222\u2069  ·  40 pts");
     expect(within(rows[1]!).getByText("1,500.00")).toBeTruthy();
     expect(rows[0]!.querySelector(".picker-row-subtitle")).toBeNull();
     expect(rows[2]!.querySelector(".picker-row-balance")).toBeNull();
@@ -188,7 +188,7 @@ describe("picker rows", () => {
       "in Arabic",
       new Customer({ id: 9, name: "x", phone: "05", loyaltyPoints: 120 }),
       true,
-      "05  ·  120 نقطة",
+      "\u206605\u2069  ·  120 نقطة",
     ],
     ["no phone, no points", new Customer({ id: 9, name: "x" }), false, ""],
   ])("%s", (_name, c, arabic, subtitle) => {

@@ -15,7 +15,7 @@ import type { Customer } from "../../models/customer";
 import type { CloseDialog } from "../../ui/dialogs";
 import { dialogHostProvider } from "../../ui/dialogs";
 import { Icon } from "../../ui/icons";
-import { useAppLanguage } from "../../ui/language";
+import { languageOf, ltrRun, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
 import { useStillShown } from "../../ui/stillShown";
 import { Spinner } from "../../ui/views";
@@ -40,7 +40,7 @@ export function customerRowSubtitle(
   isArabic: boolean,
 ): string {
   const parts: string[] = [];
-  if (c.phone) parts.push(c.phone);
+  if (c.phone) parts.push(ltrRun(c.phone));
   if (c.loyaltyPoints > 0 && c.id !== defaultCustomerId)
     parts.push(`${c.loyaltyPoints}${isArabic ? " نقطة" : " pts"}`);
   return parts.join("  ·  ");
@@ -184,6 +184,8 @@ export function openCustomerPicker(container: Container): Promise<void> {
   if (container.read(cartProvider).refuseWhileLocked()) return Promise.resolve();
   return container
     .read(dialogHostProvider)
-    .show<void>((close) => <CustomerPickerDialog close={close} />, { label: "Select Customer" })
+    .show<void>((close) => <CustomerPickerDialog close={close} />, {
+      label: languageOf(container).pick("Select Customer", "اختر عميل"),
+    })
     .then(() => undefined);
 }

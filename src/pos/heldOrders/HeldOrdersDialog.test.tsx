@@ -70,7 +70,7 @@ describe("held orders dialog", () => {
       fireEvent.click(screen.getAllByText("Retry").at(-1)!);
     });
     expect(calls).toBe(2);
-    expect(screen.getByText("DRAFT-1")).toBeTruthy();
+    expect(screen.getByText("\u2066DRAFT-1\u2069")).toBeTruthy();
   });
 
   it("an empty list says so", async () => {
@@ -91,8 +91,8 @@ describe("held orders dialog", () => {
     );
     await act(() => held.loadDrafts());
     expect([...document.querySelectorAll(".held-subtitle")].map((e) => e.textContent)).toEqual([
-      "Noura · 15/01 10:00",
-      " · 2026-01-15T10:00:00",
+      "Noura · \u206615/01 10:00\u2069",
+      " · \u20662026-01-15T10:00:00\u2069",
     ]);
     expect(screen.getAllByText("25.50")).toHaveLength(2);
     const buttons = () => screen.getAllByRole("button", { name: /Resume/ }) as HTMLButtonElement[];
@@ -111,8 +111,13 @@ describe("held orders dialog", () => {
   });
 
   it.each([
-    ["its invoice number", {}, "DRAFT-7"],
-    ["its order number without an invoice number", { invoice_number: null, order_number: "12" }, "Order #12"],
+    // Numbers as isolated left-to-right runs.
+    ["its invoice number", {}, "\u2066DRAFT-7\u2069"],
+    [
+      "its order number without an invoice number",
+      { invoice_number: null, order_number: "12" },
+      "Order #\u206612\u2069",
+    ],
     ["its id without either", { invoice_number: null, order_number: null }, "#7"],
   ])("a draft is named by %s", (_n, more, title) => {
     expect(draftTitle(summary(7, null, more), new AppLanguage("en"))).toBe(title);

@@ -6,7 +6,7 @@ import { heldOrdersProvider } from "../../data/sales/heldOrdersNotifier";
 import type { SaleSummary } from "../../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { Icon } from "../../ui/icons";
-import { type AppLanguage, useAppLanguage } from "../../ui/language";
+import { type AppLanguage, languageOf, ltrRun, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
 import { Spinner } from "../../ui/views";
 import { HeldOrderIcons, PosIcons } from "../glyphs";
@@ -18,7 +18,9 @@ import "./heldOrders.css";
 export function showHeldOrdersDialog(container: Container): Promise<void> {
   return container
     .read(dialogHostProvider)
-    .show<void>((close) => <HeldOrdersDialog close={close} />, { label: "Held Orders" })
+    .show<void>((close) => <HeldOrdersDialog close={close} />, {
+      label: languageOf(container).pick("Held Orders", "الفواتير المعلقة"),
+    })
     .then(() => undefined);
 }
 
@@ -27,7 +29,7 @@ export function showHeldOrdersDialog(container: Container): Promise<void> {
  * its order number (else its id) rather than left blank.
  */
 export function draftTitle(d: SaleSummary, lang: AppLanguage): string {
-  if (d.invoiceNumber !== "") return d.invoiceNumber;
+  if (d.invoiceNumber !== "") return ltrRun(d.invoiceNumber);
   if (d.orderNumber !== null && d.orderNumber !== "") return lang.orderNumberLabel(d.orderNumber);
   return `#${d.id}`;
 }
@@ -91,7 +93,7 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
                 {/* Isolated, so an Arabic name beside a Latin date keeps each in its own order. */}
                 <bdi>{d.customerName ?? ""}</bdi>
                 {" · "}
-                <bdi>{d.createdAtFormatted ?? d.createdAt}</bdi>
+                <bdi>{ltrRun(d.createdAtFormatted ?? d.createdAt)}</bdi>
               </div>
             </div>
             <span className="held-total">{formatMoney(d.totalAmount)}</span>

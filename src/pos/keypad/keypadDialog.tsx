@@ -31,7 +31,7 @@ export const KeypadIcons = {
   price: { name: "attach_money", glyph: 0xe227 },
   discount: { name: "local_offer", glyph: 0xe54e },
   amount: { name: "account_balance_wallet", glyph: 0xe850 },
-  backspace: { name: "backspace", glyph: 0xe14a, mirrored: true },
+  backspace: { name: "backspace", glyph: 0xe14a },
   clear: { name: "clear", glyph: 0xe14c },
   confirm: { name: "check", glyph: 0xe5ca },
 } as const satisfies Record<string, IconGlyph>;
@@ -160,7 +160,8 @@ export function KeypadDialog({ options, lang, onConfirm }: KeypadDialogProps) {
         </span>
         {error === null && entry !== "" && <span className="keypad-cursor" aria-hidden="true" />}
       </div>
-      <div className="keypad-pad">
+      {/* A calculator's layout in both languages: a cashier types by position, so 7 stays at the left. */}
+      <div className="keypad-pad" dir="ltr">
         {ROWS.map((row, r) => (
           <div className="keypad-row" key={r}>
             {row.map((k) =>

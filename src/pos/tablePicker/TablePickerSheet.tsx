@@ -9,7 +9,7 @@ import type { CloseDialog } from "../../ui/dialogs";
 import { dialogHostProvider } from "../../ui/dialogs";
 import { showBottomSheet } from "../../ui/bottomSheet";
 import { Icon } from "../../ui/icons";
-import { useAppLanguage } from "../../ui/language";
+import { languageOf, useAppLanguage } from "../../ui/language";
 import { useViewportWidth } from "../../ui/layout";
 import { Spinner } from "../../ui/views";
 import { cartProvider } from "../cart/cartNotifier";
@@ -126,7 +126,7 @@ export function openTablePicker(container: Container): Promise<void> {
     (close) => <TablePickerSheet close={close} />,
     {
       heightFactor: 0.7,
-      label: "Select Table",
+      label: languageOf(container).pick("Select Table", "اختر طاولة"),
     },
   ).then(() => undefined);
 }
