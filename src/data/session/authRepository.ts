@@ -15,6 +15,7 @@ import { appLog } from "../../core/log";
 import { isAbsent, readList, readObject, strictInt } from "../../core/readers";
 import type { ApiClient } from "../../core/api/apiClient";
 import { apiClientProvider } from "../../core/api/apiClient";
+import { connectivityMonitorProvider, reportsNoNetwork } from "../../core/connectivityMonitor";
 import type { LocalStore } from "../../core/storage/localStore";
 import { localStoreProvider } from "../../core/storage/localStore";
 import type { SecureTokenStore } from "../../core/storage/secureTokenStore";
@@ -72,6 +73,12 @@ export class AuthRepository {
    * the server's word on the token); `confirmSession` asks "/auth/me" later.
    */
   unconfirmed = false;
+  /**
+   * True when that session was restored without asking the server at all (the
+   * device reported no network): its confirmation may go at the first sign of
+   * a network.
+   */
+  unconfirmedUnasked = false;
 
   /** A new generation starts with every session operation; older ones stop writing. */
   private readonly generations = new LoadSequence();
@@ -83,6 +90,8 @@ export class AuthRepository {
     private readonly tokens: SecureTokenStore,
     /** Loads the database (its own chunk): only a logout wipes it here. */
     private readonly db: () => Promise<LocalDatabase>,
+    /** True when the device reports no network now: a restore then sends no session check. */
+    private readonly reportsNoNetwork: () => Promise<boolean> = async () => false,
   ) {}
 
   /**
@@ -196,6 +205,22 @@ export class AuthRepository {
       this.api.accessToken = apiToken;
       this.api.refreshToken = refresh;
 
+      // No network reported: a session check could only fail (after its
+      // retries); the session the device kept stands at once, to be confirmed
+      // once a network is there.
+      if (await this.reportsNoNetwork()) {
+        if (!live()) return false;
+        if ((await this.restoreFromDevice()) && live()) {
+          this.unconfirmed = true;
+          this.unconfirmedUnasked = true;
+          appLog("[AUTH] No network — session restored from the device, to be confirmed");
+          return true;
+        }
+        if (!live()) return false;
+        this.api.accessToken = null;
+        return this.failureEnd(gen, false);
+      }
+
       let me = await this.authApi.fetchSession();
       if (!live()) return false;
       if (!me.ok && me.reason === "refused") {
@@ -213,6 +238,7 @@ export class AuthRepository {
         // the device kept stands, with both tokens, until the server answers.
         if (me.reason === "unavailable" && (await this.restoreFromDevice()) && live()) {
           this.unconfirmed = true;
+          this.unconfirmedUnasked = false;
           appLog("[AUTH] Server out of reach — session restored from the device, to be confirmed");
           return true;
         }
@@ -235,6 +261,7 @@ export class AuthRepository {
     const live = () => this.generations.isCurrent(gen);
     this.keep(this.readSession(reply));
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     // The reply is the "/auth/me" one: asking it again when the settings fail would merge the same keys.
     await this.refreshSettingsAndMethods(gen, null);
     if (!live()) return false;
@@ -335,6 +362,7 @@ export class AuthRepository {
     const fields = this.readSession(reply);
     this.keep(fields);
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     await this.refreshSettingsAndMethods(gen, () => this.authApi.fetchMe());
     guard();
 
@@ -485,6 +513,7 @@ export class AuthRepository {
       appLog(`[AUTH] token delete error: ${String(e)}`);
     }
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     this.user = null;
     this.settings = null;
     this.categories = null;
@@ -493,6 +522,7 @@ export class AuthRepository {
 
   private clearFields(): void {
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     this.user = null;
     this.settings = null;
     this.categories = null;
@@ -512,6 +542,7 @@ export const authRepositoryProvider = provider("authRepository", (c) => {
     c.read(localStoreProvider),
     c.read(secureTokenStoreProvider),
     () => import("../../core/db/localDatabase").then((m) => c.read(m.localDatabaseProvider)),
+    () => reportsNoNetwork(c.read(connectivityMonitorProvider)),
   );
   // Every request is tied to the session it was sent in.
   api.sessionGeneration = () => repository.generation;
