@@ -104,6 +104,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   if (import.meta.env.VITE_TEST_HOOKS === "1") {
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
     void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
+    void import("../core/api/testHook").then((m) => m.installTransportTestHook());
   }
   const container = options.container ?? new AppContainer();
   enterImmersiveMode();
