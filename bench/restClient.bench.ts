@@ -82,9 +82,9 @@ const server = await startDemoServer({ port: 0, testControls: true, quiet: true 
 const catalogue = Array.from({ length: PRODUCTS }, (_, i) => productMap(i + 1));
 const viaClient = { discard: [] as number[], sink: [] as number[], transfer: [] as number[] };
 const logLine = { before: [] as number[], discard: [] as number[], sink: [] as number[] };
-let replyText = "";
-let sessionText = "";
-let replyChars = 0;
+// Set in the try block below; a failure there ends the run.
+let replyText!: string;
+let sessionText!: string;
 try {
   await new TestControls(server.origin).replaceProducts(catalogue);
   const endpoints = new ApiEndpoints(`localhost:${server.port}`);
@@ -114,7 +114,6 @@ try {
       viaClient.sink.push(sink);
     }
   }
-  replyChars = replyText.length;
 
   const cut = (text: string) => (text.length > LOG_LIMIT ? `${text.slice(0, LOG_LIMIT)}...` : text);
   for (let i = 0; i < RUNS; i++) {
@@ -180,7 +179,7 @@ try {
 const chromiumSame = [...parses.codec, ...parses.source].every((p) => p.alike);
 
 const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-console.log(`the catalogue reply: ${PRODUCTS} products, ${kib(replyChars)} of JSON text (${RUNS} runs)`);
+console.log(`the catalogue reply: ${PRODUCTS} products, ${kib(replyText.length)} of JSON text (${RUNS} runs)`);
 console.log(`  Node, apiGet, the sink discarding:  ${medianMinMax(viaClient.discard)}`);
 console.log(`  Node, apiGet, a sink keeping lines: ${medianMinMax(viaClient.sink)}`);
 console.log(
