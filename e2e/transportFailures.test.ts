@@ -5,11 +5,11 @@
 // that answers an odd status. A browser cannot tell a refused connection from
 // a dropped one, so nothing is provably unsent here. Under Node the same table
 // is checked in platformErrors.test.ts.
-import net from "node:net";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FaultSpec } from "../server/testControls";
 import type { TransportOutcome, TransportProbe } from "../src/core/api/testHook";
+import { closedLoopbackPort, loopbackServer } from "../src/testing/loopbackServer";
 import { useHarness } from "./harness";
 
 type Probe = (base: string) => TransportProbe;
@@ -22,23 +22,6 @@ function send(page: Page, probe: TransportProbe): Promise<TransportOutcome> {
     for (let i = 0; i < 100 && !hooks?.transport; i++) await new Promise((r) => setTimeout(r, 50));
     return hooks!.transport!.send(p) as Promise<TransportOutcome>;
   }, probe);
-}
-
-/** A loopback server of the test's own: `answer` gets each connection. */
-async function loopbackServer(answer: (socket: net.Socket) => void) {
-  const sockets: net.Socket[] = [];
-  const server = net.createServer((s) => {
-    sockets.push(s);
-    answer(s);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    async close() {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
-  };
 }
 
 const dropped = { kind: "connectionFailed", provablyUnsent: false, message: "Network Error" };
@@ -132,11 +115,10 @@ describe("the HTTP client's failures in Chromium", () => {
     }
 
     it("a port where nothing listens is a network failure like any other", async () => {
-      const probe = await loopbackServer(() => {});
-      await probe.close();
+      const port = await closedLoopbackPort();
       const page = await appPage();
       expect(
-        await send(page, { method: "GET", url: `http://127.0.0.1:${probe.port}/api/v1/products` }),
+        await send(page, { method: "GET", url: `http://127.0.0.1:${port}/api/v1/products` }),
       ).toMatchObject(dropped);
     });
 

@@ -1,31 +1,86 @@
-import net from "node:net";
 import { describe, expect, it } from "vitest";
 import { TransportFailure, createHttpClient } from "./http";
 import { classifyTransportError, transportFacts } from "./platformErrors";
 import type { TransportFailureFacts } from "./platformErrors";
 import { withDemoServer } from "../../testing/demoServer";
+import { closedLoopbackPort, loopbackServer } from "../../testing/loopbackServer";
 
 describe("platform failure table", () => {
   it.each<[string, TransportFailureFacts, string, boolean]>([
-    ["refused (Node)", { code: "ECONNREFUSED", causeCode: "ECONNREFUSED", causeSyscall: "connect" }, "connectionFailed", true],
-    ["host not found (Node)", { code: "ENOTFOUND", causeCode: "ENOTFOUND", causeSyscall: "getaddrinfo" }, "connectionFailed", true],
+    [
+      "refused (Node)",
+      { code: "ECONNREFUSED", causeCode: "ECONNREFUSED", causeSyscall: "connect" },
+      "connectionFailed",
+      true,
+    ],
+    [
+      "host not found (Node)",
+      { code: "ENOTFOUND", causeCode: "ENOTFOUND", causeSyscall: "getaddrinfo" },
+      "connectionFailed",
+      true,
+    ],
     ["DNS try again (Node)", { code: "EAI_AGAIN", causeCode: "EAI_AGAIN" }, "connectionFailed", true],
-    ["no route (Node)", { code: "EHOSTUNREACH", causeCode: "EHOSTUNREACH", causeSyscall: "connect" }, "connectionFailed", true],
-    ["reset (Node)", { code: "ECONNRESET", causeCode: "ECONNRESET", message: "socket hang up" }, "connectionFailed", false],
-    ["closed by the other side (Node's fetch)", { code: "UND_ERR_SOCKET", causeCode: "UND_ERR_SOCKET", message: "other side closed" }, "connectionFailed", false],
+    [
+      "no route (Node)",
+      { code: "EHOSTUNREACH", causeCode: "EHOSTUNREACH", causeSyscall: "connect" },
+      "connectionFailed",
+      true,
+    ],
+    [
+      "reset (Node)",
+      { code: "ECONNRESET", causeCode: "ECONNRESET", message: "socket hang up" },
+      "connectionFailed",
+      false,
+    ],
+    [
+      "closed by the other side (Node's fetch)",
+      { code: "UND_ERR_SOCKET", causeCode: "UND_ERR_SOCKET", message: "other side closed" },
+      "connectionFailed",
+      false,
+    ],
     ["broken pipe (Node)", { code: "EPIPE", causeCode: "EPIPE" }, "connectionFailed", false],
-    ["any network failure (browser)", { code: "ERR_NETWORK", message: "Network Error" }, "connectionFailed", false],
-    ["system connect time-out (Node)", { code: "ETIMEDOUT", causeCode: "ETIMEDOUT", causeSyscall: "connect" }, "connectTimeout", false],
-    ["connect time-out of Node's fetch", { code: "UND_ERR_CONNECT_TIMEOUT", causeCode: "UND_ERR_CONNECT_TIMEOUT" }, "connectTimeout", false],
-    ["the client's time-out", { code: "ECONNABORTED", message: "timeout of 30000ms exceeded" }, "receiveTimeout", false],
-    ["a time-out without the connect call", { code: "ETIMEDOUT", message: "timeout of 30000ms exceeded" }, "receiveTimeout", false],
+    [
+      "any network failure (browser)",
+      { code: "ERR_NETWORK", message: "Network Error" },
+      "connectionFailed",
+      false,
+    ],
+    [
+      "system connect time-out (Node)",
+      { code: "ETIMEDOUT", causeCode: "ETIMEDOUT", causeSyscall: "connect" },
+      "connectTimeout",
+      false,
+    ],
+    [
+      "connect time-out of Node's fetch",
+      { code: "UND_ERR_CONNECT_TIMEOUT", causeCode: "UND_ERR_CONNECT_TIMEOUT" },
+      "connectTimeout",
+      false,
+    ],
+    [
+      "the client's time-out",
+      { code: "ECONNABORTED", message: "timeout of 30000ms exceeded" },
+      "receiveTimeout",
+      false,
+    ],
+    [
+      "a time-out without the connect call",
+      { code: "ETIMEDOUT", message: "timeout of 30000ms exceeded" },
+      "receiveTimeout",
+      false,
+    ],
     ["cancelled by the caller", { code: "ERR_CANCELED", message: "canceled" }, "cancelled", false],
     ["expired certificate (Node)", { code: "CERT_HAS_EXPIRED" }, "badCertificate", false],
     ["self-signed (Node)", { code: "DEPTH_ZERO_SELF_SIGNED_CERT" }, "badCertificate", false],
     ["wrong host name (Node)", { code: "ERR_TLS_CERT_ALTNAME_INVALID" }, "badCertificate", false],
     ["status 600 or above", { code: "ERR_BAD_RESPONSE", hasResponse: true }, "badResponse", false],
     ["invalid URL", { code: "ERR_INVALID_URL" }, "unknown", false],
-    ["a request that cannot be built", { code: "ERR_BAD_OPTION", message: "Invalid header value" }, "unknown", false],
+    [
+      "a request that cannot be built",
+      { code: "ERR_BAD_OPTION", message: "Invalid header value" },
+      "unknown",
+      false,
+    ],
     ["too many redirects", { code: "ERR_FR_TOO_MANY_REDIRECTS" }, "unknown", false],
     ["no code at all", { message: "boom" }, "unknown", false],
   ])("%s", (_name, facts, kind, unsent) => {
@@ -50,52 +105,44 @@ describe("failures raised by the HTTP client under Node", () => {
     throw new Error("expected a failure");
   };
 
-  /** A loopback server for one test: `answer` gets each connection; closed afterwards. */
-  async function loopbackServer(answer: (socket: net.Socket) => void): Promise<{ port: number; close(): Promise<void> }> {
-    const sockets: net.Socket[] = [];
-    const server = net.createServer((s) => {
-      sockets.push(s);
-      answer(s);
-    });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-    return {
-      port: (server.address() as net.AddressInfo).port,
-      close: async () => {
-        for (const s of sockets) s.destroy();
-        await new Promise<void>((r) => server.close(() => r()));
-      },
-    };
-  }
-
-  it.each(["close-before", "close-after"] as const)("a connection dropped by the server (%s) may have been received", async (kind) => {
-    await backend.srv.controls.fault({ path: "/api/v1/auth/login", kind });
-    const url = `${backend.srv.tenantBase("demo")}/auth/login`;
-    const failure = await failureOf(() =>
-      http.request({ method: "POST", url, headers: {}, body: { username: "cashier", password: "cashier123" } }),
-    );
-    expect(failure).toMatchObject({ kind: "connectionFailed", provablyUnsent: false });
-    expect(await backend.srv.controls.journal({ path: "/api/v1/auth/login" })).toHaveLength(1);
-  });
+  it.each(["close-before", "close-after"] as const)(
+    "a connection dropped by the server (%s) may have been received",
+    async (kind) => {
+      await backend.srv.controls.fault({ path: "/api/v1/auth/login", kind });
+      const url = `${backend.srv.tenantBase("demo")}/auth/login`;
+      const failure = await failureOf(() =>
+        http.request({
+          method: "POST",
+          url,
+          headers: {},
+          body: { username: "cashier", password: "cashier123" },
+        }),
+      );
+      expect(failure).toMatchObject({ kind: "connectionFailed", provablyUnsent: false });
+      expect(await backend.srv.controls.journal({ path: "/api/v1/auth/login" })).toHaveLength(1);
+    },
+  );
 
   it("a refused connection proves the request never left", async () => {
-    const probe = await loopbackServer(() => {});
-    await probe.close();
+    const port = await closedLoopbackPort();
     const failure = await failureOf(() =>
-      http.request({ method: "GET", url: `http://demo.localhost:${probe.port}/api/v1/products`, headers: {} }),
+      http.request({ method: "GET", url: `http://demo.localhost:${port}/api/v1/products`, headers: {} }),
     );
     expect(failure).toEqual({
       kind: "connectionFailed",
       provablyUnsent: true,
-      message: `connect ECONNREFUSED 127.0.0.1:${probe.port}`,
+      message: `connect ECONNREFUSED 127.0.0.1:${port}`,
     });
   });
 
   it("a server that never answers runs into the time-out", async () => {
-    const silent = await loopbackServer(() => {});
+    const silent = await loopbackServer();
     try {
       const quick = createHttpClient({ timeoutMs: 20 });
       expect(
-        await failureOf(() => quick.request({ method: "GET", url: `http://demo.localhost:${silent.port}/`, headers: {} })),
+        await failureOf(() =>
+          quick.request({ method: "GET", url: `http://demo.localhost:${silent.port}/`, headers: {} }),
+        ),
       ).toEqual({ kind: "receiveTimeout", provablyUnsent: false, message: "timeout of 20ms exceeded" });
     } finally {
       await silent.close();
@@ -104,12 +151,16 @@ describe("failures raised by the HTTP client under Node", () => {
 
   it("a reply that stalls half-way runs into the same time-out", async () => {
     const stalling = await loopbackServer((s) =>
-      s.once("data", () => s.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{\"a\":")),
+      s.once("data", () =>
+        s.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'),
+      ),
     );
     try {
       const quick = createHttpClient({ timeoutMs: 100 });
       expect(
-        await failureOf(() => quick.request({ method: "GET", url: `http://demo.localhost:${stalling.port}/`, headers: {} })),
+        await failureOf(() =>
+          quick.request({ method: "GET", url: `http://demo.localhost:${stalling.port}/`, headers: {} }),
+        ),
       ).toMatchObject({ kind: "receiveTimeout", provablyUnsent: false });
     } finally {
       await stalling.close();
@@ -125,7 +176,9 @@ describe("failures raised by the HTTP client under Node", () => {
     if (early) controller.abort();
     else setTimeout(() => controller.abort(), 50);
     const url = `${backend.srv.tenantBase("demo")}/products`;
-    expect(await failureOf(() => http.request({ method: "GET", url, headers: {}, signal: controller.signal }))).toEqual({
+    expect(
+      await failureOf(() => http.request({ method: "GET", url, headers: {}, signal: controller.signal })),
+    ).toEqual({
       kind: "cancelled",
       provablyUnsent: false,
       message: "canceled",
