@@ -127,7 +127,11 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
   it("rings up, holds, resumes, holds again, opens the checkout modal, survives a dropped hold and follows the session", async () => {
     const page = await h.newPage();
     await signIn(page);
-    const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+    const resources = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+    // Signed in, the selling screen's chunk comes in the background before the screen is opened; it may
+    // still be on its way when "/home" shows.
+    await expect.poll(async () => (await resources()).some((u) => SELLING_CHUNK.test(u))).toBe(true);
+    const loaded = await resources();
     // Signed in, the selling screen's chunk comes in the background; the login page itself had none of it.
     await openPos(page);
     await shot(page, "pos-wide-empty");
