@@ -438,6 +438,18 @@ describe("restore at start", () => {
       expect(auth.state.status).toBe("authenticated");
     });
 
+    it("a network reported again before the app listens for it confirms the session at once", async () => {
+      const device = await signedInDevice();
+      const app = await start(device);
+      // No network for the restore's question; a network by the time the confirmation listens.
+      vi.spyOn(app.monitor, "checkConnectivity").mockResolvedValueOnce(["none"]);
+      const auth = app.container.read(authProvider);
+      await auth.autoLogin();
+      await until(() => backend.log.lines.includes("[AUTH] Session confirmed by the server"));
+      expect(app.clock.pending).toBe(0);
+      expect((await sessionChecks()).filter((c) => c === "GET /api/v1/auth/me")).toHaveLength(1);
+    });
+
     it("and nothing kept on the device: signed out without a request, the token kept for the next start", async () => {
       const device = await signedInDevice();
       const app = await start(device);
