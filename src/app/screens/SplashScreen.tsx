@@ -26,7 +26,7 @@ let pageEntranceStart: Animation["startTime"] = null;
 /** Call just before the first render replaces the page's own splash. */
 export function notePageSplash(doc: Document = document): void {
   const fade = doc.querySelector(".splash-fade");
-  pageEntranceStart = (fade?.getAnimations?.()[0]?.startTime ?? null) as Animation["startTime"];
+  pageEntranceStart = fade?.getAnimations?.()[0]?.startTime ?? null;
 }
 
 function continuePageEntrance(elements: readonly (Element | null)[]): void {

@@ -118,7 +118,6 @@ export class AuthRepository {
     this.keep((await loadSessionReply()).readSessionReply(reply));
   }
 
-
   // ---- restore ----
 
   /**
