@@ -1,14 +1,20 @@
-// Start-up to the login screen in headless Chromium: the time from the start
-// of the navigation to the login form being usable (its sign-in button shown
-// and enabled), and the JavaScript the page loads for it (bytes as served and
-// gzip-compressed). The splash screen's minimum of 300 ms is part of the time.
+// Start-up in headless Chromium, each time from the start of the navigation:
+// - the splash shown: the first frame with the splash on screen (the frame
+//   after it is in the page; `in the DOM` beside it);
+// - the login form usable (its sign-in button shown and enabled), the splash's
+//   300 ms minimum included;
+// - the JavaScript the login page loads (bytes as served and gzip-compressed);
+// - an offline start: a signed-in device with no network, whose browser
+//   reports none (`navigator.onLine` false), opens to a usable home screen
+//   (the dashboard with the shop's name in its bar and the offline banner).
 // Cold: a fresh browser context each run (empty cache, no service worker).
 // Warm: one context whose service worker has precached the app; each run opens
 // a new page in it (the previous one closed, as the app runs in one tab).
 //   npx tsx bench/startup.bench.ts [--runs 10]
 import { gzipSync } from "node:zlib";
-import { type Page } from "playwright-core";
+import { type BrowserContext, type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
+import { signInAsCashier } from "../e2e/signIn";
 import { median, runsFromArgs } from "./figures";
 
 const RUNS = runsFromArgs(10);
@@ -16,41 +22,78 @@ const RUNS = runsFromArgs(10);
 const app = await startBenchApp({ testControls: false });
 const { server, browser } = app;
 
-const splashMs: number[] = [];
-const loginMs: number[] = [];
-const warmSplashMs: number[] = [];
-const warmLoginMs: number[] = [];
+interface Marks {
+  /** The splash is in the page. */
+  splashDom: number;
+  /** The first frame with it. */
+  splash: number;
+  login: number;
+}
+
+const cold: Marks[] = [];
+const warm: Marks[] = [];
+const offlineHome: number[] = [];
 let warmControlled = 0;
+let offlineControlled = 0;
 let scripts: { url: string; bytes: number; gzip: number }[] = [];
 
-// Times are taken inside the page, when the DOM changes, not when the
-// harness notices: milliseconds since the navigation started.
-async function markStartup(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    (window as unknown as { __startup: Record<string, number> }).__startup = marks;
-    new MutationObserver(() => {
-      if (marks.splash === undefined && document.querySelector(".splash")) marks.splash = performance.now();
-      const b = document.querySelector<HTMLButtonElement>(".login-submit");
-      if (marks.login === undefined && b && !b.disabled) marks.login = performance.now();
-    }).observe(document, { childList: true, subtree: true, attributes: true });
+// Times are taken inside the page, when the DOM changes and at the next frame,
+// not when the harness notices: milliseconds since the navigation started.
+// (A string, so that nothing the TypeScript runner adds reaches the page.)
+const MARKS_SCRIPT = `
+  const marks = {};
+  window.__startup = marks;
+  new MutationObserver(() => {
+    if (marks.splashDom === undefined && document.querySelector(".splash")) {
+      marks.splashDom = performance.now();
+      requestAnimationFrame(() => (marks.splash = performance.now()));
+    }
+    const b = document.querySelector(".login-submit");
+    if (marks.login === undefined && b && !b.disabled) marks.login = performance.now();
+    const name = document.querySelector(".dash-app-bar-name");
+    if (marks.homeSeen === undefined && name && name.textContent && document.querySelector(".offline-banner")) {
+      marks.homeSeen = performance.now();
+      requestAnimationFrame(() => (marks.home = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+`;
+
+// The device reports no network while the tab's flag is set (every document it loads).
+const NO_NETWORK_SCRIPT = `
+  const real = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine").get;
+  Object.defineProperty(Navigator.prototype, "onLine", {
+    configurable: true,
+    get() { return sessionStorage.getItem("__kestro_no_network") === "1" ? false : real.call(this); },
+  });
+`;
+
+async function startupMarks(page: Page): Promise<Marks> {
+  await page.goto(`${server.origin}/`, { waitUntil: "commit" });
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { __startup: { login?: number; splash?: number } }).__startup;
+    return m.login !== undefined && m.splash !== undefined;
+  });
+  return page.evaluate(() => (window as unknown as { __startup: Marks }).__startup);
+}
+
+/** Waits until the service worker has precached the app and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise<void>((r) =>
+        navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }),
+      );
   });
 }
 
-async function startupMarks(page: Page): Promise<{ splash: number; login: number }> {
-  await page.goto(`${server.origin}/`, { waitUntil: "commit" });
-  await page.waitForFunction(
-    () => (window as unknown as { __startup: { login?: number } }).__startup.login !== undefined,
-  );
-  return page.evaluate(
-    () => (window as unknown as { __startup: { splash: number; login: number } }).__startup,
-  );
-}
+const newContext = (): Promise<BrowserContext> =>
+  browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
 
 try {
   for (let i = 0; i < RUNS + 1; i++) {
     // A fresh context each run: empty cache and storage, like a first start.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
+    const context = await newContext();
     const page = await context.newPage();
     const loaded: Promise<{ url: string; bytes: number; gzip: number }>[] = [];
     page.on("response", (r) => {
@@ -63,38 +106,63 @@ try {
         })),
       );
     });
-    await markStartup(page);
-    const { splash, login } = await startupMarks(page);
-    // The first run warms the server and the browser; it is not counted.
-    if (i > 0) {
-      splashMs.push(splash);
-      loginMs.push(login);
-    }
+    await page.addInitScript(MARKS_SCRIPT);
+    const marks = await startupMarks(page);
+    // The first run warms the server and the browser; it is not counted (in the short mode it is all there is).
+    if (i > 0 || RUNS === 1) cold.push(marks);
     scripts = await Promise.all(loaded);
     await context.close();
+    if (RUNS === 1) break;
   }
 
   // Warm: the service worker precaches the app on the first visit and answers later starts.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
+  const context = await newContext();
   const first = await context.newPage();
-  await markStartup(first);
+  await first.addInitScript(MARKS_SCRIPT);
   await startupMarks(first);
-  await first.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await installed(first);
   await first.close();
   for (let i = 0; i < RUNS + 1; i++) {
     const page = await context.newPage();
-    await markStartup(page);
-    const { splash, login } = await startupMarks(page);
-    if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) warmControlled++;
-    if (i > 0) {
-      warmSplashMs.push(splash);
-      warmLoginMs.push(login);
+    await page.addInitScript(MARKS_SCRIPT);
+    const marks = await startupMarks(page);
+    if (i > 0 || RUNS === 1) {
+      warm.push(marks);
+      if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) warmControlled++;
     }
     await page.close();
+    if (RUNS === 1) break;
   }
   await context.close();
+
+  // Offline start: signed in once with the network, then each run a new tab
+  // with no network, whose browser says so, opens the app from the service worker.
+  const device = await newContext();
+  await device.addInitScript(NO_NETWORK_SCRIPT);
+  const signIn = await device.newPage();
+  await signInAsCashier(signIn, server.origin);
+  await installed(signIn);
+  await signIn.close();
+  await device.setOffline(true);
+  for (let i = 0; i < RUNS + 1; i++) {
+    const page = await device.newPage();
+    await page.addInitScript(`sessionStorage.setItem("__kestro_no_network", "1");`);
+    await page.addInitScript(MARKS_SCRIPT);
+    await page.goto(`${server.origin}/`, { waitUntil: "commit" });
+    await page.waitForFunction(
+      () => (window as unknown as { __startup: { home?: number } }).__startup.home !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const home = await page.evaluate(() => (window as unknown as { __startup: { home: number } }).__startup.home);
+    if (i > 0 || RUNS === 1) {
+      offlineHome.push(home);
+      if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) offlineControlled++;
+    }
+    await page.close();
+    if (RUNS === 1) break;
+  }
+  await device.close();
 } finally {
   await app.stop();
   app.removeBuild();
@@ -105,23 +173,20 @@ const total = scripts.reduce((a, s) => ({ bytes: a.bytes + s.bytes, gzip: a.gzip
   gzip: 0,
 });
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-console.log(`startup to login (${RUNS} runs, headless Chromium, cold cache)`);
+const ms = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+const report = (title: string, xs: Marks[]) => {
+  console.log(title);
+  console.log(`  splash shown:      ${ms(xs.map((m) => m.splash))}; in the DOM ${ms(xs.map((m) => m.splashDom))}`);
+  console.log(`  login interactive: ${ms(xs.map((m) => m.login))}`);
+};
+report(`startup to login (${cold.length} runs, headless Chromium, cold cache)`, cold);
+report(`startup to login (${warm.length} runs, warm service worker; ${warmControlled} pages served by it)`, warm);
 console.log(
-  `  splash shown:      median ${median(splashMs).toFixed(0)} ms (min ${Math.min(...splashMs).toFixed(0)}, max ${Math.max(...splashMs).toFixed(0)})`,
+  `offline start, no network reported (${offlineHome.length} runs, warm service worker; ${offlineControlled} pages served by it)`,
 );
-console.log(
-  `  login interactive: median ${median(loginMs).toFixed(0)} ms (min ${Math.min(...loginMs).toFixed(0)}, max ${Math.max(...loginMs).toFixed(0)})`,
-);
-console.log(
-  `startup to login (${RUNS} runs, warm service worker; ${warmControlled}/${RUNS + 1} pages served by it)`,
-);
-console.log(
-  `  splash shown:      median ${median(warmSplashMs).toFixed(0)} ms (min ${Math.min(...warmSplashMs).toFixed(0)}, max ${Math.max(...warmSplashMs).toFixed(0)})`,
-);
-console.log(
-  `  login interactive: median ${median(warmLoginMs).toFixed(0)} ms (min ${Math.min(...warmLoginMs).toFixed(0)}, max ${Math.max(...warmLoginMs).toFixed(0)})`,
-);
-console.log(`  JavaScript loaded: ${scripts.length} files, ${kb(total.bytes)} (gzip ${kb(total.gzip)})`);
+console.log(`  page load to a usable home screen: ${ms(offlineHome)}`);
+console.log(`  JavaScript loaded by the login page: ${scripts.length} files, ${kb(total.bytes)} (gzip ${kb(total.gzip)})`);
 for (const s of scripts.sort((a, b) => b.gzip - a.gzip))
   console.log(`    ${s.url}  ${kb(s.bytes)} (gzip ${kb(s.gzip)})`);
 const printing = scripts.filter((s) => /pdf|print|fontkit|bidi|qrcode|png/i.test(s.url));

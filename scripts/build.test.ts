@@ -8,8 +8,8 @@ import { describe, expect, it } from "vitest";
 
 const vite = resolve("node_modules/vite/bin/vite.js");
 
-/** The entry chunk's budget, minified: 478.7 KiB. Lower it when the start bundle shrinks. */
-const START_CHUNK_BUDGET_BYTES = 490_189;
+/** The entry chunk's budget, minified: 409.2 KiB. Lower it when the start bundle shrinks. */
+const START_CHUNK_BUDGET_BYTES = 419_000;
 
 describe("a production build", () => {
   it("without VITE_SERVICE_DOMAIN fails with a message that says so", () => {

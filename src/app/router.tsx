@@ -9,7 +9,7 @@ import { resolveNavigation } from "./guard";
 import { Paths } from "./routes";
 import { locationText } from "./navigator";
 import { ShellLayout } from "./shell";
-import { SplashScreen } from "./screens/SplashScreen";
+import { SplashScreen, SplashView } from "./screens/SplashScreen";
 import { LoginScreen } from "./screens/LoginScreen";
 import { RouteErrorPage } from "./screens/RouteErrorPage";
 import { lazyScreen, prefetchWhenSignedIn } from "./lazyScreen";
@@ -80,7 +80,8 @@ export function appRoutes(container: Container): RouteObject[] {
       id: "root",
       element: <ShellLayout />,
       errorElement: <RouteErrorPage />,
-      hydrateFallbackElement: <div className="route-fallback" />,
+      // Shown while the first navigation passes the guard: the splash stays up.
+      hydrateFallbackElement: <SplashView />,
       // Every navigation passes the guard, including one between two children.
       shouldRevalidate: () => true,
       loader: ({ request }) => {

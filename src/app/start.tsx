@@ -7,7 +7,9 @@
 // in another tab) ends on a start-up error screen in both languages.
 // Before all of it, a new build of the app that finished downloading takes
 // over (and the page reloads once); after the first render the service worker
-// is registered, so the app opens next time with no network.
+// is registered, so the app opens next time with no network. The page itself
+// draws the splash before any of this runs (index.html), so its first frame
+// waits for none of it; the first render takes the splash over.
 import type { Root } from "react-dom/client";
 import type { Container } from "../core/container";
 import { Container as AppContainer } from "../core/container";
@@ -26,6 +28,7 @@ import { defaultAppTheme, themeVariables } from "../ui/theme";
 import { deviceBridgeProvider } from "./exit";
 import { loadLockDialog } from "./lock/AppLockLayer";
 import { RootView, type RootViewProps } from "./RootView";
+import { notePageSplash } from "./screens/SplashScreen";
 import { STARTUP_PROBLEM_TITLES, type StartupProblem } from "./screens/startupProblems";
 import { applyTextScale } from "./textScale";
 import "./app.css";
@@ -102,6 +105,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   if (import.meta.env.VITE_TEST_HOOKS === "1") {
     void import("../printing/raster/testHook").then((m) => m.installPrintRasterTestHook());
     void import("../printing/transport/testHook").then((m) => m.installSystemPrintTestHook());
+    void import("../core/api/testHook").then((m) => m.installTransportTestHook());
   }
   const container = options.container ?? new AppContainer();
   enterImmersiveMode();
@@ -126,6 +130,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
     await showStartupError(root, "storage-unavailable", errorText(e));
     return null;
   }
+  notePageSplash();
   root.render(
     <ContainerScope container={container}>
       <RootView {...options.rootViewProps} />

@@ -9,16 +9,10 @@
 // would otherwise wait forever on a steady connection.
 import { provider } from "./container";
 import { StateNotifier } from "./notifier";
-import {
-  BrowserConnectivityMonitor,
-  type ConnectionKind,
-  type ConnectivityMonitor,
-} from "../platform/connectivityMonitor";
+import type { ConnectionKind, ConnectivityMonitor } from "../platform/connectivityMonitor";
+import { connectivityMonitorProvider, isOnlineKinds } from "./connectivityMonitor";
 
-/** Online means: the platform's list of connection kinds holds no "none". */
-export function isOnlineKinds(kinds: readonly ConnectionKind[]): boolean {
-  return !kinds.includes("none");
-}
+export { connectivityMonitorProvider, isOnlineKinds };
 
 export interface OnlineSubscription {
   cancel(): void;
@@ -77,12 +71,6 @@ export class ConnectivityService {
     };
   }
 }
-
-/** The platform monitor: one per container (a browser's lives as long as the page). */
-export const connectivityMonitorProvider = provider<ConnectivityMonitor>(
-  "connectivityMonitor",
-  () => new BrowserConnectivityMonitor(),
-);
 
 export const connectivityProvider = provider(
   "connectivityService",

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appLog, captureLog, setLogSink, discardSink, sinkFromSetting, consoleSink } from "./log";
+import { appLog, captureLog, setLogSink, discardSink, sinkFromSetting, consoleSink, logListens } from "./log";
 
 describe("appLog", () => {
   afterEach(() => setLogSink(discardSink));
@@ -16,10 +16,19 @@ describe("appLog", () => {
   });
 
   it.each([
-    ["console", consoleSink],
-    [undefined, discardSink],
-    ["", discardSink],
-  ])("setting %s picks its sink", (setting, sink) => {
+    ["console", consoleSink, true],
+    [undefined, discardSink, false],
+    ["", discardSink, false],
+  ])("setting %s picks its sink (listening: %s)", (setting, sink, listens) => {
     expect(sinkFromSetting(setting)).toBe(sink);
+    setLogSink(sinkFromSetting(setting));
+    expect(logListens()).toBe(listens);
+  });
+
+  it("a captured log listens until it is restored", () => {
+    const cap = captureLog();
+    expect(logListens()).toBe(true);
+    cap.restore();
+    expect(logListens()).toBe(false);
   });
 });

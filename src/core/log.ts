@@ -24,6 +24,14 @@ export function setLogSink(next: LogSink): void {
   sink = next;
 }
 
+/**
+ * False while the sink discards every line (the shipped setting): a line whose
+ * text is costly to build (a request or reply body) is then not built at all.
+ */
+export function logListens(): boolean {
+  return sink !== discardSink;
+}
+
 /** A sink that keeps its lines, for tests. */
 export function collectingSink(): LogSink & { lines: string[]; clear(): void } {
   const lines: string[] = [];

@@ -64,6 +64,12 @@ describe("the start bundle", () => {
     "src/core/db/localDatabase.ts",
     "src/core/db/schema.ts",
     "src/core/connectivity.ts",
+    // Reading a session reply or the session the device kept: the session loads it.
+    "src/data/session/sessionReply.ts",
+    "src/models/storeSettings.ts",
+    "src/models/savedStoreSettings.ts",
+    "src/models/customer.ts",
+    "src/models/user.ts",
     "src/app/screens/StartupErrorScreen.tsx",
     "src/app/screens/UpdateRequiredScreen.tsx",
   ])("leaves %s to import()", (file) => expect(reached.has(file)).toBe(false));

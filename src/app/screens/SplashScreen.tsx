@@ -3,7 +3,7 @@
 // restore itself gives up after 8 s; then it replaces itself with the location
 // a page load asked for (when the guard lets it through), else "/home" or
 // "/login". It has no control and no text that depends on the language.
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useLocation } from "react-router";
 import { clockProvider } from "../../core/clock";
 import { appLog } from "../../core/log";
@@ -16,6 +16,47 @@ import { resolveNavigation, splashNext } from "../guard";
 import { Paths } from "../routes";
 
 export const SPLASH_MIN_MS = 300;
+
+// The page draws the splash before any script runs (index.html holds the same
+// markup as `SplashView`), so it shows at the first frame; the first render
+// replaces it, and every splash drawn after it goes on with the page's
+// entrance instead of starting it over.
+let pageEntranceStart: Animation["startTime"] = null;
+
+/** Call just before the first render replaces the page's own splash. */
+export function notePageSplash(doc: Document = document): void {
+  const fade = doc.querySelector(".splash-fade");
+  pageEntranceStart = fade?.getAnimations?.()[0]?.startTime ?? null;
+}
+
+function continuePageEntrance(elements: readonly (Element | null)[]): void {
+  const start = pageEntranceStart;
+  if (start === null) return;
+  for (const el of elements) for (const a of el?.getAnimations?.() ?? []) a.startTime = start;
+}
+
+/** The splash's picture: logo, name and progress. */
+export function SplashView() {
+  const fade = useRef<HTMLDivElement>(null);
+  const scale = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => continuePageEntrance([fade.current, scale.current]), []);
+  return (
+    <main className="splash" aria-busy="true" aria-label="Kestro">
+      <div className="splash-fade" ref={fade}>
+        <div className="splash-scale" ref={scale}>
+          <img className="splash-icon" src={iconUrl} width={120} height={120} alt="" />
+          <h1 className="splash-title">Kestro</h1>
+          <p className="splash-subtitle" lang="ar" dir="rtl">
+            نظام نقاط البيع
+          </p>
+          <div className="splash-progress">
+            <Spinner size={28} stroke={2.5} color="rgb(0 238 255 / 0.8)" />
+          </div>
+        </div>
+      </div>
+    </main>
+  );
+}
 
 export function SplashScreen() {
   const container = useContainer();
@@ -61,20 +102,5 @@ export function SplashScreen() {
     };
   }, [container, search]);
 
-  return (
-    <main className="splash" aria-busy="true" aria-label="Kestro">
-      <div className="splash-fade">
-        <div className="splash-scale">
-          <img className="splash-icon" src={iconUrl} width={120} height={120} alt="" />
-          <h1 className="splash-title">Kestro</h1>
-          <p className="splash-subtitle" lang="ar" dir="rtl">
-            نظام نقاط البيع
-          </p>
-          <div className="splash-progress">
-            <Spinner size={28} stroke={2.5} color="rgb(0 238 255 / 0.8)" />
-          </div>
-        </div>
-      </div>
-    </main>
-  );
+  return <SplashView />;
 }

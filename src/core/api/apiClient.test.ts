@@ -7,6 +7,7 @@ import { textForm } from "../readers";
 import { ApiClient, extractErrorText, isAuthPath, readDataReply, readListReply } from "./apiClient";
 import { ApiError, isSessionEnded } from "./apiError";
 import { ApiEndpoints } from "./endpoints";
+import { bodyLogText } from "./logMask";
 import { withDemoServer } from "../../testing/demoServer";
 
 // ---- pure readers ----
@@ -164,7 +165,7 @@ function saleBody(clientRequestId: string) {
   };
 }
 
-describe("JSON codec through axios", () => {
+describe("JSON codec through the HTTP client", () => {
   it("writes request bodies with numbers exactly as parsed", async () => {
     const { client, endpoints, clock } = setup();
     const body = parseJson('{"username":"nobody","password":"x","n":15.0,"m":15,"e":1e3}');
@@ -741,10 +742,20 @@ describe("log lines and error text", () => {
     const { client, endpoints } = setup();
     await signIn(endpoints, client);
     backend.log.lines.length = 0;
-    await client.apiGet(endpoints.productsUrl);
+    const res = await client.apiGet(endpoints.productsUrl);
     const data = lines("<<< DATA")[0]!;
     expect(data.length).toBe("[POS API] <<< DATA: ".length + 503);
-    expect(data.endsWith("...")).toBe(true);
+    expect(data).toBe(`[POS API] <<< DATA: ${bodyLogText(res.data).slice(0, 500)}...`);
+  });
+
+  it("logs a request body longer than the reply's limit whole, masked", async () => {
+    const { client, endpoints } = setup();
+    await signIn(endpoints, client);
+    const body = { name: "ن".repeat(700), phone: "0500000000", token: "body-secret" };
+    await client.apiPost(endpoints.customersUrl, body);
+    expect(lines(">>> BODY").at(-1)).toBe(`[POS API] >>> BODY: ${bodyLogText(body)}`);
+    expect(lines(">>> BODY").at(-1)!.length).toBeGreaterThan(700);
+    expect(backend.log.lines.some((l) => l.includes("body-secret"))).toBe(false);
   });
 
   it("masks the push token in the devices path and body", async () => {

@@ -18,13 +18,11 @@
 //   is never re-sent with the next session's token nor signs that session out;
 // - a refresh signs out only when the server refused it; a refresh that could
 //   not reach the server fails the waiting requests and keeps both tokens.
-import axios from "axios";
-import type { AxiosAdapter, AxiosInstance, AxiosResponse, RawAxiosResponseHeaders } from "axios";
 import { provider } from "../container";
 import { clockProvider, systemClock } from "../clock";
 import type { Clock } from "../clock";
-import { appLog } from "../log";
-import { isJsonObject, parseJson, stringifyJson } from "../json";
+import { appLog, logListens } from "../log";
+import { isJsonObject } from "../json";
 import type { JsonObject, JsonValue } from "../json";
 import { firstPresent, textForm } from "../readers";
 import { isLoopbackServiceDomain } from "../serviceDomain";
@@ -32,12 +30,13 @@ import { ApiError, SessionEndedError } from "./apiError";
 import type { ApiErrorKind, ApiRequestInfo, ApiResponse, HttpMethod } from "./apiError";
 import { apiEndpointsProvider } from "./endpoints";
 import type { ApiEndpoints } from "./endpoints";
-import { bodyLogText, maskUrl } from "./logMask";
+import { createHttpClient, TransportFailure } from "./http";
+import type { HttpClient, HttpClientOptions } from "./http";
+import { bodyLogPrefix, bodyLogText, maskUrl } from "./logMask";
 import { classifyTransportError, transportFacts } from "./platformErrors";
 import type { TransportClassification } from "./platformErrors";
 
-/** Connect and receive time-out; the HTTP library measures both as one idle time-out. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+export { REQUEST_TIMEOUT_MS, createHttpClient, decodeReplyBody } from "./http";
 /** Network retries after the first attempt; the waits are 1 s and then 2 s. */
 export const MAX_NETWORK_RETRIES = 2;
 const LOG_BODY_LIMIT = 500;
@@ -59,11 +58,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-export interface ApiClientOptions {
-  /** The HTTP library's transport; its default adapter when absent. */
-  adapter?: AxiosAdapter;
-  timeoutMs?: number;
-}
+export type ApiClientOptions = HttpClientOptions;
 
 /** Writes a line of the REST client to the log sink. */
 export function apiLog(text: string): void {
@@ -71,28 +66,6 @@ export function apiLog(text: string): void {
 }
 
 // ---- reply bodies ----
-
-function isJsonContentType(contentType: unknown): boolean {
-  if (typeof contentType !== "string") return false;
-  const mime = contentType.split(";")[0]!.trim().toLowerCase();
-  return mime === "application/json" || mime === "text/json" || /^application\/[^/\s]+\+json$/.test(mime);
-}
-
-/**
- * The body of a reply: parsed by the JSON codec when the content type says
- * JSON, kept as text otherwise (an HTML error page) and when it does not parse;
- * null when empty.
- */
-export function decodeReplyBody(raw: unknown, contentType: unknown): unknown {
-  if (raw === undefined || raw === null || raw === "") return null;
-  if (typeof raw !== "string") return raw;
-  if (!isJsonContentType(contentType)) return raw;
-  try {
-    return parseJson(raw);
-  } catch {
-    return raw;
-  }
-}
 
 /** The server's message in a reply body, else undefined. */
 export function extractErrorText(body: unknown): string | undefined {
@@ -145,24 +118,6 @@ function withQuery(url: string, query: QueryParams | undefined): string {
   return `${url}${url.includes("?") ? "&" : "?"}${new URLSearchParams(pairs).toString()}`;
 }
 
-function plainHeaders(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof headers !== "object" || headers === null) return out;
-  const source =
-    typeof (headers as { toJSON?: unknown }).toJSON === "function"
-      ? ((headers as { toJSON(): RawAxiosResponseHeaders }).toJSON() as Record<string, unknown>)
-      : (headers as Record<string, unknown>);
-  for (const [k, v] of Object.entries(source)) {
-    if (v === undefined || v === null) continue;
-    out[k.toLowerCase()] = Array.isArray(v) ? v.join(", ") : String(v);
-  }
-  return out;
-}
-
-function toApiResponse(res: AxiosResponse): ApiResponse {
-  return { status: res.status, data: res.data ?? null, headers: plainHeaders(res.headers) };
-}
-
 /** Whole paths only: "/auth/merge" or "/auth/me/x" is not "/auth/me". */
 export function isAuthPath(url: string): boolean {
   let path = url.split("?")[0] ?? "";
@@ -184,26 +139,6 @@ function errorLogText(e: unknown): string {
   if (e instanceof ApiError) return e.toString();
   if (e instanceof Error) return maskUrl(e.message);
   return maskUrl(String(e));
-}
-
-/** The one HTTP client configuration of the app: JSON through our codec, every status up to 599 judged by us. */
-export function createHttpClient(options: ApiClientOptions = {}): AxiosInstance {
-  return axios.create({
-    headers: { Accept: "application/json" },
-    timeout: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    responseType: "text",
-    transitional: { silentJSONParsing: false, forcedJSONParsing: false, clarifyTimeoutError: false },
-    validateStatus: (status) => status >= 100 && status < 600,
-    transformRequest: [
-      (data, headers) => {
-        if (data === undefined) return undefined;
-        headers.setContentType("application/json");
-        return stringifyJson(data);
-      },
-    ],
-    transformResponse: [(data, headers) => decodeReplyBody(data, headers?.get("content-type"))],
-    ...(options.adapter ? { adapter: options.adapter } : {}),
-  });
 }
 
 // ---- the client ----
@@ -257,7 +192,7 @@ function snapshot(req: PendingRequest): ApiRequestInfo {
 }
 
 export class ApiClient {
-  private readonly http: AxiosInstance;
+  private readonly http: HttpClient;
   private access: string | undefined;
   private refresh: string | undefined;
   private lang = "ar";
@@ -397,21 +332,21 @@ export class ApiClient {
     req.sentEpoch = this.epoch;
     req.headers["Accept-Language"] = this.lang;
     apiLog(`>>> ${req.method} ${maskUrl(req.url)}`);
-    if (req.body !== undefined) apiLog(`>>> BODY: ${bodyLogText(req.body)}`);
+    if (req.body !== undefined && logListens()) apiLog(`>>> BODY: ${bodyLogText(req.body)}`);
 
-    let res: AxiosResponse;
+    let res: ApiResponse;
     try {
       res = await this.http.request({
         method: req.method,
         url: req.url,
         headers: { ...req.headers },
-        data: req.body,
-        ...(req.signal ? { signal: req.signal } : {}),
+        body: req.body,
+        signal: req.signal,
       });
     } catch (e) {
       return this.onFailure(req, e);
     }
-    return this.onReply(req, toApiResponse(res));
+    return this.onReply(req, res);
   }
 
   private refuseUnsafeUrl(req: PendingRequest): void {
@@ -438,7 +373,8 @@ export class ApiClient {
 
   private async onReply(req: PendingRequest, res: ApiResponse): Promise<ApiResponse> {
     apiLog(`<<< ${res.status} ${maskUrl(req.url)}`);
-    if (hasBody(res.data)) apiLog(`<<< DATA: ${cut(bodyLogText(res.data), LOG_BODY_LIMIT)}`);
+    // Only as much of the body as the line keeps, and nothing when no sink listens.
+    if (hasBody(res.data) && logListens()) apiLog(`<<< DATA: ${bodyLogPrefix(res.data, LOG_BODY_LIMIT)}`);
     // A late reply of an ended session must reach no cache or holder of the next one.
     if (this.sessionEnded(req)) throw this.cancelledForSession(req);
     if (res.status >= 200 && res.status <= 299) return res;
@@ -515,10 +451,7 @@ export class ApiClient {
     const facts = transportFacts(e);
     const cls = classifyTransportError(facts);
     const clientMessage = maskUrl(facts.message ?? String(e));
-    const response =
-      facts.hasResponse && (e as { response?: AxiosResponse }).response
-        ? toApiResponse((e as { response: AxiosResponse }).response)
-        : undefined;
+    const response = e instanceof TransportFailure ? e.response : undefined;
     const error = new ApiError({
       kind: cls.kind,
       request: snapshot(req),
@@ -580,7 +513,12 @@ export class ApiClient {
       const url = this.endpoints.refreshUrl;
       const reason = this.urlRefusal(url);
       if (reason !== undefined) throw new Error(`Request refused: ${reason}`);
-      const res = await this.http.post(url, { refresh_token: refreshToken }, { headers: { Accept: "application/json" } });
+      const res = await this.http.request({
+        method: "POST",
+        url,
+        headers: { Accept: "application/json" },
+        body: { refresh_token: refreshToken },
+      });
       if (!current()) {
         apiLog("!!! Token refresh discarded — the session changed meanwhile");
         return "invalidated";
@@ -599,8 +537,7 @@ export class ApiClient {
       if (token === undefined || token === "") {
         apiLog(`!!! Token refresh failed — status ${res.status}`);
         if (refused) return "refused";
-        const reply = toApiResponse(res);
-        return { kind: "badResponse", response: reply, error: rejectionText(reply), clientMessage: undefined };
+        return { kind: "badResponse", response: res, error: rejectionText(res), clientMessage: undefined };
       }
       this.access = token;
       if (newRefresh) this.refresh = newRefresh;

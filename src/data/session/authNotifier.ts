@@ -126,19 +126,21 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       return;
     }
     this.publishSession(this.repository.user);
-    if (this.repository.unconfirmed) await this.confirmWhenOnline();
+    if (this.repository.unconfirmed) await this.confirmWhenOnline(!this.repository.unconfirmedUnasked);
   }
 
   /**
    * Asks the server about a session restored from the device whenever the
    * network returns, and every half minute meanwhile (a server that was down
-   * while the device stayed online), until it answers.
+   * while the device stayed online), until it answers. `asked`: the restore
+   * has just asked the server; otherwise (no network at start) the first
+   * network the device reports is a return.
    */
-  private async confirmWhenOnline(): Promise<void> {
+  private async confirmWhenOnline(asked: boolean): Promise<void> {
     this.stopConfirmation();
     const run = this.confirmRun;
-    // The restore has just asked: the first value delivered is not a return.
-    let online: boolean | null = null;
+    // When the restore has just asked, the first value delivered is not a return.
+    let online: boolean | null = asked ? null : false;
     this.confirmTimer = this.clock.setInterval(() => {
       if (online !== false) void this.confirmSession();
     }, CONFIRM_RETRY_MS);
@@ -148,6 +150,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     } catch (e) {
       // The half-minute retries still confirm the session.
       appLog(`[AUTH] Connectivity error: ${String(e)}`);
+      online = null;
       return;
     }
     if (run !== this.confirmRun) return;

@@ -12,21 +12,23 @@ import { provider } from "../../core/container";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
 import { appLog } from "../../core/log";
-import { isAbsent, readList, readObject, strictInt } from "../../core/readers";
 import type { ApiClient } from "../../core/api/apiClient";
 import { apiClientProvider } from "../../core/api/apiClient";
+import { connectivityMonitorProvider, reportsNoNetwork } from "../../core/connectivityMonitor";
 import type { LocalStore } from "../../core/storage/localStore";
 import { localStoreProvider } from "../../core/storage/localStore";
 import type { SecureTokenStore } from "../../core/storage/secureTokenStore";
 import { secureTokenStoreProvider } from "../../core/storage/secureTokenStore";
 import type { LocalDatabase } from "../../core/db/localDatabase";
-import { Customer } from "../../models/customer";
+import type { Customer } from "../../models/customer";
 import { decodeInvoiceQr } from "../../models/invoiceQr";
-import { StoreSettings, applyRestaurantSettings, sessionSettingsMap } from "../../models/storeSettings";
-import { User } from "../../models/user";
+import type { StoreSettings } from "../../models/storeSettings";
+import type { User } from "../../models/user";
 import { LoadSequence } from "../loadSequence";
 import type { AuthApi } from "./authApi";
 import { authApiProvider } from "./authApi";
+import type * as SessionReply from "./sessionReply";
+import type { SessionFields } from "./sessionReply";
 
 /** Thrown by a sign-in that a newer session operation replaced before it finished. */
 export class SessionSupersededError extends Error {
@@ -36,20 +38,16 @@ export class SessionSupersededError extends Error {
   }
 }
 
-/** What one session reply carries, read before any of it is kept. */
-interface SessionFields {
-  user: User;
-  settings: StoreSettings;
-  categories: JsonObject[] | undefined;
-  paymentMethods: JsonObject[] | undefined;
-  hasOpenShift: boolean;
-  openShiftId: number | null;
-  openShift: JsonObject | null;
-  defaultCustomer: Customer | null;
+/** The readers of what a session brings: their own chunk, loaded beside a session's first request. */
+function loadSessionReply(): Promise<typeof SessionReply> {
+  return import("./sessionReply");
 }
 
-function objectList(value: unknown, label: string): JsonObject[] {
-  return readList(value, [], label).map((el) => ({ ...readObject(el, {}, label) }));
+/** Starts loading the readers now; the caller awaits the promise later (a failure is its to handle). */
+function prefetchSessionReply(): Promise<typeof SessionReply> {
+  const loading = loadSessionReply();
+  loading.catch(() => {});
+  return loading;
 }
 
 function tokenText(token: string, refresh: string | null | undefined): string {
@@ -72,6 +70,12 @@ export class AuthRepository {
    * the server's word on the token); `confirmSession` asks "/auth/me" later.
    */
   unconfirmed = false;
+  /**
+   * True when that session was restored without asking the server at all (the
+   * device reported no network): its confirmation may go at the first sign of
+   * a network.
+   */
+  unconfirmedUnasked = false;
 
   /** A new generation starts with every session operation; older ones stop writing. */
   private readonly generations = new LoadSequence();
@@ -83,6 +87,8 @@ export class AuthRepository {
     private readonly tokens: SecureTokenStore,
     /** Loads the database (its own chunk): only a logout wipes it here. */
     private readonly db: () => Promise<LocalDatabase>,
+    /** True when the device reports no network now: a restore then sends no session check. */
+    private readonly reportsNoNetwork: () => Promise<boolean> = async () => false,
   ) {}
 
   /**
@@ -96,53 +102,6 @@ export class AuthRepository {
 
   // ---- the session reply ----
 
-  /** Reads a session reply; fails on a record of the wrong kind. Changes nothing. */
-  readSession(reply: JsonObject): SessionFields {
-    const user = User.fromJson(readObject(reply.user, {}, "user"));
-    const company = readObject(reply.company, {}, "company");
-    const receipt = readObject(reply.receipt, {}, "receipt");
-    const branch = readObject(reply.branch, undefined, "branch") ?? null;
-    const base = StoreSettings.fromSession(branch, company, receipt, sessionSettingsMap(reply));
-    const settings = applyRestaurantSettings(base, reply) ?? base;
-
-    const categories = Array.isArray(reply.categories)
-      ? objectList(reply.categories, "categories")
-      : undefined;
-    const paymentMethods = Array.isArray(reply.payment_methods)
-      ? objectList(reply.payment_methods, "payment_methods")
-      : undefined;
-
-    let defaultCustomer: Customer | null = null;
-    if (isJsonObject(reply.default_customer)) {
-      try {
-        defaultCustomer = Customer.fromJson(reply.default_customer);
-      } catch (e) {
-        appLog(`[AUTH] default_customer parse error: ${String(e)}`);
-      }
-    }
-
-    let hasOpenShift = false;
-    let openShiftId: number | null = null;
-    let openShift: JsonObject | null = null;
-    const shift = readObject(reply.shift, undefined, "shift");
-    if (shift) {
-      const id = strictInt(shift.id, undefined, "shift.id");
-      hasOpenShift = shift.is_open === true || (isAbsent(shift.closed_at) && id !== undefined);
-      openShiftId = id ?? null;
-      openShift = hasOpenShift ? shift : null;
-    }
-    return {
-      user,
-      settings,
-      categories,
-      paymentMethods,
-      hasOpenShift,
-      openShiftId,
-      openShift,
-      defaultCustomer,
-    };
-  }
-
   private keep(fields: SessionFields): void {
     this.user = fields.user;
     this.settings = fields.settings;
@@ -154,14 +113,9 @@ export class AuthRepository {
     this.openShift = fields.openShift;
   }
 
-  /** Fills the fields from a session reply. */
-  parseSession(reply: JsonObject): void {
-    this.keep(this.readSession(reply));
-  }
-
-  /** Merges the restaurant settings found anywhere in a reply into the held settings. */
-  applyRestaurantSettings(reply: unknown): void {
-    if (this.settings) this.settings = applyRestaurantSettings(this.settings, reply) ?? null;
+  /** Fills the fields from a session reply; fails on a record of the wrong kind. */
+  async parseSession(reply: JsonObject): Promise<void> {
+    this.keep((await loadSessionReply()).readSessionReply(reply));
   }
 
   // ---- restore ----
@@ -175,6 +129,7 @@ export class AuthRepository {
   async restoreSession(): Promise<boolean> {
     const gen = this.generations.start();
     const live = () => this.generations.isCurrent(gen);
+    void prefetchSessionReply();
 
     const stored = await this.tokens.readAuthToken();
     if (!live()) return false;
@@ -196,6 +151,22 @@ export class AuthRepository {
       this.api.accessToken = apiToken;
       this.api.refreshToken = refresh;
 
+      // No network reported: a session check could only fail (after its
+      // retries); the session the device kept stands at once, to be confirmed
+      // once a network is there.
+      if (await this.reportsNoNetwork()) {
+        if (!live()) return false;
+        if ((await this.restoreFromDevice()) && live()) {
+          this.unconfirmed = true;
+          this.unconfirmedUnasked = true;
+          appLog("[AUTH] No network — session restored from the device, to be confirmed");
+          return true;
+        }
+        if (!live()) return false;
+        this.api.accessToken = null;
+        return this.failureEnd(gen, false);
+      }
+
       let me = await this.authApi.fetchSession();
       if (!live()) return false;
       if (!me.ok && me.reason === "refused") {
@@ -213,6 +184,7 @@ export class AuthRepository {
         // the device kept stands, with both tokens, until the server answers.
         if (me.reason === "unavailable" && (await this.restoreFromDevice()) && live()) {
           this.unconfirmed = true;
+          this.unconfirmedUnasked = false;
           appLog("[AUTH] Server out of reach — session restored from the device, to be confirmed");
           return true;
         }
@@ -233,8 +205,11 @@ export class AuthRepository {
   /** Keeps a session reply and what follows from it; false once a newer generation has begun. */
   private async keepConfirmed(gen: number, reply: JsonObject): Promise<boolean> {
     const live = () => this.generations.isCurrent(gen);
-    this.keep(this.readSession(reply));
+    const { readSessionReply } = await loadSessionReply();
+    if (!live()) return false;
+    this.keep(readSessionReply(reply));
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     // The reply is the "/auth/me" one: asking it again when the settings fail would merge the same keys.
     await this.refreshSettingsAndMethods(gen, null);
     if (!live()) return false;
@@ -250,9 +225,7 @@ export class AuthRepository {
     const settingsText = this.store.getSavedStoreSettings();
     if (userText === undefined || settingsText === undefined) return false;
     try {
-      const { storeSettingsFromSaved } = await import("../../models/savedStoreSettings");
-      const user = User.fromJson(readObject(parseJson(userText), {}, "user"));
-      const settings = storeSettingsFromSaved(readObject(parseJson(settingsText), {}, "settings"));
+      const { user, settings } = (await loadSessionReply()).readKeptSession(userText, settingsText);
       try {
         this.restoreCatalogListsFromCache();
       } catch (e) {
@@ -322,6 +295,7 @@ export class AuthRepository {
       if (!live()) throw new SessionSupersededError();
     };
 
+    const reading = prefetchSessionReply();
     const reply = await this.authApi.login(username, password, live);
     guard();
     const token = typeof reply.token === "string" ? reply.token : "";
@@ -332,9 +306,11 @@ export class AuthRepository {
     this.api.refreshToken = refresh;
     if (token === "") this.api.accessToken = null;
 
-    const fields = this.readSession(reply);
+    const fields = (await reading).readSessionReply(reply);
+    guard();
     this.keep(fields);
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     await this.refreshSettingsAndMethods(gen, () => this.authApi.fetchMe());
     guard();
 
@@ -380,8 +356,10 @@ export class AuthRepository {
     fallback: (() => Promise<JsonObject | null>) | null,
   ): Promise<boolean> {
     const data = (await this.authApi.fetchSettings()) ?? (fallback ? await fallback() : null);
-    if (!data || !this.generations.isCurrent(gen)) return false;
-    this.applyRestaurantSettings(data);
+    if (!data) return false;
+    const { applyRestaurantSettings } = await loadSessionReply();
+    if (!this.generations.isCurrent(gen)) return false;
+    if (this.settings) this.settings = applyRestaurantSettings(this.settings, data) ?? null;
     return true;
   }
 
@@ -485,6 +463,7 @@ export class AuthRepository {
       appLog(`[AUTH] token delete error: ${String(e)}`);
     }
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     this.user = null;
     this.settings = null;
     this.categories = null;
@@ -493,6 +472,7 @@ export class AuthRepository {
 
   private clearFields(): void {
     this.unconfirmed = false;
+    this.unconfirmedUnasked = false;
     this.user = null;
     this.settings = null;
     this.categories = null;
@@ -512,6 +492,7 @@ export const authRepositoryProvider = provider("authRepository", (c) => {
     c.read(localStoreProvider),
     c.read(secureTokenStoreProvider),
     () => import("../../core/db/localDatabase").then((m) => c.read(m.localDatabaseProvider)),
+    () => reportsNoNetwork(c.read(connectivityMonitorProvider)),
   );
   // Every request is tied to the session it was sent in.
   api.sessionGeneration = () => repository.generation;

@@ -398,6 +398,68 @@ describe("restore at start", () => {
     await expectRestored(device);
   });
 
+  describe("with no network reported at start", () => {
+    const sessionChecks = async () =>
+      calls(await backend.srv.controls.journal()).filter((c) => c.includes("/auth/") || c.includes("payment"));
+
+    it("sends no session check: the session the device kept opens at once, and the first network confirms it", async () => {
+      const device = await signedInDevice();
+      const app = await start(device);
+      app.monitor.current = ["none"];
+      const auth = app.container.read(authProvider);
+      await auth.autoLogin();
+      expect(auth.state.status).toBe("authenticated");
+      expect(auth.state.user?.username).toBe("cashier");
+      expect(auth.state.paymentMethods?.length).toBeGreaterThan(1);
+      expect(app.clock.pending).toBe(1); // the half-minute confirmation, and no retry wait
+      expect(await sessionChecks()).toEqual([]);
+      expect(backend.log.lines).toContain("[AUTH] No network — session restored from the device, to be confirmed");
+
+      // Half a minute without a network asks nothing.
+      await app.clock.advance(30_000);
+      expect(await sessionChecks()).toEqual([]);
+
+      app.monitor.emit(["wifi"]);
+      await until(() => backend.log.lines.includes("[AUTH] Session confirmed by the server"));
+      expect(await sessionChecks()).toContain("GET /api/v1/auth/me");
+      expect(auth.state.status).toBe("authenticated");
+    });
+
+    it("a network reported again before the app listens for it confirms the session at once", async () => {
+      const device = await signedInDevice();
+      const app = await start(device);
+      // No network for the restore's question; a network by the time the confirmation listens.
+      vi.spyOn(app.monitor, "checkConnectivity").mockResolvedValueOnce(["none"]);
+      const auth = app.container.read(authProvider);
+      await auth.autoLogin();
+      await until(() => backend.log.lines.includes("[AUTH] Session confirmed by the server"));
+      expect(app.clock.pending).toBe(0);
+      expect((await sessionChecks()).filter((c) => c === "GET /api/v1/auth/me")).toHaveLength(1);
+    });
+
+    it("and nothing kept on the device: signed out without a request, the token kept for the next start", async () => {
+      const device = await signedInDevice();
+      const app = await start(device);
+      await app.boxes.box("settings_box").delete("user");
+      app.monitor.current = ["none"];
+      const auth = app.container.read(authProvider);
+      await auth.autoLogin();
+      expect(auth.state.status).toBe("unauthenticated");
+      expect(await backend.srv.controls.journal()).toEqual([]);
+      expect(await storedTokens(app)).toBeDefined();
+    });
+
+    it("a network reported at start keeps the session check and its retries", async () => {
+      const device = await signedInDevice();
+      await backend.srv.controls.fault({ ...me, kind: "close-before", times: 3 });
+      const app = await start(device);
+      const auth = app.container.read(authProvider);
+      await settle(app, auth.autoLogin(), 100);
+      expect(auth.state.status).toBe("authenticated");
+      expect((await sessionChecks()).filter((c) => c === "GET /api/v1/auth/me")).toHaveLength(3);
+    });
+  });
+
   it("a stored token that is not JSON is thrown away and its text never logged", async () => {
     const device = new FakeDevice();
     const app = await start(device);

@@ -13,9 +13,8 @@ import { authProvider } from "./authNotifier";
 import type { AuthState } from "./authState";
 import { copyAuthState, initialAuthState } from "./authState";
 import { paymentMethodsOf } from "./paymentMethods";
+import { readSessionReply } from "./sessionReply";
 
-// readSession touches none of the collaborators.
-const repo = new AuthRepository({} as AuthApi, {} as never, {} as never, {} as never, {} as never);
 const reply = (json: string): JsonObject => parseJson(json) as JsonObject;
 
 describe("reading a session reply", () => {
@@ -34,7 +33,7 @@ describe("reading a session reply", () => {
     ["neither an id nor is_open", '{"shift": {"closed_at": null}}', [false, null, false]],
     ["closed", '{"shift": {"id": 4, "closed_at": "2026-01-01 10:00"}}', [false, 4, false]],
   ])("open shift: %s", (_name, json, [open, id, kept]) => {
-    const s = repo.readSession(reply(json));
+    const s = readSessionReply(reply(json));
     expect([s.hasOpenShift, s.openShiftId, s.openShift !== null]).toEqual([open, id, kept]);
   });
 
@@ -44,24 +43,25 @@ describe("reading a session reply", () => {
     ["a shift id that is not an integer", '{"shift": {"id": 4.5}}'],
     ["a user name that is a map", '{"user": {"username": {}}}'],
   ])("fails on %s", (_name, json) => {
-    expect(() => repo.readSession(reply(json))).toThrow(TypeError);
+    expect(() => readSessionReply(reply(json))).toThrow(TypeError);
   });
 
   it("takes a setting from the settings object over the top level, keeps top-level keys it lacks", () => {
-    const s = repo.readSession(
+    const s = readSessionReply(
       reply(
         '{"currency_symbol": "SAR", "restaurant_mode": false, "settings": {"currency_symbol": "ر.س", "restaurant_mode": true}}',
       ),
     );
     expect(s.settings.currencySymbol).toBe("ر.س");
     expect(s.settings.restaurantMode).toBe(true);
-    expect(repo.readSession(reply('{"currency_symbol": "SAR"}')).settings.currencySymbol).toBe("SAR");
+    expect(readSessionReply(reply('{"currency_symbol": "SAR"}')).settings.currencySymbol).toBe("SAR");
   });
 
-  it("keeps the categories held before when the reply has none; a bad default customer is dropped", () => {
+  it("keeps the categories held before when the reply has none; a bad default customer is dropped", async () => {
+    // Reading a reply touches none of the collaborators.
     const r = new AuthRepository({} as AuthApi, {} as never, {} as never, {} as never, {} as never);
-    r.parseSession(reply('{"categories": [{"id": 1}], "payment_methods": [{"code": "cash"}]}'));
-    r.parseSession(reply('{"default_customer": {"name": "no id"}}'));
+    await r.parseSession(reply('{"categories": [{"id": 1}], "payment_methods": [{"code": "cash"}]}'));
+    await r.parseSession(reply('{"default_customer": {"name": "no id"}}'));
     expect(r.categories).toEqual([reply('{"id": 1}')]);
     expect(r.paymentMethods).toEqual([reply('{"code": "cash"}')]);
     expect(r.defaultCustomer).toBeNull();
