@@ -41,7 +41,7 @@ describe("login", () => {
     expect(logins).toHaveLength(1);
     expect(logins[0]!.tenant).toBe("demo");
     expect(logins[0]!.headers["accept-language"]).toBe("ar");
-    expect(logins[0]!.body).toEqual({ username: "cashier", password: "cashier123" });
+    expect(logins[0]!.body).toEqual({ username: "cashier", password: "***" });
   });
 
   it("signs in in English, sending the store lower-cased", async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoServer } from "./app";
 import type { DemoServer } from "./app";
 import { decodeInvoiceQr } from "./qr";
+import { secretDigest } from "./testControls";
 
 let srv: DemoServer;
 
@@ -140,13 +141,34 @@ describe("tenants and sign-in", () => {
       path: "/api/v1/products",
       query: { q: "tea", category_id: "1" },
     });
-    expect(get?.headers.authorization).toBe(`Bearer ${s.token}`);
+    expect(get?.headers.authorization).toBe("Bearer ***");
+    expect(get?.digests.authorization).toBe(secretDigest(s.token));
     expect(post).toMatchObject({
       method: "POST",
       path: "/api/v1/sales",
       headers: { "idempotency-key": "journal-1" },
     });
     expect(post?.body).toEqual(saleBody("journal-1"));
+  });
+
+  it("keeps no password or token in the journal: they are masked, tokens leave a digest", async () => {
+    const s = await login();
+    await call("demo", "POST", "/auth/refresh", {
+      body: { refresh_token: s.refresh, nested: [{ token: "t1" }] },
+    });
+    await call("demo", "DELETE", "/devices/fcm%3Asecret-device?api_token=q1", { token: s.token });
+    const journal = await srv.controls.journal({ path: "/api/v1/*" });
+    const [signIn, refresh, device] = journal;
+    expect(signIn?.body).toEqual({ username: "cashier", password: "***" });
+    expect(signIn?.rawBody).toBe('{"username":"cashier","password":"***"}');
+    expect(signIn?.digests).toEqual({});
+    expect(refresh?.body).toEqual({ refresh_token: "***", nested: [{ token: "***" }] });
+    expect(refresh?.digests).toEqual({ refresh_token: secretDigest(s.refresh), token: secretDigest("t1") });
+    expect(device).toMatchObject({ path: "/api/v1/devices/***", query: { api_token: "***" } });
+    expect(device?.digests.device_token).toBe(secretDigest("fcm%3Asecret-device"));
+    const text = JSON.stringify(journal);
+    for (const secret of ["cashier123", s.token, s.refresh, "secret-device", "q1", "t1"])
+      expect(text).not.toContain(secret);
   });
 });
 

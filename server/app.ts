@@ -13,7 +13,7 @@ import { resolve } from "node:path";
 import { HttpError, fail, send } from "./http";
 import { API_PREFIX, type ServerContext } from "./context";
 import { DemoStore } from "./store";
-import { Faults, Journal } from "./testing";
+import { Faults, Journal, maskAuthorization, maskBody, maskPath, maskRawBody } from "./testing";
 import { TestControls } from "./testControls";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogRoutes } from "./routes/catalog";
@@ -123,8 +123,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (raw === "") body = undefined;
     if (req.journalEntry) {
-      req.journalEntry.rawBody = raw;
-      req.journalEntry.body = body ?? null;
+      req.journalEntry.rawBody = maskRawBody(raw);
+      req.journalEntry.body = maskBody(body ?? null, req.journalEntry.digests);
     }
     if (bad) throw new HttpError(400, "Malformed JSON body");
     return body;
@@ -157,17 +157,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (ctx.journal && req.method !== "OPTIONS") {
       const headers: Record<string, string> = {};
+      const digests: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) {
-        if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(", ") : v;
+        if (v === undefined) continue;
+        const name = k.toLowerCase();
+        const value = Array.isArray(v) ? v.join(", ") : v;
+        headers[name] = name === "authorization" ? maskAuthorization(value, digests) : value;
       }
       req.journalEntry = {
         tenant: req.subdomain,
         method: req.method,
-        path,
-        query: { ...(req.query as Record<string, string | string[]>) },
+        path: maskPath(path, digests),
+        query: maskBody({ ...(req.query as object) }, digests) as Record<string, string | string[]>,
         headers,
         body: null,
         rawBody: null,
+        digests,
         at: new Date().toISOString(),
       };
       ctx.journal.entries.push(req.journalEntry);

@@ -4,6 +4,7 @@
 import type { FaultSpec, JournalEntry, JournalFilter } from "./testing";
 
 export type { FaultSpec, FaultKind, JournalEntry, JournalFilter } from "./testing";
+export { JOURNAL_MASK, secretDigest } from "./testing";
 
 export class TestControls {
   constructor(readonly origin: string) {}

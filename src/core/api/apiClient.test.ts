@@ -1,6 +1,6 @@
 import net from "node:net";
 import { describe, expect, it } from "vitest";
-import type { FaultSpec } from "../../../server/testControls";
+import { secretDigest, type FaultSpec } from "../../../server/testControls";
 import { FakeClock } from "../clock";
 import { isJsonNumber, jsonNumberText, parseJson, stringifyJson } from "../json";
 import { textForm } from "../readers";
@@ -171,7 +171,8 @@ describe("JSON codec through the HTTP client", () => {
     const body = parseJson('{"username":"nobody","password":"x","n":15.0,"m":15,"e":1e3}');
     await failure(clock, client.apiPost(endpoints.loginUrl, body));
     const [entry] = await journal("/auth/login", "POST");
-    expect(entry?.rawBody).toBe('{"username":"nobody","password":"x","n":15.0,"m":15,"e":1e3}');
+    // The journal masks the password; the rest is the text as sent.
+    expect(entry?.rawBody).toBe('{"username":"nobody","password":"***","n":15.0,"m":15,"e":1e3}');
     expect(entry?.headers["content-type"]).toMatch(/^application\/json/);
   });
 
@@ -314,8 +315,9 @@ describe("request headers", () => {
     await client.apiGet(endpoints.categoriesUrl);
     const [products] = await journal("/products");
     const [categories] = await journal("/products/categories");
+    expect(products?.digests.authorization).toBe(secretDigest(access));
     expect(products?.headers).toMatchObject({
-      authorization: `Bearer ${access}`,
+      authorization: "Bearer ***",
       "accept-language": "ar",
       accept: "application/json",
     });
@@ -407,7 +409,8 @@ describe("network retries", () => {
           : client.apiDelete(url);
     const e = await failure(clock, call);
     expect(e.kind).toBe("connectionFailed");
-    expect(await journal(path, method)).toHaveLength(attempts);
+    // The journal masks a device token in the path.
+    expect(await journal(path.replace(/^\/devices\/.+/, "/devices/***"), method)).toHaveLength(attempts);
     if (attempts === 1) expect(lines("!!! NO RETRY")).toHaveLength(1);
   });
 
@@ -486,12 +489,12 @@ describe("401 handling", () => {
     expect(calls.refreshed).toEqual([client.accessToken]);
     expect(calls.unauthorized).toBe(0);
     const products = await journal("/products");
-    expect(products.map((p) => p.headers["authorization"])).toEqual([
-      `Bearer ${first.access}`,
-      `Bearer ${client.accessToken}`,
+    expect(products.map((p) => p.digests.authorization)).toEqual([
+      secretDigest(first.access),
+      secretDigest(client.accessToken!),
     ]);
     const [refresh] = await journal("/auth/refresh", "POST");
-    expect(refresh?.body).toEqual({ refresh_token: first.refresh });
+    expect(refresh?.digests).toEqual({ refresh_token: secretDigest(first.refresh) });
     expect(refresh?.headers["authorization"]).toBeUndefined();
     expect(backend.log.lines).toContain("[POS API] >>> Attempting token refresh");
     expect(backend.log.lines).toContain("[POS API] <<< Token refresh success — retrying original request");
@@ -603,9 +606,9 @@ describe("401 handling", () => {
     client.setTokens(b.access, b.refresh);
     expect((await pending).status).toBe(200);
     const products = await journal("/products");
-    expect(products.map((p) => p.headers["authorization"])).toEqual([
-      `Bearer ${a.access}`,
-      `Bearer ${b.access}`,
+    expect(products.map((p) => p.digests.authorization)).toEqual([
+      secretDigest(a.access),
+      secretDigest(b.access),
     ]);
     expect(await journal("/auth/refresh", "POST")).toHaveLength(0);
     expect(calls.unauthorized).toBe(0);
@@ -692,9 +695,9 @@ describe("a request belongs to the session it was sent in", () => {
     expect(calls.unauthorized).toBe(0);
     expect(client.accessToken).toBe(other.access);
     const demoAuth = (await backend.srv.controls.journal({ tenant: "demo" })).map(
-      (j) => j.headers["authorization"],
+      (j) => j.digests.authorization,
     );
-    expect(demoAuth).not.toContain(`Bearer ${other.access}`);
+    expect(demoAuth).not.toContain(secretDigest(other.access));
     expect(await backend.srv.controls.journal({ tenant: "demo", path: "/api/v1/auth/refresh" })).toHaveLength(
       0,
     );

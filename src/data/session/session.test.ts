@@ -2,7 +2,7 @@
 // start, forced sign-out and logout, with the backend's fault controls. Each
 // test checks the requests the session sent and the boxes it left.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { FaultSpec, JournalEntry } from "../../../server/testControls";
+import { secretDigest, type FaultSpec, type JournalEntry } from "../../../server/testControls";
 import { apiClientProvider } from "../../core/api/apiClient";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
@@ -16,7 +16,15 @@ import { signedOutAuthState } from "./authState";
 import { paymentMethodsProvider } from "./paymentMethods";
 import { sessionResetProvider } from "./sessionReset";
 import type { AppStart } from "./testing/sessionKit";
-import { FakeDevice, FakePushClient, closedPort, disposeApps, settle, startApp, until } from "./testing/sessionKit";
+import {
+  FakeDevice,
+  FakePushClient,
+  closedPort,
+  disposeApps,
+  settle,
+  startApp,
+  until,
+} from "./testing/sessionKit";
 
 const backend = withDemoServer();
 const apps: AppStart[] = [];
@@ -63,7 +71,6 @@ async function storedTokens(app: AppStart): Promise<JsonObject | undefined> {
 
 const calls = (entries: JournalEntry[]) => entries.map((e) => `${e.method} ${e.path}`);
 
-
 describe("sign-in", () => {
   it("signs in, keeps what the device needs and registers for push; the next start restores it", async () => {
     const device = new FakeDevice();
@@ -86,8 +93,9 @@ describe("sign-in", () => {
       "GET /api/v1/payment-methods",
       "POST /api/v1/devices",
     ]);
-    expect(journal[0]!.body).toEqual({ username: "cashier", password: "cashier123" });
-    expect(journal[3]!.body).toEqual({ fcm_token: "fcm:device-token", platform: "android" });
+    expect(journal[0]!.body).toEqual({ username: "cashier", password: "***" });
+    expect(journal[3]!.body).toEqual({ fcm_token: "***", platform: "android" });
+    expect(journal[3]!.digests.fcm_token).toBe(secretDigest("fcm:device-token"));
     expect(journal[3]!.headers.authorization).toMatch(/^Bearer .+/);
 
     expect(app.settings("store_url")).toBe("demo");
@@ -400,7 +408,9 @@ describe("restore at start", () => {
 
   describe("with no network reported at start", () => {
     const sessionChecks = async () =>
-      calls(await backend.srv.controls.journal()).filter((c) => c.includes("/auth/") || c.includes("payment"));
+      calls(await backend.srv.controls.journal()).filter(
+        (c) => c.includes("/auth/") || c.includes("payment"),
+      );
 
     it("sends no session check: the session the device kept opens at once, and the first network confirms it", async () => {
       const device = await signedInDevice();
@@ -413,7 +423,9 @@ describe("restore at start", () => {
       expect(auth.state.paymentMethods?.length).toBeGreaterThan(1);
       expect(app.clock.pending).toBe(1); // the half-minute confirmation, and no retry wait
       expect(await sessionChecks()).toEqual([]);
-      expect(backend.log.lines).toContain("[AUTH] No network — session restored from the device, to be confirmed");
+      expect(backend.log.lines).toContain(
+        "[AUTH] No network — session restored from the device, to be confirmed",
+      );
 
       // Half a minute without a network asks nothing.
       await app.clock.advance(30_000);
@@ -574,10 +586,9 @@ describe("sign-out", () => {
     await auth.logout();
 
     const journal = await backend.srv.controls.journal();
-    expect(calls(journal)).toEqual([
-      "DELETE /api/v1/devices/fcm:tok%2Fa%20b%3Fc@d",
-      "POST /api/v1/auth/logout",
-    ]);
+    expect(calls(journal)).toEqual(["DELETE /api/v1/devices/***", "POST /api/v1/auth/logout"]);
+    // The token goes in the path, encoded once.
+    expect(journal[0]!.digests.device_token).toBe(secretDigest("fcm:tok%2Fa%20b%3Fc@d"));
     for (const e of journal) expect(e.headers.authorization).toMatch(/^Bearer .+/);
     expect(auth.state).toBe(signedOutAuthState);
     expect(app.container.read(currentUserProvider).state).toBeNull();
@@ -601,7 +612,7 @@ describe("sign-out", () => {
       () => backend.log.lines.filter((l) => l === "[FCM] Token registered with backend").length === 2,
     );
     const devices = await backend.srv.controls.journal({ method: "POST", path: "/api/v1/devices" });
-    expect(devices.map((d) => (isJsonObject(d.body) ? d.body.fcm_token : null))).toEqual(["fcm:new"]);
+    expect(devices.map((d) => d.digests.fcm_token)).toEqual([secretDigest("fcm:new")]);
     expect(push.starts).toBe(1);
   });
 
