@@ -16,7 +16,7 @@ import { MENU_DIVIDER, showDrawer, showPopupMenu } from "../../ui/menus";
 import { rootNavigatorKey } from "../../ui/navigation";
 import { BackOfficeIcons as I } from "../glyphs";
 import { CompanyAvatar } from "./companyAvatar";
-import type { DashboardWidth } from "./DashboardScreen";
+import type { DashboardWidth } from "./dashboardWidth";
 import { useStillShown } from "../../ui/stillShown";
 
 /** The app bar's title: the name in the interface language, else the other; "Kestro" without settings. */

@@ -26,18 +26,10 @@ import { PullToRefresh } from "../../ui/pullToRefresh";
 import { UnsentSalesLine } from "../UnsentSales";
 import { useSyncSalesOnReconnect } from "../useSyncSalesOnReconnect";
 import { DashboardAppBar } from "./DashboardFrame";
+import { dashboardWidthOf } from "./dashboardWidth";
 import { computeDashboardStats, lastSevenDayLabels } from "./dashboardStats";
 import { SalesBarChart } from "./SalesBarChart";
 import "./dashboard.css";
-
-export type DashboardWidth = "compact" | "medium" | "wide";
-
-/** The dashboard's own width classes: at most 600 compact, at most 900 medium. */
-export function dashboardWidthOf(width: number): DashboardWidth {
-  if (width <= 600) return "compact";
-  if (width <= 900) return "medium";
-  return "wide";
-}
 
 /** "EEEE, dd/MM/yyyy" in English, "EEEE، dd/MM/yyyy" in Arabic, in Latin digits. */
 export function dashboardDateText(now: Date, isArabic: boolean): string {

@@ -8,7 +8,8 @@ import { Container, overrideWithValue } from "../../core/container";
 import { authProvider, type AuthNotifier } from "../../data/session/authNotifier";
 import { rootNavigatorKey, type AppNavigator } from "../../ui/navigation";
 import { appBarTitle, drawerEntries, drawerTitle, logoutFromDashboard, userInitial } from "./DashboardFrame";
-import { dashboardDateText, dashboardWidthOf } from "./DashboardScreen";
+import { dashboardDateText } from "./DashboardScreen";
+import { dashboardWidthOf } from "./dashboardWidth";
 
 const settings = (names: { ar?: string; en?: string }, enableShifts = true) =>
   StoreSettings.fromSessionReply(parseJson("{}") as JsonObject).copyWith({

@@ -1,7 +1,7 @@
 // The Bluetooth side of the printer transport, behind one interface so that a
 // build without a Bluetooth stand-in still prints through the other links.
 import { appLog } from "../../core/log";
-import type { PageConverter } from "./printerTransport";
+import type { PageConverter } from "./pageConverter";
 
 /** One paired printer as the settings screen lists it. */
 export interface BluetoothPrinterEntry {

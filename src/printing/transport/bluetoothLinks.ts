@@ -6,7 +6,7 @@ import type { Clock } from "../../core/clock";
 import { appLog } from "../../core/log";
 import type { ClassicLink, LeCharacteristic, LeClient, LeDevice } from "../../platform/bluetoothPrinters";
 import { comparePrinterEntries, type BluetoothLinks, type BluetoothPrinterEntry } from "./bluetooth";
-import type { PageConverter } from "./printerTransport";
+import type { PageConverter } from "./pageConverter";
 
 const TAG = "[ANDROID_PRINT]";
 export const BLE_CHUNK = 200;

@@ -13,16 +13,9 @@ import { browserBluetooth } from "../../platform/bluetoothPrinters";
 import { BrowserBluetoothLinks } from "./bluetoothLinks";
 import { environmentClock, environmentTcp } from "./environment";
 import { noBluetooth, type BluetoothLinks, type BluetoothPrinterEntry } from "./bluetooth";
+import type { PageConverter } from "./pageConverter";
 
 export type IntegratedPrinterType = "none" | "legacy" | "modern";
-
-/** What the printer paths need of the page conversions (loaded on the first print). */
-export interface PageConverter {
-  escPosPages(pdf: Uint8Array, paperWidth: number): Promise<Uint8Array[]>;
-  monochromePages(pdf: Uint8Array, paperWidth: number): Promise<Uint8Array[]>;
-  /** The pages as full-colour PNG images for the system print dialog. */
-  pageImages(pdf: Uint8Array): Promise<Uint8Array[]>;
-}
 
 /** Resolution of the page images handed to the system print dialog. */
 const DIALOG_IMAGE_DPI = 200;

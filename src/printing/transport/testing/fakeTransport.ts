@@ -5,7 +5,8 @@ import { FakeClock } from "../../../core/clock";
 import { FakeDeviceBridge, type RawTcp, type TcpSocket } from "../../../platform/deviceBridge";
 import { FakeSystemPrintDialog } from "../../../platform/systemPrint";
 import type { BluetoothLinks, BluetoothPrinterEntry } from "../bluetooth";
-import { PrinterTransport, type PageConverter } from "../printerTransport";
+import type { PageConverter } from "../pageConverter";
+import { PrinterTransport } from "../printerTransport";
 
 export class ScriptedBluetooth implements BluetoothLinks {
   readonly calls: string[] = [];
