@@ -203,6 +203,19 @@ describe("SecureTokenStore", () => {
     expect(await store.decryptValue(stored)).toBe(TOKENS.replace("12", "13"));
   });
 
+  it("a token saved just before a removal never outlives it, and the last of two saves stays", async () => {
+    const { store, box } = setup();
+    await Promise.all([store.saveAuthToken(TOKENS), store.deleteAuthToken()]);
+    expect((await box()).get("auth_token")).toBeUndefined();
+    await Promise.all([store.deleteAuthToken(), store.saveAuthToken(TOKENS)]);
+    expect(await store.readAuthToken()).toBe(TOKENS);
+    for (let i = 0; i < 5; i++) {
+      const later = TOKENS.replace("12", `2${i}`);
+      await Promise.all([store.saveAuthToken(TOKENS), store.saveAuthToken(later)]);
+      expect(await store.readAuthToken()).toBe(later);
+    }
+  });
+
   it("shares one open of the secure box and never logs a token", async () => {
     log = captureLog();
     const { store } = setup();

@@ -128,10 +128,25 @@ export class SecureTokenStore {
     return this.boxes.openBox(SECURE_BOX);
   }
 
-  async saveAuthToken(token: string): Promise<void> {
-    const key = await this.getOrCreateKey();
-    const envelope = await this.encryptValue(token, key);
-    await (await this.openSecureBox()).put(AUTH_TOKEN, envelope);
+  /**
+   * Saves and removals of the token run one after another in call order: the
+   * cipher finishes in any order, and an older token (or a token saved just
+   * before a logout's removal) must never be what stays.
+   */
+  private tokenWrites: Promise<void> = Promise.resolve();
+
+  private inTokenOrder(write: () => Promise<void>): Promise<void> {
+    const run = this.tokenWrites.then(write, write);
+    this.tokenWrites = run.catch(() => {});
+    return run;
+  }
+
+  saveAuthToken(token: string): Promise<void> {
+    return this.inTokenOrder(async () => {
+      const key = await this.getOrCreateKey();
+      const envelope = await this.encryptValue(token, key);
+      await (await this.openSecureBox()).put(AUTH_TOKEN, envelope);
+    });
   }
 
   /** The stored token text, or none; never fails. */
@@ -154,12 +169,14 @@ export class SecureTokenStore {
   }
 
   /** Removes the token, the envelope key and any legacy key left in the box. */
-  async deleteAuthToken(): Promise<void> {
-    // Let a key being made land first, so it is removed and not left behind.
-    await this.keyFlight?.catch(() => undefined);
-    await this.findFlight?.catch(() => undefined);
-    const box = await this.openSecureBox();
-    await Promise.all([box.delete(AUTH_TOKEN), box.delete(LEGACY_KEY), this.keyStore.delete()]);
+  deleteAuthToken(): Promise<void> {
+    return this.inTokenOrder(async () => {
+      // Let a key being made land first, so it is removed and not left behind.
+      await this.keyFlight?.catch(() => undefined);
+      await this.findFlight?.catch(() => undefined);
+      const box = await this.openSecureBox();
+      await Promise.all([box.delete(AUTH_TOKEN), box.delete(LEGACY_KEY), this.keyStore.delete()]);
+    });
   }
 
   /** Removes only the credentials that earlier versions kept; the key stays. */
