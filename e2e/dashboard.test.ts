@@ -167,6 +167,8 @@ describe("dashboard and sales history", () => {
     await h.controls.clearJournal();
     await page.getByRole("button", { name: "تطبيق" }).click();
     await page.locator(".filter-chip").first().waitFor();
+    // The chip shows as the filters apply; the request they start may still be on its way.
+    await expect.poll(() => page.getByText("INV-1004").count(), { timeout: 10_000 }).toBe(0);
     const [filtered] = await h.controls.journal({ method: "GET", path: "/api/v1/sales" });
     expect(Object.keys(filtered!.query)).toEqual(["date_from", "payment_method", "per_page"]);
     expect(filtered!.query).toEqual({ date_from: "2026-06-09", payment_method: "cash", per_page: "500" });
@@ -200,11 +202,13 @@ describe("dashboard and sales history", () => {
     await page.locator(".quick-action", { hasText: "المبيعات" }).click();
     await page.getByText("INV-1001").waitFor();
     // Clearing the filters empties the list; its reload fails.
-    await h.controls.fault({ method: "GET", path: "/api/v1/sales", kind: "status", status: 500, times: 1 });
+    // Every load fails until the error view shows (another load of the list may come first).
+    await h.controls.fault({ method: "GET", path: "/api/v1/sales", kind: "status", status: 500 });
     await page.getByRole("button", { name: "تصفية" }).click();
     await page.getByRole("button", { name: "مسح التصفية" }).click();
     await page.getByRole("button", { name: "إعادة المحاولة" }).waitFor();
     await screenshot(page, "sales-history-error-ar");
+    await h.controls.clearFaults();
     await page.getByRole("button", { name: "إعادة المحاولة" }).click();
     await page.getByText("INV-1001").waitFor();
   });

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { useHarness } from "./harness";
+import { appInstalled, useHarness } from "./harness";
 
 interface Hooks {
   __kestroTest?: {
@@ -37,14 +37,7 @@ describe("printing offline", () => {
     const page = await h.newPage();
     await page.goto(h.origin + "/");
     await page.waitForURL("**/login");
-    // Installed: the worker has precached the build and controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise<void>((r) =>
-          navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }),
-        );
-    });
+    await appInstalled(page);
     const fetched: string[] = [];
     page.on("requestfailed", (r) => fetched.push(`failed ${new URL(r.url()).pathname}`));
 
@@ -58,7 +51,8 @@ describe("printing offline", () => {
     );
     expect(printed.escPosPages).toEqual([1, 1]);
     for (const pdf of [printed.receipt, printed.ticket]) expect(fontsOf(pdf)).toMatch(/Cairo/);
-    // Nothing failed: the font chain skips the pair the app does not ship without asking for it.
-    expect(fetched.filter((f) => !f.includes("/api/"))).toEqual([]);
+    // Nothing of the print failed: the font chain skips the pair the app does not ship without
+    // asking for it. (The browser's own fetches of the page's icons do not pass the worker.)
+    expect(fetched.filter((f) => !f.includes("/api/") && !/\/(favicon|assets\/icon-)/.test(f))).toEqual([]);
   });
 });
