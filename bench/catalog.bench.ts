@@ -15,9 +15,11 @@ import type { Product } from "../src/models/product";
 import type { CatalogApi } from "../src/data/catalog/catalogApi";
 import { ProductsNotifier } from "../src/data/catalog/productsNotifier";
 import { ProductsRepository } from "../src/data/catalog/productsRepository";
+import { isShortBench, runsFromArgs, sized } from "./figures";
 import { productMap } from "./products";
 
-const PRODUCTS = 20_000;
+const PRODUCTS = sized(20_000, 500);
+const RUNS = runsFromArgs(9);
 
 const request = { method: "GET" as const, url: "https://demo.example/api/v1/products", headers: {}, body: null, extra: {} };
 const unreachable = () => new ApiError({ kind: "connectionFailed", request, error: new Error("connect ECONNREFUSED") });
@@ -64,24 +66,27 @@ async function main() {
   const [loadMs, all] = await time(() => repo.getProducts());
   console.log(`unfiltered load of ${PRODUCTS} products (read, cache rows, products box): ${fmt(loadMs)}`);
 
-  console.log("\noffline search over the products cache (median of 9 runs):");
+  console.log(`\noffline search over the products cache (median of ${RUNS} runs):`);
+  // The short mode's catalogue holds 500 products: its number and barcode searches look lower.
+  const number = isShortBench() ? "number 123" : "number 1234";
+  const barcode = isShortBench() ? "628100000049" : "62810000199";
   for (const [label, category, search] of [
-    ["'number 1234' (names, barcode)", null, "number 1234"],
-    ["'62810000199' (barcode)", null, "62810000199"],
+    [`'${number}' (names, barcode)`, null, number],
+    [`'${barcode}' (barcode)`, null, barcode],
     ["'رقم 77' in category 3", 3, "رقم 77"],
     ["'product' (matches all)", null, "product"],
     ["category 7, no search", 7, null],
     ["'zzz' (no match)", null, "zzz"],
   ] as const) {
     let found: Product[] = [];
-    const ms = await median(9, async () => {
+    const ms = await median(RUNS, async () => {
       found = await repo.searchCachedProducts(category, search);
     });
     console.log(`  searchCachedProducts ${label}: ${found.length} products in ${fmt(ms)}`);
   }
 
-  const fallbackMs = await median(9, () => repo.getProducts({ search: "number 1234" }));
-  console.log(`  getProducts with the backend unreachable, falling back to the cache ('number 1234'): ${fmt(fallbackMs)}`);
+  const fallbackMs = await median(RUNS, () => repo.getProducts({ search: number }));
+  console.log(`  getProducts with the backend unreachable, falling back to the cache ('${number}'): ${fmt(fallbackMs)}`);
 
   const notifier = new ProductsNotifier({ getProducts: async () => all } as unknown as ProductsRepository);
   await notifier.loadProducts();
@@ -101,7 +106,7 @@ async function main() {
   console.log(`\npaging ${PRODUCTS} products, ${pages} pages of 24:`);
   console.log(`  next page + its tiles: ${fmt(forwardMs / (pages - 1))} per page (${fmt(forwardMs)} for all)`);
   console.log(`  previous page + its tiles: ${fmt(backMs / (pages - 1))} per page`);
-  const resizeMs = await median(101, () => {
+  const resizeMs = await median(sized(101, 1), () => {
     notifier.setPageSize(notifier.state.pageSize === 24 ? 30 : 24);
     void notifier.state.totalPages;
   });

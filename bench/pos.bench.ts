@@ -12,9 +12,14 @@ import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
 import { signInAsCashier } from "../e2e/signIn";
 import { productMap } from "./products";
-import { medianMinMax, runsFromArgs } from "./figures";
+import { medianMinMax, runsFromArgs, sized } from "./figures";
 
-const PRODUCTS = 20_000;
+const PRODUCTS = sized(20_000, 200);
+const CART_LINES = sized(200, 10);
+const QTY_CHANGES = sized(10, 1);
+// Two products the searches look for, by their number in the names.
+const FIRST_SEARCH = sized(1234, 123);
+const SECOND_SEARCH = sized(5678, 156);
 const RUNS = runsFromArgs(5);
 
 const fmt = medianMinMax;
@@ -86,7 +91,8 @@ try {
     open.push(
       await timed(
         page,
-        () => page.getByRole("button", { name: "نقطة البيع", exact: true }).click(),
+        // The dashboard names the selling screen twice (a quick action and its app bar button).
+        () => page.getByRole("button", { name: "نقطة البيع", exact: true }).first().click(),
         "document.querySelector('.product-tile') !== null",
       ),
     );
@@ -103,16 +109,17 @@ try {
 
     // A submitted search: Enter, no debounce.
     const box = page.getByRole("searchbox");
-    await box.fill("منتج رقم 1234");
+    await box.fill(`منتج رقم ${FIRST_SEARCH}`);
     await page.waitForTimeout(700); // the debounced search of the typing lands first
     await page.waitForFunction(
-      () => document.querySelector('.product-tile[data-product-id="1234"]') !== null,
+      (id) => document.querySelector(`.product-tile[data-product-id="${id}"]`) !== null,
+      FIRST_SEARCH,
     );
-    await box.fill("منتج رقم 5678");
+    await box.fill(`منتج رقم ${SECOND_SEARCH}`);
     const t = await timed(
       page,
       () => box.press("Enter"),
-      "document.querySelector('.product-tile')?.getAttribute('data-product-id') === '5678'",
+      `document.querySelector('.product-tile')?.getAttribute('data-product-id') === '${SECOND_SEARCH}'`,
     );
     const srv = await page.evaluate(() => {
       const e = performance
@@ -165,14 +172,14 @@ try {
 
     // A 200-line cart: tap tiles that add at once (in stock, no add-ons) page by page.
     if (run === 0) {
-      await page.evaluate(async () => {
+      await page.evaluate(async (lines) => {
         let added = 0;
-        while (added < 200) {
+        while (added < lines) {
           for (const el of document.querySelectorAll<HTMLButtonElement>(
             ".product-tile:not([aria-disabled])",
           )) {
             const id = Number(el.dataset.productId);
-            if (id % 10 === 0 || added >= 200) continue;
+            if (id % 10 === 0 || added >= lines) continue;
             el.click();
             added++;
           }
@@ -181,17 +188,18 @@ try {
           while (document.querySelector(".product-tile")?.getAttribute("data-product-id") === firstId)
             await new Promise((r) => requestAnimationFrame(r));
         }
-      });
+      }, CART_LINES);
       // Each tap adds once its add-on check has answered.
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="cart-count"]')?.textContent === "200",
+        (lines) => document.querySelector('[data-testid="cart-count"]')?.textContent === String(lines),
+        CART_LINES,
       );
       await page.waitForTimeout(500);
       cartLines = Number(await page.getByTestId("cart-count").textContent());
     }
     if (run === 0) {
       cartRows = await page.locator(".cart-line").count();
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < QTY_CHANGES; i++) {
         const q0 = await page.locator(".cart-line").first().locator(".qty-value").textContent();
         qtyChange.push(
           await timed(

@@ -7,10 +7,11 @@ import { systemClock } from "../src/core/clock";
 import { DatabaseConnection, LocalDatabase } from "../src/core/db/localDatabase";
 import { memoryDriver } from "../src/core/db/memoryDriver";
 import { productCacheRow } from "../src/models/product";
+import { sized } from "./figures";
 import { productMap } from "./products";
 
-const SALES = 1_000;
-const PRODUCTS = 20_000;
+const SALES = sized(1_000, 20);
+const PRODUCTS = sized(20_000, 500);
 
 function fresh(): LocalDatabase {
   const driver = memoryDriver();

@@ -12,8 +12,9 @@ import { salesRepositoryProvider } from "../src/data/sales/salesRepository";
 import { offlineSyncServiceProvider } from "../src/data/sync/offlineSyncService";
 import { makeDataKit, signInDirect } from "../src/data/testing/dataKit";
 import { saleRequest } from "../src/data/testing/saleRequests";
+import { sized } from "./figures";
 
-const SALES = 1_000;
+const SALES = sized(1_000, 20);
 
 /** Starts the demo backend in its own process on a free port; resolves with its port and a stop function. */
 function startBackend(): Promise<{ port: number; stop: () => void }> {
