@@ -140,4 +140,56 @@ export async function screenshot(
   return paths;
 }
 
+const OFFLINE_FLAG = "__kestro_e2e_offline";
+const withOfflineFlag = new WeakSet<BrowserContext>();
+
+/**
+ * Turns the page's network off or on, the way a device losing its connection
+ * would. Playwright's `setOffline` alone does not survive a reload in every
+ * Chromium: the reloaded page reads `navigator.onLine` true. So while offline,
+ * a flag in the tab's session storage makes `navigator.onLine` read false in
+ * every document the tab loads, and going online again fires the `online`
+ * event the browser may no longer fire itself.
+ */
+export async function setDeviceOnline(page: Page, online: boolean): Promise<void> {
+  const context = page.context();
+  if (!withOfflineFlag.has(context)) {
+    withOfflineFlag.add(context);
+    const install = (key: string) => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine")!.get!;
+      Object.defineProperty(Navigator.prototype, "onLine", {
+        configurable: true,
+        get(this: Navigator) {
+          try {
+            if (sessionStorage.getItem(key) === "1") return false;
+          } catch {
+            // no session storage in this document: the browser's own answer
+          }
+          return real.call(this);
+        },
+      });
+      (window as unknown as { __kestroRealOnLine: () => boolean }).__kestroRealOnLine = () =>
+        real.call(navigator);
+    };
+    await context.addInitScript(install, OFFLINE_FLAG);
+    await page.evaluate(install, OFFLINE_FLAG);
+  }
+  if (!online) {
+    await context.setOffline(true);
+    await page.evaluate((key) => sessionStorage.setItem(key, "1"), OFFLINE_FLAG);
+    return;
+  }
+  const browserSawOffline = await page.evaluate(
+    () => !(window as unknown as { __kestroRealOnLine: () => boolean }).__kestroRealOnLine(),
+  );
+  await context.setOffline(false);
+  await page.evaluate(
+    ({ key, fire }) => {
+      sessionStorage.removeItem(key);
+      if (fire) window.dispatchEvent(new Event("online"));
+    },
+    { key: OFFLINE_FLAG, fire: !browserSawOffline },
+  );
+}
+
 export { openPos, signIn, signInAsCashier, type SignInOptions } from "./signIn";

@@ -4,7 +4,7 @@
 // the session back without a sign-in, and a signed-in deep link lands on its page.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenshot, signInAsCashier, useHarness } from "./harness";
+import { screenshot, setDeviceOnline, signInAsCashier, useHarness } from "./harness";
 
 describe("offline start", () => {
   const h = useHarness();
@@ -27,14 +27,14 @@ describe("offline start", () => {
     await signInAsCashier(page, h.origin);
     await installed(page);
 
-    await page.context().setOffline(true);
+    await setDeviceOnline(page, false);
     await page.reload();
     await page.waitForURL("**/home");
     await page.locator(".offline-banner").waitFor();
     expect(await page.locator(".dash-app-bar-name").textContent()).not.toBe("");
     await screenshot(page, "home-offline-ar");
 
-    await page.context().setOffline(false);
+    await setDeviceOnline(page, true);
     await h.controls.clearJournal();
     await page.goto(h.origin + "/login");
     await page.waitForURL("**/home");

@@ -48,7 +48,14 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
       setFailed(false);
       prefetch().then(
         (C) => live && setScreen({ C }),
-        () => live && setFailed(true),
+        () => {
+          if (!live) return;
+          // Some Chromium versions keep a failed module fetch for the page's
+          // life, so a second import fails without asking the network: after
+          // a failed Retry only a fresh page can load the chunk.
+          if (attempt > 0) window.location.reload();
+          else setFailed(true);
+        },
       );
       return () => {
         live = false;
