@@ -222,6 +222,11 @@ function plain(v: JsonValue | undefined): unknown {
 }
 
 function priceColumn(v: JsonValue | undefined): number {
+  // A number's text form parses back to its own value (a real out of range to none).
+  if (isJsonNumber(v)) {
+    const n = jsonNumberValue(v);
+    return Number.isFinite(n) ? n : 0;
+  }
   return parseRealText(textForm(v) ?? "0") ?? 0;
 }
 
@@ -266,7 +271,7 @@ export function productCacheValues(value: unknown): SqlValue[] {
     textCell(cell(plain(m.image_url), "image_url")),
     1,
     hasAddons ? 1 : 0,
-    stringifyJson(isAbsent(m.addons) ? [] : m.addons),
+    isAbsent(m.addons) || (Array.isArray(m.addons) && m.addons.length === 0) ? "[]" : stringifyJson(m.addons),
   ];
 }
 

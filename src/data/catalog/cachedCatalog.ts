@@ -36,6 +36,12 @@ const TEXT_COLUMNS = new Set([
 ]);
 const REAL_COLUMNS = new Set(["sale_price", "cost_price", "min_price", "stock_qty", "min_stock"]);
 const NOT_NULL = new Set(["name_ar", "sale_price"]);
+type Kind = "id" | "text" | "real" | "integer";
+/** Each line column's storage class, with whether it may hold null. */
+const KINDS: readonly { kind: Kind; nullable: boolean }[] = CACHE_LINE_COLUMNS.map((c) => ({
+  kind: c === "id" ? "id" : TEXT_COLUMNS.has(c) ? "text" : REAL_COLUMNS.has(c) ? "real" : "integer",
+  nullable: !NOT_NULL.has(c),
+}));
 const col = (name: string) => CACHE_LINE_COLUMNS.indexOf(name);
 const AT = {
   id: col("id"),
@@ -46,32 +52,44 @@ const AT = {
   isActive: col("is_active"),
 };
 const ASCII_UPPER = /[A-Z]+/g;
+const HAS_ASCII_UPPER = /[A-Z]/;
+const NOT_ASCII = /\P{ASCII}/u;
 
 /** A text as SQLite's LIKE compares it: up to its first U+0000, lone surrogates as U+FFFD, ASCII letters in lower case. */
 export function likeFolded(text: string): string {
   let t = text.isWellFormed() ? text : text.toWellFormed();
   const nul = t.indexOf("\u0000");
   if (nul >= 0) t = t.slice(0, nul);
-  return t.replace(ASCII_UPPER, (m) => m.toLowerCase());
+  if (!HAS_ASCII_UPPER.test(t)) return t;
+  // Lower case of an ASCII-only text changes ASCII letters only.
+  return !NOT_ASCII.test(t) ? t.toLowerCase() : t.replace(ASCII_UPPER, (m) => m.toLowerCase());
 }
 
 /** A number as SQLite's JSON gives it back: exact within 15 significant digits. */
 function readsBack(n: number): boolean {
-  return Number.isFinite(n) && Number(n.toPrecision(15)) === n;
+  if (!Number.isFinite(n)) return false;
+  if (Number.isInteger(n) && Math.abs(n) < 1e15) return true;
+  // The shortest text of the number, with a point and at most 16 characters, has at most 15 digits.
+  const s = String(n);
+  if (s.length <= 16 && s.includes(".") && !s.includes("e")) return true;
+  return Number(n.toPrecision(15)) === n;
 }
 
 /** A value as the table holds it and the query reads it back, or undefined when memory cannot say. */
-function storedForm(v: SqlValue, column: string): SqlValue | undefined {
-  if (v === null) return NOT_NULL.has(column) ? undefined : null;
-  if (TEXT_COLUMNS.has(column)) {
+function storedForm(
+  v: SqlValue,
+  { kind, nullable }: { kind: Kind; nullable: boolean },
+): SqlValue | undefined {
+  if (v === null) return nullable ? null : undefined;
+  if (kind === "text") {
     if (typeof v === "string") return v.isWellFormed() ? v : v.toWellFormed();
     if (typeof v === "bigint" || (typeof v === "number" && Number.isSafeInteger(v))) return String(v);
     return undefined;
   }
   if (typeof v !== "number") return undefined;
   // An INTEGER PRIMARY KEY takes whole numbers only.
-  if (column === "id") return Number.isSafeInteger(v) ? v : undefined;
-  if (REAL_COLUMNS.has(column) || !Number.isInteger(v)) return readsBack(v) ? v : undefined;
+  if (kind === "id") return Number.isSafeInteger(v) ? v : undefined;
+  if (kind === "real" || !Number.isInteger(v)) return readsBack(v) ? v : undefined;
   return Number.isSafeInteger(v) ? v : undefined;
 }
 
@@ -162,8 +180,8 @@ export class CachedCatalogBuilder {
   add(values: readonly SqlValue[]): void {
     if (this.failed) return;
     const stored: SqlValue[] = [];
-    for (let i = 0; i < CACHE_LINE_COLUMNS.length; i++) {
-      const v = storedForm(values[i] ?? null, CACHE_LINE_COLUMNS[i]!);
+    for (let i = 0; i < KINDS.length; i++) {
+      const v = storedForm(values[i] ?? null, KINDS[i]!);
       if (v === undefined) {
         this.failed = true;
         return;
