@@ -367,6 +367,13 @@ describe("replaceCachedProducts over a full cache writes only what changed", () 
     ]);
   });
 
+  it("replaces a table holding a value its comparison cannot read (a blob)", async () => {
+    const { db } = open();
+    await db.replaceCachedProducts([product(1, { image_url: new Uint8Array([1, 2]) })]);
+    await db.replaceCachedProducts(list(10));
+    expect(await table(db)).toEqual(list(10).map((r) => [r.id, 10, r.name_ar, at(10)]));
+  });
+
   it("a write that fails leaves the table, and the next write still knows what it holds", async () => {
     const { db } = open();
     await db.replaceCachedProducts(list(9));

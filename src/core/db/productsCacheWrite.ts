@@ -51,7 +51,13 @@ function trustedMirror(db: SqliteDb): Mirror | undefined {
  */
 function readMirror(db: SqliteDb): Mirror | undefined {
   const changes = totalChanges(db);
-  const text = db.selectValue(READ_ALL);
+  let text: unknown;
+  try {
+    text = db.selectValue(READ_ALL);
+  } catch {
+    // A value JSON cannot hold (a blob bound by hand): the whole table is replaced instead.
+    return undefined;
+  }
   const rows = new Map<number, string>();
   for (const values of JSON.parse(typeof text === "string" ? text : "[]") as SqlValue[][]) {
     const id = values[0];
