@@ -235,6 +235,10 @@ function priceColumn(v: JsonValue | undefined): number {
  * which SQLite takes as 1 or 0) is stored as its decimal text, so it is given as
  * that text; any other value as it is.
  */
+function cell(v: unknown, column: string): SqlValue {
+  return toSqlValue(v, column) ?? null;
+}
+
 function textCell(v: SqlValue): SqlValue {
   if (typeof v === "bigint" || (typeof v === "number" && Number.isSafeInteger(v))) return String(v);
   return v;
@@ -251,7 +255,6 @@ export function productCacheValues(value: unknown): SqlValue[] {
   const m = required(readObject(value, undefined, "product"), "product");
   const hasAddons =
     m.has_addons === true || (isIntegerValue(m.has_addons) && jsonNumberValue(m.has_addons) > 0);
-  const cell = (v: unknown, column: string): SqlValue => toSqlValue(v, column) ?? null;
   return [
     cell(plain(m.id), "id"),
     textCell(cell(plain(m.name_ar) ?? "", "name_ar")),

@@ -102,9 +102,12 @@ interface Entry {
   product?: Product;
 }
 
+function foldedField(v: SqlValue): string {
+  return typeof v === "string" ? likeFolded(v) : "";
+}
+
 function entryText(nameAr: SqlValue, nameEn: SqlValue, barcode: SqlValue): string {
-  const f = (v: SqlValue) => (typeof v === "string" ? likeFolded(v) : "");
-  return `${f(nameAr)}\u0000${f(nameEn)}\u0000${f(barcode)}`;
+  return `${foldedField(nameAr)}\u0000${foldedField(nameEn)}\u0000${foldedField(barcode)}`;
 }
 
 /** A LIKE '%text%' as a test of an entry's joined text; undefined when memory cannot judge it. */
@@ -179,14 +182,19 @@ export class CachedCatalogBuilder {
 
   add(values: readonly SqlValue[]): void {
     if (this.failed) return;
-    const stored: SqlValue[] = [];
+    // A copy only where a value is stored in another form.
+    let stored: readonly SqlValue[] = values;
     for (let i = 0; i < KINDS.length; i++) {
-      const v = storedForm(values[i] ?? null, KINDS[i]!);
+      const given = values[i] ?? null;
+      const v = storedForm(given, KINDS[i]!);
       if (v === undefined) {
         this.failed = true;
         return;
       }
-      stored.push(v);
+      if (v !== given) {
+        if (stored === values) stored = [...values];
+        (stored as SqlValue[])[i] = v;
+      }
     }
     const id = stored[AT.id];
     // A repeated id fails the table's write, which then keeps what it held.

@@ -54,6 +54,7 @@ async function kit() {
     generation: () => session.generation,
     frames,
     sliceRows: 2,
+    sliceMs: Infinity,
   });
   const cachedIds = async () =>
     (await db.select("SELECT id FROM products_cache ORDER BY id")).map((r) => Number(r.id));

@@ -18,8 +18,13 @@ import type { FrameScheduler } from "../../platform/frames";
 import type { CachedCatalog } from "./cachedCatalog";
 import { CachedCatalogBuilder } from "./cachedCatalog";
 
-/** Rows converted between two yields to the page: a few milliseconds of work on a till. */
-export const CACHE_SLICE_ROWS = 500;
+/**
+ * A slice of the work between two yields to the page: at most this long (half
+ * a frame, so a tap waits no longer on a slow till than on a desktop), and at
+ * most this many rows.
+ */
+export const CACHE_SLICE_MS = 8;
+export const CACHE_SLICE_ROWS = 2_000;
 
 export type CacheWriteOutcome = "written" | "superseded" | "ended" | "failed";
 
@@ -40,6 +45,7 @@ export interface ProductsCacheWriterDeps {
   generation: () => number;
   frames: FrameScheduler;
   sliceRows?: number;
+  sliceMs?: number;
 }
 
 const ENDED_LINE = "[PRODUCTS] Cache write skipped: the session that loaded the list has ended";
@@ -50,9 +56,11 @@ export class ProductsCacheWriter {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly running = new Set<Promise<CacheWriteOutcome>>();
   private readonly sliceRows: number;
+  private readonly sliceMs: number;
 
   constructor(private readonly deps: ProductsCacheWriterDeps) {
     this.sliceRows = deps.sliceRows ?? CACHE_SLICE_ROWS;
+    this.sliceMs = deps.sliceMs ?? CACHE_SLICE_MS;
   }
 
   /**
@@ -99,9 +107,11 @@ export class ProductsCacheWriter {
       // One pass from the reply to the cells the database stores and the image searched in memory.
       const batch = new CacheBatchBuilder(localIsoString(this.deps.clock.now()));
       const mirror = new CachedCatalogBuilder();
+      const slice = this.slicer();
       for (let i = 0; i < raw.length; i++) {
-        if (i > 0 && i % this.sliceRows === 0) {
+        if (slice.due()) {
           await frames.yieldToPage();
+          slice.start();
           const s = stale();
           if (s) return report(s);
         }
@@ -133,15 +143,31 @@ export class ProductsCacheWriter {
     }
   }
 
+  /** Counts a slice's rows and time; `due` when it has had its share (asked before each row). */
+  private slicer(): { due(): boolean; start(): void } {
+    let rows = 0;
+    let began = performance.now();
+    return {
+      due: () =>
+        rows++ >= this.sliceRows || (this.sliceMs !== Infinity && performance.now() - began >= this.sliceMs),
+      start: () => {
+        rows = 1;
+        began = performance.now();
+      },
+    };
+  }
+
   /** The list's JSON text (as `stringifyJson` writes it), made in slices; the stale outcome when it became pointless. */
   private async sliced(
     raw: readonly JsonValue[],
     stale: () => CacheWriteOutcome | null,
   ): Promise<string | CacheWriteOutcome> {
     const parts: string[] = [];
+    const slice = this.slicer();
     for (let i = 0; i < raw.length; i++) {
-      if (i > 0 && i % this.sliceRows === 0) {
+      if (slice.due()) {
         await this.deps.frames.yieldToPage();
+        slice.start();
         const s = stale();
         if (s) return s;
       }
