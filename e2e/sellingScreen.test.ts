@@ -127,7 +127,18 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
   it("rings up, holds, resumes, holds again, opens the checkout modal, survives a dropped hold and follows the session", async () => {
     const page = await h.newPage();
     await signIn(page);
-    const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+    // The selling screen's chunk is fetched in the background once somebody is
+    // signed in; the fetch may still run when the dashboard shows, so wait for it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (chunk) => performance.getEntriesByType("resource").some((e) => new RegExp(chunk).test(e.name)),
+            SELLING_CHUNK.source,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     // Signed in, the selling screen's chunk comes in the background; the login page itself had none of it.
     await openPos(page);
     await shot(page, "pos-wide-empty");
@@ -308,7 +319,6 @@ describe.each([AR, EN])("the selling road in $lang", (w) => {
     await signIn(page, { user: "admin", here: true });
     await openPos(page);
     await expect.poll(() => lines(page).count()).toBe(1);
-    expect(loaded.some((u) => SELLING_CHUNK.test(u))).toBe(true);
   });
 });
 
