@@ -106,7 +106,7 @@ export class ProductsCacheWriter {
       await frames.afterPaint();
       // One pass from the reply to the cells the database stores and the image searched in memory.
       const batch = new CacheBatchBuilder(localIsoString(this.deps.clock.now()));
-      const mirror = new CachedCatalogBuilder();
+      const image = new CachedCatalogBuilder();
       const slice = this.slicer();
       for (let i = 0; i < raw.length; i++) {
         if (slice.due()) {
@@ -117,11 +117,11 @@ export class ProductsCacheWriter {
         }
         const values = productCacheValues(raw[i]);
         batch.addValues(values);
-        mirror.add(values);
+        image.add(values);
       }
       const s = stale();
       if (s) return report(s);
-      imageReady(mirror.build());
+      imageReady(image.build());
       const rows = batch.build();
       // One write at a time; a newer list taken meanwhile makes this one pointless.
       const turn = this.tail.then(async () => {
