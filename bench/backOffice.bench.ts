@@ -9,7 +9,11 @@ import { startBenchApp } from "./benchApp";
 import { signInAsCashier } from "../e2e/signIn";
 import { TestControls } from "../server/testControls";
 import { installLoopbackDns } from "../src/testing/loopbackDns";
-import { median } from "./figures";
+import { median, sized } from "./figures";
+
+// A voucher page holds 20 rows.
+const PAGES = sized(25, 2);
+const CUSTOMERS = sized(100, 5);
 
 installLoopbackDns();
 
@@ -57,7 +61,7 @@ async function watchLongTasks(page: Page) {
 try {
   // ---- voucher list, 25 pages ----
   const day = new Date().toISOString().slice(0, 10);
-  const vouchers = Array.from({ length: 500 }, (_, i) => ({
+  const vouchers = Array.from({ length: PAGES * 20 }, (_, i) => ({
     id: i + 1,
     voucher_number: `RV-${String(i + 1).padStart(6, "0")}`,
     customer_id: 3,
@@ -82,7 +86,7 @@ try {
   const take = await watchLongTasks(page);
   const appendMs: number[] = [];
   let appendLongest = 0;
-  for (let p = 2; p <= 25; p++) {
+  for (let p = 2; p <= PAGES; p++) {
     const before = await page.getByTestId("voucher-row").count();
     // Written as text: the page must not see the helpers the TypeScript runner adds to named functions.
     const t = (await page.evaluate(`(async () => {
@@ -102,26 +106,27 @@ try {
   }
   const rows = await page.getByTestId("voucher-row").count();
   await take();
-  for (let i = 0; i < 40; i++) {
+  const wheels = sized(40, 2);
+  for (let i = 0; i < wheels; i++) {
     await page.mouse.move(400, 600);
-    await page.mouse.wheel(0, i < 20 ? -600 : 600);
+    await page.mouse.wheel(0, i < wheels / 2 ? -600 : 600);
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(200);
   const scrollLongest = await take();
-  console.log(`voucher list, 25 pages (${rows} rows), headless Chromium`);
+  console.log(`voucher list, ${PAGES} pages (${rows} rows), headless Chromium`);
   console.log(
     `  page appended (scroll to the end → rows drawn, server included): median ${median(appendMs).toFixed(1)} ms, max ${Math.max(...appendMs).toFixed(1)} ms`,
   );
   console.log(
     `  longest main-thread task while pages were appended: ${appendLongest.toFixed(0)} ms (none above 50 ms when 0)`,
   );
-  console.log(`  longest main-thread task while scrolling 500 rows: ${scrollLongest.toFixed(0)} ms`);
+  console.log(`  longest main-thread task while scrolling ${rows} rows: ${scrollLongest.toFixed(0)} ms`);
   await context.close();
 
   // ---- customers screen, 100 customers ----
   const token = await adminToken();
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < CUSTOMERS; i++) {
     await fetch(`${api}/customers`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
@@ -152,7 +157,7 @@ try {
   const box = p2.getByRole("textbox");
   const drawMs: number[] = [];
   // Each text gives another answer, so each reply redraws the list.
-  const typed = [
+  const allTyped = [
     "0",
     "00",
     "001",
@@ -171,6 +176,7 @@ try {
     "عميل 9",
     "عميل 99",
   ];
+  const typed = allTyped.slice(0, sized(allTyped.length, 2));
   for (const text of typed) {
     await box.fill(text);
     await p2.waitForTimeout(250);
@@ -193,7 +199,7 @@ try {
     }, text);
     if (ms >= 0) drawMs.push(ms);
   }
-  console.log(`customers screen, 100 customers added to the shop, ${typed.length} keystrokes`);
+  console.log(`customers screen, ${CUSTOMERS} customers added to the shop, ${typed.length} keystrokes`);
   console.log(
     `  reply arrived → list drawn: median ${median(drawMs).toFixed(1)} ms, max ${Math.max(...drawMs).toFixed(1)} ms (${drawMs.length} measured)`,
   );

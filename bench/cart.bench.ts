@@ -7,9 +7,10 @@ import { performance } from "node:perf_hooks";
 import { CartLineBuffer } from "../src/pos/cart/cartLineBuffer";
 import { CartNotifier } from "../src/pos/cart/cartNotifier";
 import { SettingsSource, product, promotion } from "../src/pos/cart/testing/fixtures";
+import { isShortBench, sized } from "./figures";
 
-const LINES = 200;
-const RUNS = 2_000;
+const LINES = sized(200, 20);
+const RUNS = sized(2_000, 1);
 
 const bxgy = promotion({ id: 9, type: "buy_x_get_y", buyQty: 2, getQty: 1 });
 const promotions = [promotion({ id: 1, type: "percentage", value: 10 }), bxgy];
@@ -72,7 +73,7 @@ function main() {
     ["reading the totals alone", () => {}],
   ];
   // A first pass warms the JIT so the figures are of steady work.
-  for (const [, op, before] of cases) measure(op, before);
+  if (!isShortBench()) for (const [, op, before] of cases) measure(op, before);
   console.log(`cart of ${LINES} lines, ${RUNS} runs each (operation + subtotal, VAT, total, item count)`);
   for (const [name, op, before] of cases) {
     const { median, p95 } = measure(op, before);

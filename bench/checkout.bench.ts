@@ -11,9 +11,12 @@ import { customerOf, minOrderPromotion, promotionsOf, settingsOf } from "../src/
 import { CartLineBuffer } from "../src/pos/cart/cartLineBuffer";
 import { CartNotifier } from "../src/pos/cart/cartNotifier";
 import { SettingsSource, product } from "../src/pos/cart/testing/fixtures";
+import { sized } from "./figures";
 
-const LINES = 200;
-const RUNS = 5_000;
+const LINES = sized(200, 20);
+const RUNS = sized(5_000, 1);
+// The first pass warms the JIT up; the short mode runs once.
+const PASSES = sized(2, 1);
 
 const settings = settingsOf(
   '{"pos_default_customer_id": 1, "loyalty": {"enabled": true, "threshold": 100, "discount_value": 10, "spend_amount": 10, "points_to_earn": 1}}',
@@ -39,7 +42,7 @@ function main() {
   let rows: PaymentRows = { codes, amounts: Object.fromEntries(codes.map((c) => [c, ""])) };
   let lastDue: number | null = null;
   const times: number[] = [];
-  for (let pass = 0; pass < 2; pass++) {
+  for (let pass = 0; pass < PASSES; pass++) {
     times.length = 0;
     for (let i = 0; i < RUNS; i++) {
       const points = i % 50;

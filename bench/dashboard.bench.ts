@@ -6,8 +6,9 @@ import { performance } from "node:perf_hooks";
 import { FakeClock } from "../src/core/clock";
 import { computeDashboardStats } from "../src/backoffice/dashboard/dashboardStats";
 import { salesSummaryOf } from "../src/backoffice/sales/salesHistoryModel";
+import { sized } from "./figures";
 
-const ROWS = 5_000;
+const ROWS = sized(5_000, 100);
 const now = new Date(2026, 5, 10, 18, 0, 0);
 const methods = ["cash", "mada", "visa", "credit", "split"];
 const rows = Array.from({ length: ROWS }, (_, i) => {
@@ -21,8 +22,8 @@ const rows = Array.from({ length: ROWS }, (_, i) => {
 });
 const clock = new FakeClock(now);
 
-function measure(name: string, fn: () => unknown, runs = 200) {
-  for (let i = 0; i < 20; i++) fn();
+function measure(name: string, fn: () => unknown, runs = sized(200, 1)) {
+  for (let i = 0; i < sized(20, 0); i++) fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();

@@ -6,8 +6,10 @@ import { type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
 import { signInAsCashier } from "../e2e/signIn";
 import { TestControls } from "../server/testControls";
+import { sized } from "./figures";
 
-const ROWS = 500;
+// Above the backend's default page of 50, so only the filtered reply draws them all.
+const ROWS = sized(500, 60);
 const app = await startBenchApp({ testControls: true });
 const { server, browser } = app;
 const controls = new TestControls(server.origin);
@@ -47,13 +49,13 @@ try {
   await signInAsCashier(page, server.origin);
   await page.locator(".stat-card").first().waitFor();
   // A filter asks for up to 500 rows (all the seeded sales are cash); the cards are drawn from that reply.
-  await page.evaluate(() => {
+  await page.evaluate((rows) => {
     const w = window as unknown as { __drawn?: number };
     new MutationObserver(() => {
-      if (w.__drawn === undefined && document.querySelectorAll(".sale-card").length >= 500)
+      if (w.__drawn === undefined && document.querySelectorAll(".sale-card").length >= rows)
         w.__drawn = performance.now();
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, ROWS);
   await page.locator(".quick-action").nth(1).click();
   await page.getByRole("button", { name: "تصفية" }).click();
   await page.getByLabel("طريقة الدفع").selectOption({ label: "نقد" });

@@ -24,9 +24,11 @@ import { rasterizePdf } from "../src/printing/raster/rasterizePdf";
 import { typicalReceiptInput } from "../src/printing/testing/receiptFixture";
 import { noBluetooth } from "../src/printing/transport/bluetooth";
 import { PrinterTransport } from "../src/printing/transport/printerTransport";
-import { median, runsFromArgs } from "./figures";
+import { median, runsFromArgs, sized } from "./figures";
 
 const RUNS = runsFromArgs(10);
+// The first print warms the fonts, the worker and the connection up; the short mode counts its one run.
+const WARMUP = sized(1, 0);
 const ORIGIN = "http://localhost:5180";
 const CODE = "24681357";
 setLogSink(discardSink);
@@ -80,7 +82,7 @@ const printerSettings = {
   networkAddress: `127.0.0.1:${printerPort}`,
 } as const;
 const times: number[] = [];
-for (let i = 0; i < RUNS + 1; i++) {
+for (let i = 0; i < WARMUP + RUNS; i++) {
   bytes = 0;
   const start = performance.now();
   await printAfterSale(
@@ -110,7 +112,7 @@ for (let i = 0; i < RUNS + 1; i++) {
   );
   if (dialog.count > 0) throw new Error("the receipt fell back to the print dialog");
   if (bytes === 0) throw new Error("no receipt reached the printer");
-  if (i > 0) times.push(lastByteAt - start);
+  if (i >= WARMUP) times.push(lastByteAt - start);
 }
 console.log(
   `completed sale to the last receipt byte at a loopback printer via the device service: median ${median(times).toFixed(0)} ms ` +

@@ -14,9 +14,10 @@ import { chromium } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { PBKDF2_ITERATIONS } from "../src/data/lock/pinHash";
 import type * as PinHash from "../src/data/lock/pinHash";
-import { median, runsFromArgs } from "./figures";
+import { isShortBench, median, runsFromArgs, sized } from "./figures";
 
 const RUNS = runsFromArgs(10);
+const WARMUP = sized(1, 0);
 
 const moduleJs = ts.transpileModule(readFileSync(resolve("src/data/lock/pinHash.ts"), "utf8"), {
   compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
@@ -40,25 +41,29 @@ try {
   // localhost is a secure context, where WebCrypto is available.
   await page.goto(`http://localhost:${port}/`);
   const times = await page.evaluate(
-    async ({ runs, iterations }) => {
+    async ({ runs, warmup, iterations }) => {
       const m = (await import("/pinHash.js" as string)) as typeof PinHash;
       const salt = m.newSalt();
       const stored = await m.hashPin("4831", salt, iterations);
       const out: number[] = [];
-      // The first check warms the page up and is not counted.
-      for (let i = 0; i <= runs; i++) {
+      // The first check warms the page up and is not counted (none in the short mode).
+      for (let i = 0; i < warmup + runs; i++) {
         const pin = i % 2 ? "4831" : "1111";
         const t0 = performance.now();
         const r = await m.matchPin(pin, salt, stored);
         const ms = performance.now() - t0;
         if (r.matches !== (pin === "4831")) throw new Error("the check gave the wrong answer");
-        if (i > 0) out.push(ms);
+        if (i >= warmup) out.push(ms);
       }
       return out;
     },
-    { runs: RUNS, iterations: PBKDF2_ITERATIONS },
+    { runs: RUNS, warmup: WARMUP, iterations: PBKDF2_ITERATIONS },
   );
-  const verdict = median(times) < 300 ? "within the 300 ms goal" : "ABOVE the 300 ms goal";
+  const verdict = isShortBench()
+    ? "short mode, no goal"
+    : median(times) < 300
+      ? "within the 300 ms goal"
+      : "ABOVE the 300 ms goal";
   console.log(`PIN check at PBKDF2-HMAC-SHA-256 ${PBKDF2_ITERATIONS} (${RUNS} runs, headless Chromium)`);
   console.log(
     `  one check: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}), ${verdict}`,

@@ -1,16 +1,21 @@
 // Device storage: offline-queue throughput and the products cache at catalogue
 // scale, on the in-memory SQLite that the browser's worker also runs (the
-// browser adds the OPFS file writes and one message per call).
+// browser adds the OPFS file writes and one message per call: see
+// cacheWorker.bench.ts).
 // Run: npx tsx bench/storage.bench.ts
 import { performance } from "node:perf_hooks";
 import { systemClock } from "../src/core/clock";
 import { DatabaseConnection, LocalDatabase } from "../src/core/db/localDatabase";
 import { memoryDriver } from "../src/core/db/memoryDriver";
-import { productCacheRow } from "../src/models/product";
+import { CacheBatchBuilder } from "../src/core/db/cacheBatch";
+import type { JsonValue } from "../src/core/json";
+import { parseJson } from "../src/core/json";
+import { productCacheRow, productCacheValues } from "../src/models/product";
+import { sized } from "./figures";
 import { productMap } from "./products";
 
-const SALES = 1_000;
-const PRODUCTS = 20_000;
+const SALES = sized(1_000, 20);
+const PRODUCTS = sized(20_000, 500);
 
 function fresh(): LocalDatabase {
   const driver = memoryDriver();
@@ -67,6 +72,31 @@ async function main() {
   console.log(`replaceCachedProducts ${PRODUCTS} products: ${fmt(replaceMs)}`);
   const [replaceAgainMs] = await time(() => db.replaceCachedProducts(rows));
   console.log(`replaceCachedProducts ${PRODUCTS} products over a full cache: ${fmt(replaceAgainMs)}`);
+
+  // The repository's road: one pass from the reply's maps to the rows, then a write of only what changed.
+  for (const [label, change] of [
+    ["the same list", () => false],
+    ["one row in a hundred changed", (i: number) => i % 100 === 0],
+    ["every row changed", () => true],
+  ] as const) {
+    const reply = parseJson(
+      JSON.stringify(
+        Array.from({ length: PRODUCTS }, (_, i) => {
+          const p = productMap(i + 1) as Record<string, number>;
+          return change(i) ? { ...p, sale_price: p.sale_price! + 1 } : p;
+        }),
+      ),
+    ) as JsonValue[];
+    const [passMs, batch] = await time(async () => {
+      const b = new CacheBatchBuilder("2026-01-31T10:00:00.000");
+      for (const el of reply) b.addValues(productCacheValues(el));
+      return b.build();
+    });
+    const [writeMs] = await time(() => db.writeCachedProducts(batch));
+    console.log(
+      `${label} over a full cache: pass from the reply ${fmt(passMs)}, writeCachedProducts ${fmt(writeMs)}`,
+    );
+  }
 
   for (const [label, category, search] of [
     ["search 'number 1234' (names, barcode)", null, "number 1234"],

@@ -101,15 +101,17 @@ describe("cache writes carry the session generation", () => {
       let generation = 1;
       const store = app.container.read(localStoreProvider);
       const fetch = () => reply.promise;
+      const products = new ProductsRepository(
+        { fetchProducts: fetch } as unknown as CatalogApi,
+        app.db,
+        store,
+        app.clock,
+        () => generation,
+      );
       const done =
         which === "products"
-          ? new ProductsRepository(
-              { fetchProducts: fetch } as unknown as CatalogApi,
-              app.db,
-              store,
-              app.clock,
-              () => generation,
-            ).getProducts()
+          ? // The products cache is written after the list is returned.
+            products.getProducts().then(() => products.whenCacheWritten())
           : new PromotionsRepository(
               { fetchActivePromotions: fetch } as unknown as PromotionsApi,
               store,

@@ -19,6 +19,9 @@ import {
   strictText,
   textForm,
 } from "../core/readers";
+import { CACHE_LINE_COLUMNS } from "../core/db/cacheBatch";
+import type { SqlValue } from "../core/db/localDatabase";
+import { toSqlValue } from "../core/db/localDatabase";
 import { localIsoString } from "./dates";
 
 /** An add-on offered with a product. */
@@ -219,36 +222,67 @@ function plain(v: JsonValue | undefined): unknown {
 }
 
 function priceColumn(v: JsonValue | undefined): number {
+  // A number's text form parses back to its own value (a real out of range to none).
+  if (isJsonNumber(v)) {
+    const n = jsonNumberValue(v);
+    return Number.isFinite(n) ? n : 0;
+  }
   return parseRealText(textForm(v) ?? "0") ?? 0;
 }
 
 /**
- * The products-cache row of one backend product map. Only active products are
- * cached, so "is_active" is always 1.
+ * A value for a text column as SQLite keeps it: a whole number (or a flag,
+ * which SQLite takes as 1 or 0) is stored as its decimal text, so it is given as
+ * that text; any other value as it is.
  */
-export function productCacheRow(value: unknown, now: Date = new Date()): Record<string, unknown> {
+function cell(v: unknown, column: string): SqlValue {
+  return toSqlValue(v, column) ?? null;
+}
+
+function textCell(v: SqlValue): SqlValue {
+  if (typeof v === "bigint" || (typeof v === "number" && Number.isSafeInteger(v))) return String(v);
+  return v;
+}
+
+/**
+ * The products-cache values of one backend product map, in the cache's column
+ * order without "updated_at" (`CACHE_LINE_COLUMNS`), each in its SQL form: one
+ * pass from the reply to what the database stores. Only active products are
+ * cached, so "is_active" is always 1. Fails with a type error on a value SQLite
+ * cannot take (a map, a number out of its range).
+ */
+export function productCacheValues(value: unknown): SqlValue[] {
   const m = required(readObject(value, undefined, "product"), "product");
-  const hasAddons = m.has_addons === true || (isIntegerValue(m.has_addons) && jsonNumberValue(m.has_addons) > 0);
-  return {
-    id: plain(m.id),
-    name_ar: plain(m.name_ar) ?? "",
-    name_en: plain(m.name_en) ?? "",
-    barcode: plain(m.barcode),
-    sku: plain(m.sku),
-    sale_price: priceColumn(m.sale_price),
-    cost_price: priceColumn(m.cost_price),
-    min_price: priceColumn(m.min_price),
-    stock_qty: priceColumn(m.stock_qty),
-    min_stock: priceColumn(m.min_stock),
-    unit: plain(m.unit) ?? "",
-    product_type: plain(m.product_type) ?? "product",
-    tax_category: plain(m.tax_category) ?? "S",
-    category_id: plain(m.category_id),
-    category_name: plain(m.category_name) ?? "",
-    image_url: plain(m.image_url),
-    is_active: 1,
-    has_addons: hasAddons ? 1 : 0,
-    addons_json: stringifyJson(isAbsent(m.addons) ? [] : m.addons),
-    updated_at: localIsoString(now),
-  };
+  const hasAddons =
+    m.has_addons === true || (isIntegerValue(m.has_addons) && jsonNumberValue(m.has_addons) > 0);
+  return [
+    cell(plain(m.id), "id"),
+    textCell(cell(plain(m.name_ar) ?? "", "name_ar")),
+    textCell(cell(plain(m.name_en) ?? "", "name_en")),
+    textCell(cell(plain(m.barcode), "barcode")),
+    textCell(cell(plain(m.sku), "sku")),
+    cell(priceColumn(m.sale_price), "sale_price"),
+    cell(priceColumn(m.cost_price), "cost_price"),
+    cell(priceColumn(m.min_price), "min_price"),
+    cell(priceColumn(m.stock_qty), "stock_qty"),
+    cell(priceColumn(m.min_stock), "min_stock"),
+    textCell(cell(plain(m.unit) ?? "", "unit")),
+    textCell(cell(plain(m.product_type) ?? "product", "product_type")),
+    textCell(cell(plain(m.tax_category) ?? "S", "tax_category")),
+    cell(plain(m.category_id), "category_id"),
+    textCell(cell(plain(m.category_name) ?? "", "category_name")),
+    textCell(cell(plain(m.image_url), "image_url")),
+    1,
+    hasAddons ? 1 : 0,
+    isAbsent(m.addons) || (Array.isArray(m.addons) && m.addons.length === 0) ? "[]" : stringifyJson(m.addons),
+  ];
+}
+
+/** The products-cache row of one backend product map: `productCacheValues` by column, with the time of the write. */
+export function productCacheRow(value: unknown, now: Date = new Date()): Record<string, SqlValue> {
+  const values = productCacheValues(value);
+  const row: Record<string, SqlValue> = {};
+  CACHE_LINE_COLUMNS.forEach((c, i) => (row[c] = values[i] ?? null));
+  row.updated_at = localIsoString(now);
+  return row;
 }

@@ -69,6 +69,20 @@ describe("Product from the backend and from the cache", () => {
   });
 
   it.each([
+    ["an integer", "15", 15],
+    ["a real with trailing zeros", "12.50", 12.5],
+    ["an exponent", "1E2", 100],
+    ["minus zero", "-0.0", 0],
+    ["a real out of range", "1e400", 0],
+    ["numeric text", '"7.25"', 7.25],
+    ["text that is no number", '"12,5"', 0],
+  ])("cache row price from %s", (_name, price, expected) => {
+    const row = productCacheRow(obj(`{"id": 1, "sale_price": ${price}, "stock_qty": ${price}}`));
+    expect([row.sale_price, row.stock_qty]).toEqual([expected, expected]);
+    expect(Object.is(row.sale_price, -0)).toBe(false);
+  });
+
+  it.each([
     ["has_addons 1 in the backend", '{"id": 1, "has_addons": 1}', 1],
     ["has_addons true in the backend", '{"id": 1, "has_addons": true}', 1],
     ["has_addons text true", '{"id": 1, "has_addons": "true"}', 0],

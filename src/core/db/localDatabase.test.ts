@@ -424,6 +424,75 @@ describe("products cache", () => {
   });
 });
 
+describe("replaceCachedProducts over a full cache writes only what changed", () => {
+  const at = (h: number) => `2026-01-31T${String(h).padStart(2, "0")}:00:00.000`;
+  const list = (h: number, over: Record<number, Record<string, unknown>> = {}, ids = [1, 2, 3]) =>
+    ids.map((id) => product(id, { updated_at: at(h), ...over[id] }));
+  const table = async (db: LocalDatabase) =>
+    (await db.select("SELECT id, sale_price, name_ar, updated_at FROM products_cache ORDER BY id")).map(
+      (r) => [r.id, r.sale_price, r.name_ar, r.updated_at],
+    );
+
+  it("keeps unchanged rows, rewrites changed ones, adds new ones and deletes those the list no longer has", async () => {
+    const { db } = open();
+    await db.replaceCachedProducts(list(9));
+    await db.replaceCachedProducts(list(10, { 2: { sale_price: 12.5 }, 4: {} }, [1, 2, 4]));
+    expect(await table(db)).toEqual([
+      [1, 10, "منتج 1", at(9)],
+      [2, 12.5, "منتج 2", at(10)],
+      [4, 10, "منتج 4", at(10)],
+    ]);
+    await db.replaceCachedProducts([]);
+    expect(await table(db)).toEqual([]);
+  });
+
+  it("sees changes made behind its back: by another statement, or in a file opened again", async () => {
+    const { db, file, connection } = open();
+    await db.replaceCachedProducts(list(9));
+    await db.execute("UPDATE products_cache SET sale_price = 99 WHERE id = 1");
+    await db.execute("DELETE FROM products_cache WHERE id = 2");
+    await db.replaceCachedProducts(list(10));
+    expect(await table(db)).toEqual([
+      [1, 10, "منتج 1", at(10)],
+      [2, 10, "منتج 2", at(10)],
+      [3, 10, "منتج 3", at(9)],
+    ]);
+    await connection.closeAndForget();
+    const again = open(file);
+    await again.db.replaceCachedProducts(list(11, { 3: { name_ar: "جديد" } }));
+    expect(await table(again.db)).toEqual([
+      [1, 10, "منتج 1", at(10)],
+      [2, 10, "منتج 2", at(10)],
+      [3, 10, "جديد", at(11)],
+    ]);
+  });
+
+  it("replaces a table holding a value its comparison cannot read (a blob)", async () => {
+    const { db } = open();
+    await db.replaceCachedProducts([product(1, { image_url: new Uint8Array([1, 2]) })]);
+    await db.replaceCachedProducts(list(10));
+    expect(await table(db)).toEqual(list(10).map((r) => [r.id, 10, r.name_ar, at(10)]));
+  });
+
+  it("a write that fails leaves the table, and the next write still knows what it holds", async () => {
+    const { db } = open();
+    await db.replaceCachedProducts(list(9));
+    await expect(db.replaceCachedProducts(list(10, { 1: { sale_price: 11 } }, [1, 1, 2]))).rejects.toThrow(
+      /UNIQUE/,
+    );
+    await expect(
+      db.replaceCachedProducts(list(10, { 1: { sale_price: 11 }, 3: { name_ar: null } })),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await table(db)).toEqual(list(9).map((r) => [r.id, 10, r.name_ar, at(9)]));
+    await db.replaceCachedProducts(list(11, { 1: { sale_price: 11 } }));
+    expect(await table(db)).toEqual([
+      [1, 11, "منتج 1", at(11)],
+      [2, 10, "منتج 2", at(9)],
+      [3, 10, "منتج 3", at(9)],
+    ]);
+  });
+});
+
 describe("replaceCachedProducts stores every value as binding it alone would", () => {
   /** The table as a plain insert per row, each value bound on its own, leaves it. */
   async function boundOneByOne(rows: readonly Record<string, unknown>[]) {

@@ -9,6 +9,8 @@ import { clockProvider } from "../clock";
 import { isJsonNumber, isIntegerLiteral, jsonNumberText, jsonNumberValue } from "../json";
 import { appLog } from "../log";
 import { localIsoString } from "../storage/localTime";
+import type { CacheBatch } from "./cacheBatch";
+import { CacheBatchBuilder } from "./cacheBatch";
 import type { DbDriver } from "./driver";
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./operations";
 import { DatabaseConnection, sharedDatabaseConnection } from "./connection";
@@ -180,17 +182,27 @@ export class LocalDatabase {
     return (await this.getDatabase()).run("queryCachedProducts", [categoryId ?? null, search ?? null]);
   }
 
-  /** Replaces the whole cache in one transaction; a failing row leaves the cache as it was. */
+  /**
+   * Makes the cache hold exactly these rows (an empty list empties it), in one
+   * transaction: a failing row leaves the cache as it was. Rows the cache
+   * already holds unchanged are not written again.
+   */
   async replaceCachedProducts(rows: readonly Record<string, unknown>[]): Promise<void> {
-    const converted = rows.map((row) => {
-      const out: SqlRow = {};
-      for (const [k, v] of Object.entries(row)) {
-        const s = toSqlValue(v, k);
-        if (s !== undefined) out[k] = s;
-      }
-      return out;
-    });
-    await (await this.getDatabase()).run("replaceCachedProducts", [converted]);
+    const first = rows[0]?.updated_at;
+    const batch = new CacheBatchBuilder(
+      first === undefined ? null : (toSqlValue(first, "updated_at") ?? null),
+    );
+    for (const row of rows) {
+      const out: Record<string, SqlValue | undefined> = {};
+      for (const [k, v] of Object.entries(row)) out[k] = toSqlValue(v, k);
+      batch.addRow(out);
+    }
+    await this.writeCachedProducts(batch.build());
+  }
+
+  /** `replaceCachedProducts` for rows already in their SQL form (see cacheBatch.ts). */
+  async writeCachedProducts(batch: CacheBatch): Promise<void> {
+    await (await this.getDatabase()).run("writeCachedProducts", [batch]);
   }
 
   // ---- logout ----

@@ -6,13 +6,14 @@
 import type init from "@sqlite.org/sqlite-wasm";
 import { isJsonObject, parseJson } from "../json";
 import { textForm } from "../readers";
+import type { CacheBatch } from "./cacheBatch";
+import { writeCachedProducts } from "./productsCacheWrite";
 import {
   CREATE_SCHEMA,
   DB_VERSION,
   MAX_SEND_ATTEMPTS,
   PRODUCT_CACHE_COLUMNS,
   QUEUE_COLUMNS,
-  fitsInt64,
   migrationSteps,
 } from "./schema";
 
@@ -74,39 +75,6 @@ function jsonRowsOf(
     columns.forEach((c, i) => (row[c] = cell[i] ?? null));
     return row;
   });
-}
-
-/** Rows per bound JSON text of a products-cache replace. */
-const JSON_CHUNK_ROWS = 2_000;
-const LONE_SURROGATE = /\p{Cs}/u;
-const CACHE_COLUMN_SET: ReadonlySet<string> = new Set(PRODUCT_CACHE_COLUMNS);
-
-/**
- * Whether JSON carries a value to SQLite as exactly what binding it stores.
- * Binding turns a lone surrogate into U+FFFD and an integer beyond the safe
- * range into something else again, and SQLite's own text-to-real conversion is
- * exact only within a range of magnitudes (checked from 1e-30 to 1e30; prices,
- * quantities and stock lie far inside it).
- */
-function fitsJson(v: SqlValue): boolean {
-  if (v === null) return true;
-  if (typeof v === "string") return !LONE_SURROGATE.test(v) && !v.includes("\u0000");
-  if (typeof v === "bigint") return fitsInt64(v);
-  if (typeof v !== "number") return false;
-  if (Number.isInteger(v)) return Number.isSafeInteger(v);
-  const a = Math.abs(v);
-  return Number.isFinite(v) && a >= 1e-30 && a < 1e30;
-}
-
-/** One row's values as a JSON array, or none when any value must be bound as it is. */
-function jsonRowCell(values: readonly SqlValue[]): string | undefined {
-  let big = false;
-  for (const v of values) {
-    if (!fitsJson(v)) return undefined;
-    if (typeof v === "bigint") big = true;
-  }
-  if (!big) return JSON.stringify(values);
-  return `[${values.map((v) => (typeof v === "bigint" ? v.toString() : JSON.stringify(v))).join(",")}]`;
 }
 
 type Statement = ReturnType<SqliteDb["prepare"]>;
@@ -344,67 +312,9 @@ export const operations = {
     return jsonRowsOf(db, "products_cache", PRODUCT_CACHE_COLUMNS, where, null, args);
   },
 
-  /**
-   * Replaces the whole products cache in one transaction; a failing row leaves
-   * the old cache. Consecutive rows with the same columns go in as one statement
-   * per chunk over a bound JSON text (binding each value separately costs most of
-   * the time at catalogue size); a row holding a value that JSON would not carry
-   * back exactly is bound value by value. Rows keep their list order either way.
-   */
-  replaceCachedProducts(db: SqliteDb, rows: readonly SqlRow[]): void {
-    const statements = new Map<string, ReturnType<SqliteDb["prepare"]>>();
-    const prepared = (sql: string) => {
-      let stmt = statements.get(sql);
-      if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
-      return stmt;
-    };
-    let batch: { columns: string[]; signature: string; cells: string[] } | undefined;
-    const flush = () => {
-      if (!batch) return;
-      const { columns, signature, cells } = batch;
-      batch = undefined;
-      // Each row is converted to binary JSON once (materialised), so the
-      // column picks do not parse its text again; "k" keeps the list order.
-      const picks = columns.map((_, i) => `b ->> ${i}`).join(", ");
-      prepared(
-        `WITH r(k, b) AS MATERIALIZED (SELECT key, jsonb(value) FROM json_each(?)) ` +
-          `INSERT INTO products_cache (${signature}) SELECT ${picks} FROM r ORDER BY k`,
-      )
-        .bind(1, `[${cells.join(",")}]`)
-        .stepReset();
-    };
-    try {
-      db.transaction(() => {
-        db.exec("DELETE FROM products_cache");
-        for (const row of rows) {
-          const columns = Object.keys(row).filter((c) => row[c] !== undefined);
-          for (const c of columns)
-            if (!CACHE_COLUMN_SET.has(c)) throw new Error(`products_cache has no column ${c}`);
-          const signature = columns.join(",");
-          const cell = columns.length ? jsonRowCell(columns.map((c) => row[c] as SqlValue)) : undefined;
-          if (
-            batch &&
-            (batch.signature !== signature || cell === undefined || batch.cells.length >= JSON_CHUNK_ROWS)
-          )
-            flush();
-          if (cell !== undefined) {
-            batch ??= { columns, signature, cells: [] };
-            batch.cells.push(cell);
-            continue;
-          }
-          const stmt = prepared(
-            columns.length
-              ? `INSERT INTO products_cache (${signature}) VALUES (${columns.map(() => "?").join(", ")})`
-              : "INSERT INTO products_cache DEFAULT VALUES",
-          );
-          for (let i = 0; i < columns.length; i++) stmt.bind(i + 1, row[columns[i] as string] as SqlValue);
-          stmt.stepReset();
-        }
-        flush();
-      });
-    } finally {
-      for (const s of statements.values()) s.finalize();
-    }
+  /** Makes the products cache hold exactly the batch's rows, writing only those that changed (productsCacheWrite.ts). */
+  writeCachedProducts(db: SqliteDb, batch: CacheBatch): void {
+    writeCachedProducts(db, batch);
   },
 
   /**

@@ -12,6 +12,8 @@ export interface StorageTestApi {
   saveToken(text: string): Promise<void>;
   readToken(): Promise<string | null>;
   rawToken(): Promise<string | null>;
+  /** The ids the products cache holds, in order. */
+  cachedProductIds(): Promise<number[]>;
 }
 
 interface TestGlobal {
@@ -40,5 +42,7 @@ export function installStorageTestHook(): void {
       const v = (await tokenStore().openSecureBox()).get("auth_token");
       return typeof v === "string" ? v : null;
     },
+    cachedProductIds: async () =>
+      (await db.select("SELECT id FROM products_cache ORDER BY id")).map((r) => Number(r.id)),
   };
 }

@@ -37,9 +37,10 @@ describe("product requests", () => {
 describe("products repository and its cache", () => {
   const repo = () => backend.kit.container.read(productsRepositoryProvider);
 
-  it("an unfiltered load replaces the cache and the products box; a filtered one leaves both", async () => {
+  it("an unfiltered load replaces the cache and the products box once it is returned; a filtered one leaves both", async () => {
     const all = await repo().getProducts();
     expect(all.length).toBe(42);
+    await repo().whenCacheWritten();
     expect(await cachedIds()).toHaveLength(42);
     const box = backend.kit.boxes.box(CACHE_BOX);
     const text = box.get("products");
@@ -50,6 +51,7 @@ describe("products repository and its cache", () => {
     expect(hot.every((p) => p.categoryId === 1)).toBe(true);
     await repo().getProducts({ search: "coffee" });
     await repo().getProducts({ categoryId: 0 });
+    await repo().whenCacheWritten();
     expect(await cachedIds()).toHaveLength(42);
     expect(box.get("products")).toBe(text);
   });
@@ -58,6 +60,7 @@ describe("products repository and its cache", () => {
     await repo().getProducts();
     await backend.srv.controls.fault({ path: PRODUCTS, kind: "status", status: 200, body: { success: true, data: [] }, times: 1 });
     expect(await repo().getProducts()).toEqual([]);
+    await repo().whenCacheWritten();
     expect(await cachedIds()).toEqual([]);
   });
 
@@ -70,6 +73,7 @@ describe("products repository and its cache", () => {
     await backend.srv.controls.fault({ path: PRODUCTS, kind: "status", status: 200, body: { success: true, data: dup }, times: 1 });
     const got = await repo().getProducts();
     expect(got.map((p) => p.salePrice)).toEqual([99, 98]);
+    await repo().whenCacheWritten();
     expect(await cachedIds()).toHaveLength(42);
     expect(backend.log.lines.some((l) => l.startsWith("[PRODUCTS] Cache write failed"))).toBe(true);
   });

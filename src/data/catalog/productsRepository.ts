@@ -1,8 +1,11 @@
 // Products from the backend, with the device's products cache behind them: an
 // unfiltered load rewrites the cache, and a load the backend cannot answer is
-// served from the cache when it holds matching products. The cache is written
-// only while the session that loaded the list is still the current one: a late
-// reply must never show one shop's catalogue and prices as another's.
+// served from the cache when it holds matching products. The fetched list is
+// returned at once; the cache is written behind it (productsCacheWriter.ts),
+// and only while the session that loaded the list is still the current one: a
+// late reply must never show one shop's catalogue and prices as another's. The
+// cache is searched in memory, over the image of the last unfiltered list or of
+// the whole table (cachedCatalog.ts), with the query's own results.
 import { provider } from "../../core/container";
 import { apiClientProvider } from "../../core/api/apiClient";
 import { apiEndpointsProvider } from "../../core/api/endpoints";
@@ -10,37 +13,59 @@ import { clockProvider } from "../../core/clock";
 import type { Clock } from "../../core/clock";
 import type { LocalDatabase } from "../../core/db/localDatabase";
 import { localDatabaseProvider } from "../../core/db/localDatabase";
+import { frameSchedulerProvider } from "../../core/frames";
 import type { JsonValue } from "../../core/json";
-import { stringifyJson } from "../../core/json";
 import { appLog } from "../../core/log";
 import { readObject, required } from "../../core/readers";
 import type { LocalStore } from "../../core/storage/localStore";
 import { localStoreProvider } from "../../core/storage/localStore";
-import { Product, ProductAddon, productCacheRow } from "../../models/product";
+import { Product, ProductAddon } from "../../models/product";
+import type { FrameScheduler } from "../../platform/frames";
+import { taskFrameScheduler } from "../../platform/frames";
 import { sessionGenerationOf } from "../session/authRepository";
+import { CachedCatalog } from "./cachedCatalog";
 import { CatalogApi } from "./catalogApi";
+import type { CacheWriteOutcome } from "./productsCacheWriter";
+import { ProductsCacheWriter } from "./productsCacheWriter";
 
 export interface ProductQuery {
   categoryId?: number | null;
   search?: string | null;
 }
 
+interface HeldImage {
+  session: number;
+  catalog: Promise<CachedCatalog | null>;
+}
+
 export class ProductsRepository {
+  private readonly writer: ProductsCacheWriter;
+  /** Unfiltered requests numbered as they start, so a late reply never overwrites a newer list in the cache. */
+  private requests = 0;
+  /** The cache's image for in-memory search, of the session it was made in. */
+  private image: HeldImage | undefined;
+
   constructor(
     private readonly api: CatalogApi,
     private readonly db: LocalDatabase,
-    private readonly store: LocalStore,
-    private readonly clock: Clock,
+    store: LocalStore,
+    clock: Clock,
     /** The session's generation now. */
     private readonly generation: () => number,
-  ) {}
+    frames: FrameScheduler = taskFrameScheduler,
+  ) {
+    this.writer = new ProductsCacheWriter({ db, store, clock, generation, frames });
+  }
 
   /**
    * The products of a query. Fails only when neither the backend nor the cache
-   * gives products; the failure is then the request's own.
+   * gives products; the failure is then the request's own. An unfiltered list is
+   * cached after it is returned.
    */
   async getProducts({ categoryId = null, search = null }: ProductQuery = {}): Promise<Product[]> {
     const session = this.generation();
+    const unfiltered = categoryId === null && search === null;
+    const order = unfiltered ? ++this.requests : 0;
     let products: Product[];
     let raw: JsonValue[];
     try {
@@ -57,15 +82,9 @@ export class ProductsRepository {
       if (cached.length > 0) return cached;
       throw e;
     }
-    if (categoryId === null && search === null) {
-      // The fetched list is fresher than anything the cache holds: a failed
-      // write must not replace it with older prices.
-      try {
-        await this.cacheProducts(raw, session);
-      } catch (e) {
-        appLog(`[PRODUCTS] Cache write failed (${String(e)}), keeping the fetched list`);
-      }
-    }
+    // The fetched list is fresher than anything the cache holds: a failed
+    // write must not replace it with older prices, so it is only logged.
+    if (unfiltered) void this.cacheInBackground(raw, session, order);
     return products;
   }
 
@@ -75,30 +94,63 @@ export class ProductsRepository {
     return raw.map((el) => ProductAddon.fromJson(required(readObject(el, undefined, "addon"), "addon")));
   }
 
+  /**
+   * Active cached products; a category id (0 included) selects one category, a
+   * search matches names and barcode ("%" and "_" act as wildcards). Answered
+   * in memory where the cache's image can, else by the query.
+   */
   async searchCachedProducts(
     categoryId: number | null = null,
     search: string | null = null,
   ): Promise<Product[]> {
+    const session = this.generation();
+    for (let held = this.image; held && held.session === session; held = this.image) {
+      const catalog = await held.catalog;
+      if (this.image !== held) continue; // a newer list's image came meanwhile
+      const found = catalog?.search(categoryId, search);
+      if (found) return found;
+      break;
+    }
     const rows = await this.db.queryCachedProducts(categoryId, search);
-    return rows.map((row) => Product.fromCacheRow(row));
+    const products = rows.map((row) => Product.fromCacheRow(row));
+    if (
+      categoryId === null &&
+      search === null &&
+      this.image?.session !== session &&
+      session === this.generation()
+    )
+      this.image = { session, catalog: Promise.resolve(CachedCatalog.fromRows(rows, products)) };
+    return products;
   }
 
   /**
    * Replaces the products cache with these backend maps (an empty list empties
-   * it), unless the session they were loaded in (default: the current one) has ended.
+   * it), unless the session they were loaded in (default: the current one) has
+   * ended; resolves when that write has ended.
    */
   async cacheProducts(raw: readonly JsonValue[], session = this.generation()): Promise<void> {
-    const ended = () => {
-      if (session === this.generation()) return false;
-      appLog("[PRODUCTS] Cache write skipped: the session that loaded the list has ended");
-      return true;
-    };
-    if (ended()) return;
-    const now = this.clock.now();
-    const rows = raw.map((el) => productCacheRow(el, now));
-    await this.db.replaceCachedProducts(rows);
-    if (ended()) return;
-    await this.store.saveCachedProducts(stringifyJson(raw));
+    await this.cacheInBackground(raw, session, ++this.requests);
+  }
+
+  /** Resolves once every cache write started so far has ended. */
+  whenCacheWritten(): Promise<void> {
+    return this.writer.idle();
+  }
+
+  private cacheInBackground(
+    raw: readonly JsonValue[],
+    session: number,
+    order: number,
+  ): Promise<CacheWriteOutcome> {
+    const write = this.writer.take(raw, session, order);
+    if (!write.taken) return write.done;
+    const held: HeldImage = { session, catalog: write.image };
+    this.image = held;
+    return write.done.then((outcome) => {
+      // The table kept what it held: the query answers from it again.
+      if (outcome === "failed" && this.image === held) this.image = undefined;
+      return outcome;
+    });
   }
 }
 
@@ -111,5 +163,6 @@ export const productsRepositoryProvider = provider(
       c.read(localStoreProvider),
       c.read(clockProvider),
       sessionGenerationOf(c),
+      c.read(frameSchedulerProvider),
     ),
 );
