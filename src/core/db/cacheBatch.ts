@@ -5,7 +5,7 @@
 // worker compares the JSON texts with what the table holds, so only rows that
 // changed are written.
 import { PRODUCT_CACHE_COLUMNS } from "./schema";
-import type { SqlValue } from "./operations";
+import type { SqlValue } from "./sqlTypes";
 
 /** The columns of a row's JSON text, in this order: every column but the write's time. */
 export const CACHE_LINE_COLUMNS: readonly string[] = PRODUCT_CACHE_COLUMNS.filter((c) => c !== "updated_at");

@@ -3,7 +3,7 @@
 // process under Node); each call runs to its end before the next message is
 // taken, so an operation made of several statements is one unit that no other
 // caller's statement can enter. Every value reaches SQL as a positional argument.
-import type init from "@sqlite.org/sqlite-wasm";
+import type { SqliteDb, SqlRow, SqlValue } from "./sqlTypes";
 import { isJsonObject, parseJson } from "../json";
 import { textForm } from "../readers";
 import type { CacheBatch } from "./cacheBatch";
@@ -17,11 +17,7 @@ import {
   migrationSteps,
 } from "./schema";
 
-type Sqlite3 = Awaited<ReturnType<typeof init>>;
-export type SqliteDb = InstanceType<Sqlite3["oo1"]["DB"]>;
-
-export type SqlValue = string | number | bigint | null | Uint8Array;
-export type SqlRow = Record<string, SqlValue>;
+export type { SqliteDb, SqlRow, SqlValue } from "./sqlTypes";
 export interface SqlStatement {
   sql: string;
   args?: readonly SqlValue[];
@@ -230,12 +226,11 @@ export const operations = {
 
   /** Notes a send that failed without costing an attempt ("waiting", "unconfirmed"), or a row given up. */
   noteFailedSend(db: SqliteDb, id: number, kind: string, text: string, now: string): void {
-    runCached(db, "UPDATE offline_queue SET last_error = ?, last_error_kind = ?, last_error_at = ? WHERE id = ?", [
-      text,
-      kind,
-      now,
-      id,
-    ]);
+    runCached(
+      db,
+      "UPDATE offline_queue SET last_error = ?, last_error_kind = ?, last_error_at = ? WHERE id = ?",
+      [text, kind, now, id],
+    );
   },
 
   incrementRetryCount(db: SqliteDb, id: number): void {
@@ -258,7 +253,11 @@ export const operations = {
 
   /** A refused row the cashier has dealt with: kept, never sent, left out of the counts. True when marked. */
   dismiss(db: SqliteDb, id: number): boolean {
-    runCached(db, "UPDATE offline_queue SET status = ? WHERE id = ? AND status = ?", ["dismissed", id, "failed"]);
+    runCached(db, "UPDATE offline_queue SET status = ? WHERE id = ? AND status = ?", [
+      "dismissed",
+      id,
+      "failed",
+    ]);
     return db.changes() === 1;
   },
 

@@ -8,7 +8,7 @@
 // bound value by value, a repeated id) replaces the whole table as before.
 import type { BoundCacheRow, CacheBatch } from "./cacheBatch";
 import { CACHE_LINE_COLUMNS } from "./cacheBatch";
-import type { SqlValue, SqliteDb } from "./operations";
+import type { SqlValue, SqliteDb } from "./sqlTypes";
 import { PRODUCT_CACHE_COLUMNS } from "./schema";
 
 /** Rows per bound JSON text. */
