@@ -106,9 +106,7 @@ describe("a cashier's day", () => {
       if (r.status() === 404) problems.push(`404: ${r.url()}`);
     });
     page.on("console", (m) => {
-      // The SQLite library's probe for a storage kind the app does not use; its own change removes the probe.
-      if (m.type() === "warning" && !/Ignoring inability to install OPFS sqlite3_vfs/.test(m.text()))
-        problems.push(`console warning: ${m.text()}`);
+      if (m.type() === "warning") problems.push(`console warning: ${m.text()}`);
     });
     /** One stop of the walk: the texts in `lang`, and nothing sideways at the given widths; a picture of the mended ones. */
     const look = async (stop: string, widths: readonly number[] = PHONE_WIDTHS, picture = false) => {
