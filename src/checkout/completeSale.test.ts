@@ -11,7 +11,8 @@ import type { DataKit } from "../data/testing/dataKit";
 import { settle, signInDirect } from "../data/testing/dataKit";
 import { withDemoBackend } from "../data/testing/demoBackend";
 import { PaymentMethod } from "../models/paymentMethod";
-import { StoreSettings } from "../models/storeSettings";
+import type { StoreSettings } from "../models/storeSettings";
+import { storeSettingsFromSessionReply } from "../models/storeSettingsReading";
 import type { Customer } from "../models/customer";
 import type { SaleResult } from "../models/sale";
 import type { PromotionSource } from "./amounts";
@@ -31,7 +32,7 @@ async function sessionSettings(
 ): Promise<StoreSettings> {
   const reply = await kit.client.apiPost(kit.endpoints.loginUrl, { username, password });
   const body = reply.data as JsonObject;
-  return StoreSettings.fromSessionReply(body.data as JsonObject);
+  return storeSettingsFromSessionReply(body.data as JsonObject);
 }
 
 interface Run {

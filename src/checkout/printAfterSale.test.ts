@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { SaleResult } from "../models/sale";
-import { StoreSettings } from "../models/storeSettings";
+import type { StoreSettings } from "../models/storeSettings";
+import { storeSettingsFromSession } from "../models/storeSettingsReading";
 import { User } from "../models/user";
 import { PRINTER_SETTINGS_DEFAULTS, type PrinterSettingsFields, type PrintService } from "../printing/public";
 import { printAfterSale, type AfterSaleInput } from "./printAfterSale";
 
 function store(settings: Record<string, unknown>): StoreSettings {
-  return StoreSettings.fromSession(
+  return storeSettingsFromSession(
     null,
     { name_ar: "مطعم", name_en: "Diner" },
     { copies: 1 },

@@ -3,12 +3,13 @@
 // offline start needs it, and it loads from the service worker's precache then.
 import type { JsonObject } from "../core/json";
 import { anyText, lenientBool, lenientInt, lenientReal, optionalId, strictText } from "../core/readers";
-import { LoyaltySettings, StoreSettings, parseRestaurantOrderTypes } from "./storeSettings";
+import { StoreSettings } from "./storeSettings";
+import { loyaltySettingsFromJson, parseRestaurantOrderTypes } from "./storeSettingsReading";
 
 /**
  * The record the device saved with `toJson` (an offline start reads it back
  * instead of a session reply). Fails with a ReadError only when a text value
- * is a map or a list, like `fromSession`.
+ * is a map or a list, like `storeSettingsFromSession`.
  */
 export function storeSettingsFromSaved(m: JsonObject): StoreSettings {
   const text = (key: string, fallback: string) => strictText(m[key], fallback, key);
@@ -80,6 +81,6 @@ export function storeSettingsFromSaved(m: JsonObject): StoreSettings {
     scaleBarcodeDataLength: int("scale_barcode_data_length", 5),
     scaleBarcodeDataDivisor: real("scale_barcode_data_divisor", 1000),
     scaleBarcodeHasCheckDigit: bool("scale_barcode_has_check_digit", true),
-    loyalty: LoyaltySettings.fromJson(m.loyalty),
+    loyalty: loyaltySettingsFromJson(m.loyalty),
   });
 }

@@ -5,23 +5,24 @@ import { captureLog } from "../core/log";
 import { ReadError } from "../core/readers";
 import type { StoreSettingsOptional, StoreSettingsRequired } from "./storeSettings";
 import { storeSettingsFromSaved } from "./savedStoreSettings";
+import { LoyaltySettings, StoreSettings } from "./storeSettings";
 import {
-  LoyaltySettings,
-  StoreSettings,
   applyRestaurantSettings,
   collectRestaurantKeys,
   composeAddress,
+  loyaltySettingsFromJson,
   parseRestaurantOrderTypes,
-} from "./storeSettings";
+  storeSettingsFromSessionReply,
+} from "./storeSettingsReading";
 
 type Fields = StoreSettingsRequired & StoreSettingsOptional;
 const obj = (json: string) => parseJson(json) as JsonObject;
-const fromReply = (json: string) => StoreSettings.fromSessionReply(obj(json));
+const fromReply = (json: string) => storeSettingsFromSessionReply(obj(json));
 
 let log: ReturnType<typeof captureLog> | undefined;
 afterEach(() => log?.restore());
 
-describe("StoreSettings.fromSession", () => {
+describe("storeSettingsFromSession", () => {
   // A session reply (JSON text) and the fields it must give.
   it.each<[string, string, Partial<Fields>]>([
     ["vat_rate integer", '{"vat_rate":15}', { vatRate: "15" }],
@@ -378,7 +379,7 @@ describe("loyalty", () => {
   });
 
   it("never fails", () => {
-    expect(LoyaltySettings.fromJson(obj('{"enabled":{},"discount_type":{"a":1}}'))).toMatchObject({
+    expect(loyaltySettingsFromJson(obj('{"enabled":{},"discount_type":{"a":1}}'))).toMatchObject({
       enabled: false,
       discountType: '{"a":1}',
     });

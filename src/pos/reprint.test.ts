@@ -7,7 +7,8 @@ import { salesRepositoryProvider } from "../data/sales/salesRepository";
 import { withDemoBackend } from "../data/testing/demoBackend";
 import { saleRequest } from "../data/testing/saleRequests";
 import { SaleSummary } from "../models/saleSummary";
-import { StoreSettings } from "../models/storeSettings";
+import type { StoreSettings } from "../models/storeSettings";
+import { storeSettingsFromSession, storeSettingsFromSessionReply } from "../models/storeSettingsReading";
 import { User } from "../models/user";
 import { reprintRequestOf } from "./RecentInvoicesDialog";
 
@@ -23,7 +24,7 @@ async function storedSale(): Promise<[SaleSummary, JsonObject, StoreSettings]> {
   });
   const body = login.data;
   const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : {};
-  return [SaleSummary.fromJson(sale), sale, StoreSettings.fromSessionReply(data)];
+  return [SaleSummary.fromJson(sale), sale, storeSettingsFromSessionReply(data)];
 }
 
 const user = new User(2, "سارة الكاشير", "cashier", "", "cashier", 1, []);
@@ -45,7 +46,7 @@ describe("reprint inputs", () => {
     ["wide", 80],
   ])("a receipt width of %s lays out %i mm", async (width, mm) => {
     const [row, sale, settings] = await storedSale();
-    const s = StoreSettings.fromSession(null, { name_ar: "x" }, { width_mm: width }, {});
+    const s = storeSettingsFromSession(null, { name_ar: "x" }, { width_mm: width }, {});
     expect(reprintRequestOf(row, sale, s, user, "en").paperWidthMm).toBe(mm);
     expect(settings.receiptWidthMm).toBe("80");
   });
@@ -60,7 +61,7 @@ describe("reprint inputs", () => {
 
   it("order type and number only where the shop uses them", async () => {
     const [row, sale] = await storedSale();
-    const plain = StoreSettings.fromSession(
+    const plain = storeSettingsFromSession(
       null,
       { name_ar: "x" },
       {},

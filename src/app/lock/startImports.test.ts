@@ -67,6 +67,7 @@ describe("the start bundle", () => {
     // Reading a session reply or the session the device kept: the session loads it.
     "src/data/session/sessionReply.ts",
     "src/models/storeSettings.ts",
+    "src/models/storeSettingsReading.ts",
     "src/models/savedStoreSettings.ts",
     "src/models/customer.ts",
     "src/models/user.ts",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonObject } from "../../core/json";
-import { StoreSettings } from "../../models/storeSettings";
+import { storeSettingsFromSessionReply } from "../../models/storeSettingsReading";
 import { User } from "../../models/user";
 import { AppLanguage } from "../../ui/language";
 import { avatarInitial } from "./companyAvatar";
@@ -12,7 +12,7 @@ import { dashboardDateText } from "./DashboardScreen";
 import { dashboardWidthOf } from "./dashboardWidth";
 
 const settings = (names: { ar?: string; en?: string }, enableShifts = true) =>
-  StoreSettings.fromSessionReply(parseJson("{}") as JsonObject).copyWith({
+  storeSettingsFromSessionReply(parseJson("{}") as JsonObject).copyWith({
     companyNameAr: names.ar ?? "",
     companyNameEn: names.en ?? "",
     enableShifts,

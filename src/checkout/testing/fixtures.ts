@@ -5,7 +5,8 @@ import { parseJson } from "../../core/json";
 import { Customer } from "../../models/customer";
 import { cartMoney, fromCents, lineTotalCents, toCents } from "../../models/money";
 import { Promotion } from "../../models/promotion";
-import { StoreSettings } from "../../models/storeSettings";
+import type { StoreSettings } from "../../models/storeSettings";
+import { storeSettingsFromSessionReply } from "../../models/storeSettingsReading";
 import type { PromotionSource } from "../amounts";
 import type { CheckoutCart, CheckoutCartHolder, CheckoutCartLine, CheckoutCartLock } from "../checkoutCart";
 
@@ -15,7 +16,7 @@ export function settingsOf(
   settings: string = "{}",
   company = '{"tax_registration_number": "300000000000003"}',
 ): StoreSettings {
-  return StoreSettings.fromSessionReply(obj(`{"company": ${company}, "settings": ${settings}}`));
+  return storeSettingsFromSessionReply(obj(`{"company": ${company}, "settings": ${settings}}`));
 }
 
 export function customerOf(json: string): Customer {

@@ -18,13 +18,14 @@
 //   is never re-sent with the next session's token nor signs that session out;
 // - a refresh signs out only when the server refused it; a refresh that could
 //   not reach the server fails the waiting requests and keeps both tokens.
+//
+// Beside it: its log lines (requestLog.ts), the readers of reply bodies
+// (replyReaders.ts) and the refresh's single flight and reply (tokenRefresh.ts).
 import { provider } from "../container";
 import { clockProvider, systemClock } from "../clock";
 import type { Clock } from "../clock";
-import { appLog, logListens } from "../log";
 import { isJsonObject } from "../json";
-import type { JsonObject, JsonValue } from "../json";
-import { firstPresent, textForm } from "../readers";
+import { textForm } from "../readers";
 import { isLoopbackServiceDomain } from "../serviceDomain";
 import { ApiError, SessionEndedError } from "./apiError";
 import type { ApiErrorKind, ApiRequestInfo, ApiResponse, HttpMethod } from "./apiError";
@@ -32,15 +33,20 @@ import { apiEndpointsProvider } from "./endpoints";
 import type { ApiEndpoints } from "./endpoints";
 import { createHttpClient, TransportFailure } from "./http";
 import type { HttpClient, HttpClientOptions } from "./http";
-import { bodyLogPrefix, bodyLogText, maskUrl } from "./logMask";
+import { maskUrl } from "./logMask";
 import { classifyTransportError, transportFacts } from "./platformErrors";
 import type { TransportClassification } from "./platformErrors";
+import { extractErrorText, rejectionText } from "./replyReaders";
+import { apiLog, errorLogText, logNetworkError, logRejection, logReply, logRequest } from "./requestLog";
+import { readRefreshReply, refreshFlight, refreshTransportFailure } from "./tokenRefresh";
+import type { RefreshFailure, RefreshOutcome } from "./tokenRefresh";
 
 export { REQUEST_TIMEOUT_MS, createHttpClient, decodeReplyBody } from "./http";
+export { extractErrorText, readDataReply, readListReply } from "./replyReaders";
+export { apiLog } from "./requestLog";
+
 /** Network retries after the first attempt; the waits are 1 s and then 2 s. */
 export const MAX_NETWORK_RETRIES = 2;
-const LOG_BODY_LIMIT = 500;
-const LOG_MESSAGE_LIMIT = 100;
 const RETRY_COUNT = "_retryCount";
 const API_ROOT = "/api/v1";
 const AUTH_PATHS = ["/auth/login", "/auth/logout", "/auth/me", "/auth/refresh"];
@@ -59,56 +65,6 @@ export interface RequestOptions {
 }
 
 export type ApiClientOptions = HttpClientOptions;
-
-/** Writes a line of the REST client to the log sink. */
-export function apiLog(text: string): void {
-  appLog(`[POS API] ${text}`);
-}
-
-// ---- reply bodies ----
-
-/** The server's message in a reply body, else undefined. */
-export function extractErrorText(body: unknown): string | undefined {
-  if (isJsonObject(body)) {
-    for (const key of ["error", "message"]) {
-      const text = textForm(body[key]);
-      if (text !== undefined && text.trim() !== "") return text;
-    }
-    return undefined;
-  }
-  if (typeof body === "string") {
-    if (body === "" || body.trim().startsWith("<")) return undefined;
-    return body.length <= 200 ? body : `${body.slice(0, 200)}...`;
-  }
-  return undefined;
-}
-
-/** A list reply: the "items" of "data", else "data" when a list, else a list body, else empty. */
-export function readListReply(body: unknown): JsonValue[] {
-  if (isJsonObject(body)) {
-    const data = body["data"];
-    if (isJsonObject(data) && Array.isArray(data["items"])) return data["items"];
-    if (Array.isArray(data)) return data;
-  }
-  if (Array.isArray(body)) return body as JsonValue[];
-  return [];
-}
-
-/** An object reply: a copy of "data" when "success" is true and "data" an object, else the body; undefined for a body that is not an object. */
-export function readDataReply(body: unknown): JsonObject | undefined {
-  if (!isJsonObject(body)) return undefined;
-  const data = body["data"];
-  if (body["success"] === true && isJsonObject(data)) return { ...data };
-  return body;
-}
-
-function cut(text: string, limit: number): string {
-  return text.length > limit ? `${text.slice(0, limit)}...` : text;
-}
-
-function hasBody(data: unknown): boolean {
-  return data !== undefined && data !== null && data !== "";
-}
 
 function withQuery(url: string, query: QueryParams | undefined): string {
   if (!query) return url;
@@ -130,17 +86,6 @@ export function isAuthPath(url: string): boolean {
   return AUTH_PATHS.some((p) => path === p || path === API_ROOT + p);
 }
 
-function retryAfterSeconds(headers: Readonly<Record<string, string>>): number {
-  const v = headers["retry-after"]?.trim();
-  return v !== undefined && /^\d+$/.test(v) ? Number(v) : 30;
-}
-
-function errorLogText(e: unknown): string {
-  if (e instanceof ApiError) return e.toString();
-  if (e instanceof Error) return maskUrl(e.message);
-  return maskUrl(String(e));
-}
-
 // ---- the client ----
 
 interface PendingRequest {
@@ -160,32 +105,7 @@ interface PendingRequest {
   readonly base: string;
 }
 
-/** Why a refresh gave no token when the server did not refuse it: the waiting requests fail with this. */
-interface RefreshFailure {
-  readonly kind: ApiErrorKind;
-  readonly response: ApiResponse | undefined;
-  readonly error: unknown;
-  readonly clientMessage: string | undefined;
-}
-
-type RefreshOutcome = "ok" | "refused" | "invalidated" | RefreshFailure;
-
-interface RefreshRun {
-  readonly epoch: number;
-  readonly session: number;
-  promise: Promise<RefreshOutcome>;
-}
-
 type UnauthorizedCure = "resend" | "signOut" | "fail" | RefreshFailure;
-
-/** The user-facing text of a rejected reply other than a 401. */
-function rejectionText(res: ApiResponse): string {
-  const m = extractErrorText(res.data);
-  if (res.status === 403) return m ?? "Permission denied";
-  if (res.status === 409) return m ?? "Conflict";
-  if (res.status === 429) return `Too many requests. Please wait ${retryAfterSeconds(res.headers)} seconds.`;
-  return m ?? `Server error (${res.status})`;
-}
 
 function snapshot(req: PendingRequest): ApiRequestInfo {
   return { method: req.method, url: req.url, headers: { ...req.headers }, body: req.body, extra: { ...req.extra } };
@@ -197,7 +117,7 @@ export class ApiClient {
   private refresh: string | undefined;
   private lang = "ar";
   private loggingOut = false;
-  private refreshRun: RefreshRun | undefined;
+  private readonly refreshFlight = refreshFlight();
   // Bumped on every change of the tokens; a request remembers the generation it
   // was sent with, and a refresh the one it started in.
   private epoch = 0;
@@ -252,7 +172,7 @@ export class ApiClient {
     this.access = undefined;
     this.refresh = undefined;
     this.loggingOut = false;
-    this.refreshRun = undefined;
+    this.refreshFlight.cancel();
     this.epoch++;
   }
 
@@ -270,11 +190,11 @@ export class ApiClient {
 
   // ---- request operations ----
 
-  apiGet(url: string, query?: QueryParams, options: RequestOptions = {}): Promise<ApiResponse> {
+  apiGet(url: string, query?: QueryParams, options?: RequestOptions): Promise<ApiResponse> {
     return this.start("GET", withQuery(url, query), undefined, {}, options);
   }
 
-  apiPost(url: string, body: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
+  apiPost(url: string, body: unknown, options?: RequestOptions): Promise<ApiResponse> {
     const headers: Record<string, string> = {};
     if (isJsonObject(body)) {
       const key = textForm(body["client_request_id"]);
@@ -283,11 +203,11 @@ export class ApiClient {
     return this.start("POST", url, body, headers, options);
   }
 
-  apiPut(url: string, body: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
+  apiPut(url: string, body: unknown, options?: RequestOptions): Promise<ApiResponse> {
     return this.start("PUT", url, body, {}, options);
   }
 
-  apiDelete(url: string, options: RequestOptions = {}): Promise<ApiResponse> {
+  apiDelete(url: string, options?: RequestOptions): Promise<ApiResponse> {
     return this.start("DELETE", url, undefined, {}, options);
   }
 
@@ -296,7 +216,7 @@ export class ApiClient {
     url: string,
     body: unknown,
     headers: Record<string, string>,
-    options: RequestOptions,
+    options: RequestOptions | undefined,
   ): Promise<ApiResponse> {
     return this.send({
       method,
@@ -304,7 +224,7 @@ export class ApiClient {
       headers: { Accept: "application/json", ...headers },
       body,
       extra: {},
-      signal: options.signal,
+      signal: options?.signal,
       sentEpoch: this.epoch,
       authResent: false,
       session: this.sessionGeneration(),
@@ -331,8 +251,7 @@ export class ApiClient {
     else delete req.headers["Authorization"];
     req.sentEpoch = this.epoch;
     req.headers["Accept-Language"] = this.lang;
-    apiLog(`>>> ${req.method} ${maskUrl(req.url)}`);
-    if (req.body !== undefined && logListens()) apiLog(`>>> BODY: ${bodyLogText(req.body)}`);
+    logRequest(req.method, req.url, req.body);
 
     let res: ApiResponse;
     try {
@@ -372,9 +291,7 @@ export class ApiClient {
   }
 
   private async onReply(req: PendingRequest, res: ApiResponse): Promise<ApiResponse> {
-    apiLog(`<<< ${res.status} ${maskUrl(req.url)}`);
-    // Only as much of the body as the line keeps, and nothing when no sink listens.
-    if (hasBody(res.data) && logListens()) apiLog(`<<< DATA: ${bodyLogPrefix(res.data, LOG_BODY_LIMIT)}`);
+    logReply(req.url, res);
     // A late reply of an ended session must reach no cache or holder of the next one.
     if (this.sessionEnded(req)) throw this.cancelledForSession(req);
     if (res.status >= 200 && res.status <= 299) return res;
@@ -406,7 +323,7 @@ export class ApiClient {
     } else {
       message = rejectionText(res);
     }
-    apiLog(`!!! ERROR ${res.status}: ${cut(message, LOG_MESSAGE_LIMIT)}`);
+    logRejection(res.status, message);
     throw new ApiError({ kind: "badResponse", request: snapshot(req), response: res, error: message });
   }
 
@@ -419,9 +336,9 @@ export class ApiClient {
       // session ended (nothing to cure, nobody left to sign out).
       return this.access ? "resend" : "fail";
     }
-    const run = this.refreshRun ?? (this.refresh ? this.beginRefresh(true) : undefined);
+    const run = this.joinRefresh(true);
     if (!run) return "signOut";
-    const outcome = await run.promise;
+    const outcome = await run;
     if (outcome === "ok") return "resend";
     if (outcome === "invalidated") return this.access ? "resend" : "fail";
     if (outcome === "refused") return "signOut";
@@ -437,12 +354,12 @@ export class ApiClient {
   }
 
   private runCallback(name: string, call: () => void | Promise<void> | undefined): void {
+    const failed = (e: unknown) => apiLog(`!!! ${name} failed: ${errorLogText(e)}`);
     try {
       const result = call();
-      if (result && typeof (result as Promise<void>).then === "function")
-        (result as Promise<void>).catch((e: unknown) => apiLog(`!!! ${name} failed: ${errorLogText(e)}`));
+      if (result && typeof (result as Promise<void>).then === "function") (result as Promise<void>).catch(failed);
     } catch (e) {
-      apiLog(`!!! ${name} failed: ${errorLogText(e)}`);
+      failed(e);
     }
   }
 
@@ -459,10 +376,10 @@ export class ApiClient {
       error: new Error(clientMessage),
       clientMessage,
     });
-    apiLog(`!!! NETWORK ERROR: ${cls.kind} ${maskUrl(req.url)}`);
-    apiLog(`!!! MESSAGE: ${clientMessage}`);
+    logNetworkError(cls.kind, req.url, clientMessage);
 
-    const n = typeof req.extra[RETRY_COUNT] === "number" ? (req.extra[RETRY_COUNT] as number) : 0;
+    // Only this client writes the count.
+    const n = (req.extra[RETRY_COUNT] as number | undefined) ?? 0;
     if (!RETRIED_KINDS.has(cls.kind) || n >= MAX_NETWORK_RETRIES) throw error;
     if (!this.mayResend(req, cls)) {
       apiLog(`!!! NO RETRY: ${req.method} without Idempotency-Key may have reached the server: ${maskUrl(req.url)}`);
@@ -487,27 +404,28 @@ export class ApiClient {
    * it produced a new token. A refresh cancelled by `clearTokens` gives false.
    */
   async refreshAccessToken(): Promise<boolean> {
-    const run = this.refreshRun ?? (this.refresh ? this.beginRefresh(false) : undefined);
+    const run = this.joinRefresh(false);
     if (!run) return false;
-    return (await run.promise) === "ok";
+    return (await run) === "ok";
   }
 
-  private beginRefresh(forRequest: boolean): RefreshRun {
-    const run: RefreshRun = {
-      epoch: this.epoch,
-      session: this.sessionGeneration(),
-      promise: Promise.resolve<RefreshOutcome>("refused"),
-    };
-    this.refreshRun = run;
-    run.promise = this.performRefresh(run, this.refresh!, forRequest).finally(() => {
-      if (this.refreshRun === run) this.refreshRun = undefined;
-    });
-    return run;
+  /** The refresh in flight, else a new one when there is a refresh token to send. */
+  private joinRefresh(forRequest: boolean): Promise<RefreshOutcome> | undefined {
+    const refreshToken = this.refresh;
+    return this.refreshFlight.join(
+      refreshToken ? (inFlight) => this.performRefresh(inFlight, refreshToken, forRequest) : undefined,
+    );
   }
 
-  private async performRefresh(run: RefreshRun, refreshToken: string, forRequest: boolean): Promise<RefreshOutcome> {
-    const current = () =>
-      this.refreshRun === run && this.epoch === run.epoch && this.sessionGeneration() === run.session;
+  private async performRefresh(
+    inFlight: () => boolean,
+    refreshToken: string,
+    forRequest: boolean,
+  ): Promise<RefreshOutcome> {
+    // The generations it started in: a change of either voids its answer.
+    const epoch = this.epoch;
+    const session = this.sessionGeneration();
+    const current = () => inFlight() && this.epoch === epoch && this.sessionGeneration() === session;
     apiLog(">>> Attempting token refresh");
     try {
       const url = this.endpoints.refreshUrl;
@@ -523,24 +441,14 @@ export class ApiClient {
         apiLog("!!! Token refresh discarded — the session changed meanwhile");
         return "invalidated";
       }
-      const body: unknown = res.data;
-      let token: string | undefined;
-      let newRefresh: string | undefined;
-      if (res.status >= 200 && res.status <= 299) {
-        const d = isJsonObject(body) ? (isJsonObject(body["data"]) ? body["data"] : body) : undefined;
-        if (d) {
-          token = textForm(firstPresent(d, ["token", "access_token", "api_token"]));
-          newRefresh = textForm(d["refresh_token"]);
-        }
-      }
-      const refused = res.status === 401 || res.status === 403 || (res.status >= 200 && res.status <= 299);
-      if (token === undefined || token === "") {
+      const answer = readRefreshReply(res);
+      if (answer === "refused" || !("access" in answer)) {
         apiLog(`!!! Token refresh failed — status ${res.status}`);
-        if (refused) return "refused";
-        return { kind: "badResponse", response: res, error: rejectionText(res), clientMessage: undefined };
+        return answer;
       }
+      const token = answer.access;
       this.access = token;
-      if (newRefresh) this.refresh = newRefresh;
+      if (answer.refresh) this.refresh = answer.refresh;
       this.epoch++;
       this.runCallback("onTokenRefreshed", () => this.onTokenRefreshed?.(token));
       apiLog(forRequest ? "<<< Token refresh success — retrying original request" : "<<< Token refresh success");
@@ -549,14 +457,7 @@ export class ApiClient {
       if (!current()) return "invalidated";
       apiLog(`!!! Token refresh error: ${errorLogText(e)}`);
       // Nothing was said about the token: keep it, the next request refreshes again.
-      const facts = transportFacts(e);
-      const clientMessage = maskUrl(facts.message ?? String(e));
-      return {
-        kind: classifyTransportError(facts).kind,
-        response: undefined,
-        error: new Error(clientMessage),
-        clientMessage,
-      };
+      return refreshTransportFailure(e);
     }
   }
 }

@@ -10,7 +10,8 @@ import { appLog } from "../../core/log";
 import { isAbsent, readList, readObject, strictInt } from "../../core/readers";
 import { Customer } from "../../models/customer";
 import { storeSettingsFromSaved } from "../../models/savedStoreSettings";
-import { StoreSettings, applyRestaurantSettings, sessionSettingsMap } from "../../models/storeSettings";
+import type { StoreSettings } from "../../models/storeSettings";
+import { applyRestaurantSettings, storeSettingsFromSessionReply } from "../../models/storeSettingsReading";
 import { User } from "../../models/user";
 
 export { applyRestaurantSettings };
@@ -34,10 +35,7 @@ function objectList(value: unknown, label: string): JsonObject[] {
 /** Reads a session reply; fails on a record of the wrong kind. */
 export function readSessionReply(reply: JsonObject): SessionFields {
   const user = User.fromJson(readObject(reply.user, {}, "user"));
-  const company = readObject(reply.company, {}, "company");
-  const receipt = readObject(reply.receipt, {}, "receipt");
-  const branch = readObject(reply.branch, undefined, "branch") ?? null;
-  const base = StoreSettings.fromSession(branch, company, receipt, sessionSettingsMap(reply));
+  const base = storeSettingsFromSessionReply(reply);
   const settings = applyRestaurantSettings(base, reply) ?? base;
 
   const categories = Array.isArray(reply.categories) ? objectList(reply.categories, "categories") : undefined;

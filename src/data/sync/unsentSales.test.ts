@@ -4,7 +4,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { parseJson } from "../../core/json";
-import { StoreSettings } from "../../models/storeSettings";
+import type { StoreSettings } from "../../models/storeSettings";
+import { storeSettingsFromSessionReply } from "../../models/storeSettingsReading";
 import { offlineQueueProvider } from "../sales/offlineQueue";
 import { queuedSaleTotal } from "../sales/queuedSaleTotal";
 import { SaleSavedOfflineException } from "../sales/saleErrors";
@@ -180,7 +181,7 @@ describe("the total shown is the total the backend stores", () => {
       username: user,
       password: "cashier123",
     });
-    return StoreSettings.fromSessionReply((reply.data as JsonObject).data as JsonObject);
+    return storeSettingsFromSessionReply((reply.data as JsonObject).data as JsonObject);
   }
   const item = (product_id: number, quantity: number, unit_price: number) => ({
     product_id,

@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonObject } from "../../core/json";
 import { BoxStore, SETTINGS_BOX, memoryBoxStorage } from "../../core/storage/box";
-import { StoreSettings } from "../../models/storeSettings";
+import type { StoreSettings } from "../../models/storeSettings";
+import { storeSettingsFromSessionReply } from "../../models/storeSettingsReading";
 import { CartLine, CartLineAddon } from "./cartLine";
 import { CartLineBuffer } from "./cartLineBuffer";
 import { SessionReset } from "../../data/session/sessionReset";
@@ -36,7 +37,7 @@ function cart(vat: CartVatSettings, lines: CartLine[], orderDiscount = 0): CartS
 }
 
 function settings(json: string): StoreSettings {
-  return StoreSettings.fromSessionReply(parseJson(json) as JsonObject);
+  return storeSettingsFromSessionReply(parseJson(json) as JsonObject);
 }
 
 describe("cart amounts", () => {

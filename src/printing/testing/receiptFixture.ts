@@ -4,7 +4,8 @@
 // payments and the locally built e-invoice QR code.
 import type { JsonObject } from "../../core/json";
 import { SaleResult } from "../../models/sale";
-import { StoreSettings } from "../../models/storeSettings";
+import type { StoreSettings } from "../../models/storeSettings";
+import { storeSettingsFromSession } from "../../models/storeSettingsReading";
 import type { DocumentFonts } from "../documents/frame";
 import type { LooseMap, ReceiptInput } from "../documents/inputs";
 import { buildReceiptDocument } from "../documents/receipt";
@@ -34,7 +35,7 @@ export function storeSettingsFor(parts: StoreParts = {}): StoreSettings {
       : { name_ar: "فرع العليا", address: "طريق العليا، الرياض", phone: "0112223333", ...parts.branch };
   const receipt: JsonObject = { footer: "", copies: 1, ...parts.receipt };
   const settings: JsonObject = { vat_rate: "15", vat_inclusive_pricing: true, ...parts.settings };
-  return StoreSettings.fromSession(branch, company, receipt, settings);
+  return storeSettingsFromSession(branch, company, receipt, settings);
 }
 
 const NAMES: readonly [string, number][] = [
