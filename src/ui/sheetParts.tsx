@@ -89,7 +89,7 @@ export function SheetCenter({
   readonly children: ReactNode;
   readonly muted?: boolean;
 }) {
-  return <div className={`sheet-center${muted ? " muted" : ""}`}>{children}</div>;
+  return <div className={`sheet-part-center${muted ? " sheet-part-muted" : ""}`}>{children}</div>;
 }
 
 /** The footer's buttons, ending in the text button Close. */
