@@ -21,7 +21,7 @@ import { Customer } from "../models/customer";
 import { saleMoneyOfRequest, toCents, type Cents } from "../models/money";
 import type { AfterSaleJob } from "../checkout/afterSalePrint";
 import { checkoutEnvOf } from "../checkout/checkoutEnv";
-import type { CheckoutUi, SaleSnack } from "../checkout/checkoutState";
+import type { CheckoutUi, SaleSnack } from "../checkout/checkoutPorts";
 import { CheckoutScreenState } from "../checkout/checkoutState";
 import { pointsEarned } from "../checkout/loyalty";
 import { printAfterSale } from "../checkout/printAfterSale";

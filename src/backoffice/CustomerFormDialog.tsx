@@ -12,24 +12,73 @@ import { invalidAmountText } from "../ui/amountInput";
 import type { CloseDialog } from "../ui/dialogs";
 import { dialogHostProvider } from "../ui/dialogs";
 import { DropDown } from "../ui/dropDown";
-import { Icon } from "../ui/icons";
 import { languageOf, useAppLanguage } from "../ui/language";
+import { SheetHeader } from "../ui/sheetParts";
 import { Spinner } from "../ui/views";
 import type { CustomerFormValues } from "./customerBody";
 import {
   BUYER_TYPES,
   COUNTRIES,
   CUSTOMER_TYPES,
+  FIELD_DIGITS,
   buildCustomerBody,
   copyPhoneFromName,
   customerErrorLines,
   digitsOnly,
   fillCustomerForm,
 } from "./customerBody";
-import { BackOfficeIcons } from "./glyphs";
-import { TextField } from "./TextField";
+import { TextField, type TextFieldProps } from "./TextField";
 import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
+
+type TextKey = Exclude<keyof CustomerFormValues, "buyerType" | "customerType" | "countryCode">;
+type ChoiceKey = "customerType" | "countryCode";
+
+/** Phones, e-mails and amounts are left-to-right data, typed on the keyboard for them. */
+type FieldKind = "text" | "tel" | "email" | "decimal";
+
+/** One text field of the form: its label, the body key it is sent under, how it is typed. */
+interface FieldBlock {
+  readonly name: string;
+  readonly label: readonly [en: string, ar: string];
+  readonly kind?: FieldKind;
+  /** A digits-only field keeps this many digits, on the number keyboard. */
+  readonly digits?: number;
+  readonly hint?: string;
+}
+
+const FIELDS: Readonly<Record<TextKey, FieldBlock>> = {
+  nameAr: { name: "name_ar", label: ["Name (Arabic)", "الاسم بالعربي"] },
+  nameEn: { name: "name_en", label: ["Name (English)", "الاسم بالإنجليزي"] },
+  phone: { name: "phone", label: ["Phone", "الهاتف"], kind: "tel" },
+  email: { name: "email", label: ["Email", "البريد الإلكتروني"], kind: "email" },
+  creditLimit: { name: "credit_limit", label: ["Credit Limit", "حد الائتمان"], kind: "decimal" },
+  crNumber: { name: "cr_number", label: ["ID / Iqama Number", "رقم الهوية / الإقامة"] },
+  address: { name: "address", label: ["Address", "العنوان"] },
+  taxNumber: {
+    name: "tax_number",
+    label: ["VAT Number (15 digits)", "الرقم الضريبي (15 رقم)"],
+    digits: FIELD_DIGITS.taxNumber,
+    hint: "3XXXXXXXXXXXXXXX3",
+  },
+  buildingNo: { name: "building_no", label: ["Building No.", "رقم المبنى"], digits: FIELD_DIGITS.buildingNo },
+  postalCode: {
+    name: "postal_code",
+    label: ["Postal Code", "الرمز البريدي"],
+    digits: FIELD_DIGITS.postalCode,
+  },
+  streetName: { name: "street_name", label: ["Street Name", "اسم الشارع"] },
+  district: { name: "district", label: ["District", "الحي"] },
+  city: { name: "city", label: ["City", "المدينة"] },
+};
+
+const KIND_PROPS: Readonly<Record<FieldKind | "digits", Partial<TextFieldProps>>> = {
+  text: {},
+  tel: { type: "tel", inputMode: "tel", dir: "ltr" },
+  email: { type: "email", inputMode: "email", dir: "ltr" },
+  decimal: { inputMode: "decimal", dir: "ltr" },
+  digits: { inputMode: "numeric", dir: "ltr" },
+};
 
 export interface CustomerFormDialogProps {
   /** The customer to edit; none to add. */
@@ -60,13 +109,6 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
   const editing = customer != null;
   const business = values.buyerType === "business";
   const set = (changes: Partial<CustomerFormValues>) => setValues((v) => ({ ...v, ...changes }));
-  // A text field bound to one value, sent under its body key; a digit count keeps only that many digits.
-  const field = (key: keyof CustomerFormValues, name: string, digits?: number) => ({
-    value: values[key],
-    onChange: (s: string) => set({ [key]: digits === undefined ? s : digitsOnly(s, digits) }),
-    disabled: saving,
-    name,
-  });
 
   const onNameAr = (text: string) =>
     setValues((v) => {
@@ -99,6 +141,36 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
   };
 
   const t = lang.pick.bind(lang);
+  // Every text field of the form: bound to its value, named by its body key; `own` gives a field its own label, check or typing.
+  const fieldBlock = (key: TextKey, own: Partial<TextFieldProps> = {}) => {
+    const f = FIELDS[key];
+    const digits = f.digits;
+    return (
+      <TextField
+        label={t(...f.label)}
+        value={values[key]}
+        onChange={(text) => set({ [key]: digits === undefined ? text : digitsOnly(text, digits) })}
+        disabled={saving}
+        name={f.name}
+        hint={f.hint}
+        {...KIND_PROPS[digits === undefined ? (f.kind ?? "text") : "digits"]}
+        {...own}
+      />
+    );
+  };
+  const choiceBlock = (
+    key: ChoiceKey,
+    label: readonly [en: string, ar: string],
+    options: readonly { value: string; en: string; ar: string }[],
+  ) => (
+    <DropDown
+      label={t(...label)}
+      value={values[key]}
+      choices={options.map((c) => ({ value: c.value, label: t(c.en, c.ar) }))}
+      onChange={(s) => set({ [key]: s })}
+      disabled={saving}
+    />
+  );
   return (
     <div
       className={`customer-form${business ? " business" : ""}`}
@@ -106,20 +178,13 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
       aria-labelledby={titleId}
       data-testid="customer-form"
     >
-      <header className="bo-dialog-header">
-        <h2 id={titleId} className="t-title-large bo-dialog-title">
-          {editing ? t("Edit Customer", "تعديل العميل") : t("Add Customer", "إضافة عميل")}
-        </h2>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t("Close", "إغلاق")}
-          disabled={saving}
-          onClick={() => close()}
-        >
-          <Icon icon={BackOfficeIcons.close} size={22} />
-        </button>
-      </header>
+      <SheetHeader
+        className="bo-dialog-header"
+        titleId={titleId}
+        title={editing ? t("Edit Customer", "تعديل العميل") : t("Add Customer", "إضافة عميل")}
+        onClose={() => close()}
+        closeDisabled={saving}
+      />
       <div className="bo-dialog-scroll">
         <div className="segmented" role="radiogroup" aria-label={t("Buyer type", "نوع المشتري")}>
           {BUYER_TYPES.map((b) => (
@@ -142,97 +207,40 @@ export function CustomerFormDialog({ customer, close }: CustomerFormDialogProps)
           )}
         </div>
         <div className="field-pair">
-          <TextField
-            label={`${t("Name (Arabic)", "الاسم بالعربي")} *`}
-            {...field("nameAr", "name_ar")}
-            onChange={onNameAr}
-            error={nameError}
-          />
-          <TextField label={t("Name (English)", "الاسم بالإنجليزي")} {...field("nameEn", "name_en")} />
+          {fieldBlock("nameAr", {
+            label: `${t(...FIELDS.nameAr.label)} *`,
+            onChange: onNameAr,
+            error: nameError,
+          })}
+          {fieldBlock("nameEn")}
         </div>
         <div className="field-pair">
-          <TextField
-            label={t("Phone", "الهاتف")}
-            {...field("phone", "phone")}
-            type="tel"
-            inputMode="tel"
-            dir="ltr"
-          />
-          <TextField
-            label={t("Email", "البريد الإلكتروني")}
-            {...field("email", "email")}
-            type="email"
-            inputMode="email"
-            dir="ltr"
-          />
+          {fieldBlock("phone")}
+          {fieldBlock("email")}
         </div>
         <div className="field-pair">
-          <DropDown
-            label={t("Customer Type", "نوع العميل")}
-            value={values.customerType}
-            choices={CUSTOMER_TYPES.map((c) => ({ value: c.value, label: t(c.en, c.ar) }))}
-            onChange={(s) => set({ customerType: s })}
-            disabled={saving}
-          />
-          <TextField
-            label={t("Credit Limit", "حد الائتمان")}
-            {...field("creditLimit", "credit_limit")}
-            inputMode="decimal"
-            dir="ltr"
-            error={creditError}
-          />
+          {choiceBlock("customerType", ["Customer Type", "نوع العميل"], CUSTOMER_TYPES)}
+          {fieldBlock("creditLimit", { error: creditError })}
         </div>
-        <TextField
-          label={
-            business
-              ? t("Commercial Registration", "السجل التجاري")
-              : t("ID / Iqama Number", "رقم الهوية / الإقامة")
-          }
-          {...field("crNumber", "cr_number")}
-        />
-        <TextField
-          label={`${t("Address", "العنوان")} (${t("Optional", "اختياري")})`}
-          {...field("address", "address")}
-        />
+        {fieldBlock("crNumber", business ? { label: t("Commercial Registration", "السجل التجاري") } : {})}
+        {fieldBlock("address", { label: `${t(...FIELDS.address.label)} (${t("Optional", "اختياري")})` })}
         {business && (
           <div className="business-section">
             <div className="heading-divider">
               <span className="heading-divider-text">{t("ZATCA Requirements", "متطلبات هيئة الزكاة")}</span>
             </div>
-            <TextField
-              label={t("VAT Number (15 digits)", "الرقم الضريبي (15 رقم)")}
-              hint="3XXXXXXXXXXXXXXX3"
-              {...field("taxNumber", "tax_number", 15)}
-              inputMode="numeric"
-              dir="ltr"
-            />
+            {fieldBlock("taxNumber")}
             <fieldset className="national-address">
               <legend className="t-label-large">{t("National Address", "العنوان الوطني")}</legend>
               <div className="field-triple">
-                <TextField
-                  label={t("Building No.", "رقم المبنى")}
-                  {...field("buildingNo", "building_no", 4)}
-                  inputMode="numeric"
-                  dir="ltr"
-                />
-                <TextField
-                  label={t("Postal Code", "الرمز البريدي")}
-                  {...field("postalCode", "postal_code", 5)}
-                  inputMode="numeric"
-                  dir="ltr"
-                />
-                <TextField label={t("Street Name", "اسم الشارع")} {...field("streetName", "street_name")} />
+                {fieldBlock("buildingNo")}
+                {fieldBlock("postalCode")}
+                {fieldBlock("streetName")}
               </div>
               <div className="field-triple">
-                <TextField label={t("District", "الحي")} {...field("district", "district")} />
-                <TextField label={t("City", "المدينة")} {...field("city", "city")} />
-                <DropDown
-                  label={t("Country", "الدولة")}
-                  value={values.countryCode}
-                  choices={COUNTRIES.map((c) => ({ value: c.value, label: t(c.en, c.ar) }))}
-                  onChange={(s) => set({ countryCode: s })}
-                  disabled={saving}
-                />
+                {fieldBlock("district")}
+                {fieldBlock("city")}
+                {choiceBlock("countryCode", ["Country", "الدولة"], COUNTRIES)}
               </div>
             </fieldset>
           </div>

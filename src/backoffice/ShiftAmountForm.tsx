@@ -1,8 +1,9 @@
 // The form of the shift amount dialogs (the selling screen's and the shift
-// screen's): title, the counted amount, the request's failure, Cancel and the
-// confirm button. What runs on submit is the dialog's own.
+// screen's): title, the counted amount, the notes of a close, the request's
+// failure, Cancel and the confirm button. What runs on submit is the dialog's own.
 import { useId, type ReactNode } from "react";
 import { useAppLanguage } from "../ui/language";
+import { Spinner } from "../ui/views";
 import { TextField } from "./TextField";
 import "./backoffice.css";
 
@@ -20,18 +21,19 @@ export interface ShiftAmountFormProps {
   readonly amount: string;
   readonly onAmount: (text: string) => void;
   readonly fieldError: string | null;
+  /** While the server works: the fields and buttons take nothing, the confirm button spins. */
   readonly busy?: boolean;
-  /** Shown under the amount field. */
-  readonly after?: ReactNode;
+  /** The optional notes of a close, under the amount field. */
+  readonly notes?: { readonly value: string; readonly onChange: (text: string) => void };
   /** The request's failure, above the buttons. */
   readonly error?: string | null;
   readonly danger?: boolean;
-  readonly confirm: ReactNode;
+  readonly confirmLabel: string;
   readonly onSubmit: () => void;
   readonly onCancel: () => void;
 }
 
-/** The form every shift amount dialog shows: title, counted amount, failure, Cancel and the confirm button. */
+/** The form every shift amount dialog shows: title, counted amount, notes, failure, Cancel and the confirm button. */
 export function ShiftAmountForm(p: ShiftAmountFormProps) {
   const lang = useAppLanguage();
   const titleId = useId();
@@ -63,7 +65,16 @@ export function ShiftAmountForm(p: ShiftAmountFormProps) {
           name={p.amountName}
           replaceable="0"
         />
-        {p.after}
+        {p.notes && (
+          <TextField
+            label={lang.pick("Notes (optional)", "ملاحظات (اختياري)")}
+            value={p.notes.value}
+            onChange={p.notes.onChange}
+            multiline={2}
+            disabled={p.busy}
+            name="notes"
+          />
+        )}
         {p.error && <p className="bo-error-text">{p.error}</p>}
         <div className="app-dialog-actions">
           <button type="button" className="btn btn-text" disabled={p.busy} onClick={p.onCancel}>
@@ -74,7 +85,7 @@ export function ShiftAmountForm(p: ShiftAmountFormProps) {
             className={`btn btn-raised${p.danger ? " btn-danger" : ""}`}
             disabled={p.busy}
           >
-            {p.confirm}
+            {p.busy ? <Spinner size={20} stroke={2} color="currentColor" /> : p.confirmLabel}
           </button>
         </div>
       </div>

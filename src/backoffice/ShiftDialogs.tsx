@@ -14,26 +14,22 @@ import { dialogHostProvider } from "../ui/dialogs";
 import type { AppLanguage } from "../ui/language";
 import { languageOf, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
-import { Spinner } from "../ui/views";
 import { readShiftSummary } from "./shiftSummary";
 import { ShiftAmountForm } from "./ShiftAmountForm";
 import { UnsentSalesNotice } from "./UnsentSales";
-import { TextField } from "./TextField";
 import { useStillShown } from "../ui/stillShown";
 import "./backoffice.css";
 
 /**
- * One submit of a shift dialog: the amount is read first (a refusal stays under
- * its field and nothing is sent), a second tap while the server works is
- * ignored, and a failure stays in the dialog.
+ * The amount field and the submit of a shift dialog, as the props of its form:
+ * the amount is read first (a refusal stays under its field and nothing is
+ * sent), a second tap while the server works is ignored, and a failure stays
+ * in the dialog.
  */
-function useShiftSubmit(
-  amount: string,
-  lang: AppLanguage,
-  send: (value: number) => Promise<void>,
-  done: () => void,
-) {
+function useShiftSubmit(initialAmount: string, send: (value: number) => Promise<void>, done: () => void) {
+  const lang = useAppLanguage();
   const shifts = useRead(shiftProvider);
+  const [amount, setAmount] = useState(initialAmount);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldError, setFieldError] = useState<string | null>(null);
@@ -62,7 +58,7 @@ function useShiftSubmit(
     }
     done();
   };
-  return { busy, error, fieldError, submit };
+  return { amount, onAmount: setAmount, fieldError, busy, error, onSubmit: () => void submit() };
 }
 
 export interface OpenShiftDialogProps {
@@ -74,15 +70,8 @@ export interface OpenShiftDialogProps {
 export function OpenShiftDialog({ initialAmount, close }: OpenShiftDialogProps) {
   const lang = useAppLanguage();
   const shifts = useRead(shiftProvider);
-  const [amount, setAmount] = useState(initialAmount);
-  const {
-    busy,
-    error,
-    fieldError,
-    submit: submitOpenShift,
-  } = useShiftSubmit(
-    amount,
-    lang,
+  const form = useShiftSubmit(
+    initialAmount,
     (value) => shifts.openShift(value),
     () => close(),
   );
@@ -93,13 +82,8 @@ export function OpenShiftDialog({ initialAmount, close }: OpenShiftDialogProps) 
       title={lang.pick("Open Shift", "فتح وردية")}
       amountLabel={lang.pick("Opening Amount", "مبلغ الافتتاح")}
       amountName="opening_amount"
-      amount={amount}
-      onAmount={setAmount}
-      fieldError={fieldError}
-      busy={busy}
-      error={error}
-      confirm={busy ? <Spinner size={20} stroke={2} color="currentColor" /> : lang.pick("Open", "فتح")}
-      onSubmit={() => void submitOpenShift()}
+      {...form}
+      confirmLabel={lang.pick("Open", "فتح")}
       onCancel={() => close()}
     />
   );
@@ -115,17 +99,10 @@ export interface CloseShiftDialogProps {
 export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialogProps) {
   const lang = useAppLanguage();
   const shifts = useRead(shiftProvider);
-  const [amount, setAmount] = useState("");
   const [notes, setNotes] = useState("");
   // An empty amount is refused too: a shift closed before counting cannot be reopened.
-  const {
-    busy,
-    error,
-    fieldError,
-    submit: submitCloseShift,
-  } = useShiftSubmit(
-    amount,
-    lang,
+  const form = useShiftSubmit(
+    "",
     (value) => shifts.closeShift(notes, value),
     () => {
       close();
@@ -146,38 +123,21 @@ export function CloseShiftDialog({ shift, close, showSummary }: CloseShiftDialog
       before={
         shift && (
           <div>
-            <div className="summary-row">
-              <span>{lang.pick("Total Sales", "إجمالي المبيعات")}</span>
-              <span className="summary-row-value">{formatMoney(shift.totalSales)}</span>
-            </div>
-            <div className="summary-row">
-              <span>{lang.pick("Invoices", "عدد الفواتير")}</span>
-              <span className="summary-row-value">{shift.invoicesCount}</span>
-            </div>
+            <SummaryRow
+              label={lang.pick("Total Sales", "إجمالي المبيعات")}
+              value={formatMoney(shift.totalSales)}
+            />
+            <SummaryRow label={lang.pick("Invoices", "عدد الفواتير")} value={String(shift.invoicesCount)} />
             <hr className="bo-divider" />
           </div>
         )
       }
       amountLabel={lang.pick("Closing Amount", "مبلغ الإغلاق")}
       amountName="closing_amount"
-      amount={amount}
-      onAmount={setAmount}
-      fieldError={fieldError}
-      busy={busy}
-      after={
-        <TextField
-          label={lang.pick("Notes (optional)", "ملاحظات (اختياري)")}
-          value={notes}
-          onChange={setNotes}
-          multiline={2}
-          disabled={busy}
-          name="notes"
-        />
-      }
-      error={error}
+      {...form}
+      notes={{ value: notes, onChange: setNotes }}
       danger
-      confirm={busy ? <Spinner size={20} stroke={2} color="#ffffff" /> : lang.pick("Close", "إغلاق")}
-      onSubmit={() => void submitCloseShift()}
+      confirmLabel={lang.pick("Close", "إغلاق")}
       onCancel={() => close()}
     />
   );

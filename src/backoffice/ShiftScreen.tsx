@@ -29,7 +29,6 @@ import { BackOfficeIcons } from "./glyphs";
 import { backOfficePrintPortProvider, shiftReportPrintArgs } from "./printPort";
 import { ShiftAmountForm } from "./ShiftAmountForm";
 import { UnsentSalesNotice } from "./UnsentSales";
-import { TextField } from "./TextField";
 import "./backoffice.css";
 
 const GREEN_600 = "#43a047";
@@ -77,19 +76,9 @@ function ShiftAmountDialog(p: AmountDialogProps) {
       amount={amount}
       onAmount={setAmount}
       fieldError={fieldError}
-      after={
-        p.withNotes && (
-          <TextField
-            label={lang.pick("Notes (optional)", "ملاحظات (اختياري)")}
-            value={notes}
-            onChange={setNotes}
-            multiline={2}
-            name="notes"
-          />
-        )
-      }
+      notes={p.withNotes ? { value: notes, onChange: setNotes } : undefined}
       danger={p.danger}
-      confirm={p.confirmLabel}
+      confirmLabel={p.confirmLabel}
       onSubmit={submit}
       onCancel={() => p.close()}
     />

@@ -15,6 +15,7 @@ import { Icon } from "../ui/icons";
 import type { AppLanguage } from "../ui/language";
 import { useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
+import { SheetCenter, SheetFooter, SheetHeader } from "../ui/sheetParts";
 import { Spinner } from "../ui/views";
 import { BackOfficeIcons as I } from "./glyphs";
 import "./unsentSales.css";
@@ -206,13 +207,13 @@ export function UnsentSalesDialog({ close }: { close: CloseDialog<void> }) {
   let content;
   if (sales === null) {
     content = (
-      <div className="unsent-center">
+      <SheetCenter>
         {error !== null ? <p>{error}</p> : <Spinner label={lang.pick("Loading", "جاري التحميل")} />}
-      </div>
+      </SheetCenter>
     );
   } else if (sales.length === 0) {
     content = (
-      <div className="unsent-center faint">
+      <SheetCenter muted>
         <Icon icon={I.check} size={48} />
         <p>
           {lang.pick(
@@ -220,7 +221,7 @@ export function UnsentSalesDialog({ close }: { close: CloseDialog<void> }) {
             "وصلت جميع مبيعات هذا المتجر إلى الخادم",
           )}
         </p>
-      </div>
+      </SheetCenter>
     );
   } else {
     content = (
@@ -233,19 +234,8 @@ export function UnsentSalesDialog({ close }: { close: CloseDialog<void> }) {
   }
 
   return (
-    <div className="unsent-dialog" dir={lang.dir} data-testid="unsent-dialog">
-      <div className="unsent-head">
-        <Icon icon={I.cloudUpload} size={24} color="var(--c-primary)" />
-        <h2 className="unsent-heading">{lang.pick(...TITLE)}</h2>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={lang.pick("Close", "إغلاق")}
-          onClick={() => close()}
-        >
-          <Icon icon={I.close} size={22} />
-        </button>
-      </div>
+    <div className="list-dialog unsent-dialog" dir={lang.dir} data-testid="unsent-dialog">
+      <SheetHeader icon={I.cloudUpload} title={lang.pick(...TITLE)} onClose={() => close()} />
       {otherShops > 0 && (
         <p className="unsent-other">
           {lang.pick(
@@ -255,11 +245,7 @@ export function UnsentSalesDialog({ close }: { close: CloseDialog<void> }) {
         </p>
       )}
       <div className="unsent-content">{content}</div>
-      <div className="app-dialog-actions">
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          {lang.pick("Close", "إغلاق")}
-        </button>
-      </div>
+      <SheetFooter onClose={() => close()} />
     </div>
   );
 }

@@ -50,6 +50,9 @@ export const COUNTRIES = [
   { value: "Other", ar: "أخرى", en: "Other" },
 ] as const;
 
+/** The fields that hold digits only, and how many each keeps: typed and sent alike. */
+export const FIELD_DIGITS = { taxNumber: 15, buildingNo: 4, postalCode: 5 } as const;
+
 /** The form's first values: empty for a new customer, the record's for an edit. */
 export function fillCustomerForm(c: Customer | null | undefined): CustomerFormValues {
   const t = (v: string | null | undefined) => v ?? "";
@@ -121,12 +124,12 @@ export function buildCustomerBody(v: CustomerFormValues): CustomerBodyResult {
   body.customer_type = v.customerType;
   body.credit_limit = creditLimit;
   put("cr_number", v.crNumber.trim());
-  put("tax_number", digitsOnly(v.taxNumber, 15), business);
-  put("building_no", digitsOnly(v.buildingNo, 4), business);
+  put("tax_number", digitsOnly(v.taxNumber, FIELD_DIGITS.taxNumber), business);
+  put("building_no", digitsOnly(v.buildingNo, FIELD_DIGITS.buildingNo), business);
   put("street_name", v.streetName.trim(), business);
   put("district", v.district.trim(), business);
   put("city", v.city.trim(), business);
-  put("postal_code", digitsOnly(v.postalCode, 5), business);
+  put("postal_code", digitsOnly(v.postalCode, FIELD_DIGITS.postalCode), business);
   if (business) body.country_code = v.countryCode;
   put("address", v.address.trim());
   return { ok: true, body };

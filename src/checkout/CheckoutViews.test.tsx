@@ -15,9 +15,9 @@ import { currentUserProvider, storeSettingsProvider } from "../data/session/auth
 import { SaleResult } from "../models/sale";
 import type { StoreSettings } from "../models/storeSettings";
 import { User } from "../models/user";
-import { InvoiceSummary } from "./CheckoutScreen";
+import { InvoiceSummary } from "./InvoiceSummary";
 import { SaleCompletedDialog } from "./CheckoutDialogs";
-import type { CheckoutFigures } from "./checkoutState";
+import type { CheckoutFigures } from "./checkoutFigures";
 import { cartOf, settingsOf } from "./testing/fixtures";
 
 const obj = (json: string) => parseJson(json) as JsonObject;

@@ -15,7 +15,7 @@ import {
   splitBanner,
   syncRowsWithDue,
 } from "./amounts";
-import { checkoutFigures } from "./checkoutState";
+import { checkoutFigures } from "./checkoutFigures";
 import { cartOf, minOrderPromotion, promotionsOf, settingsOf } from "./testing/fixtures";
 
 const rows = (amounts: Record<string, string>): PaymentRows => ({ codes: Object.keys(amounts), amounts });

@@ -15,8 +15,8 @@ import { shiftProvider } from "../data/shifts/shiftNotifier";
 import { cartProvider } from "../pos/public";
 import { AppLanguage } from "../ui/language";
 import { startAfterSalePrint } from "./afterSalePrint";
-import type { CheckoutEnv } from "./checkoutState";
-import { CheckoutRun } from "./checkoutState";
+import type { CheckoutEnv } from "./checkoutPorts";
+import { CheckoutRun } from "./checkoutPorts";
 
 /** One sale run at a time across every opening of the checkout. */
 export const checkoutRunProvider = provider("checkoutRun", () => new CheckoutRun());

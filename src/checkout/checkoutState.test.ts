@@ -7,9 +7,10 @@ import { PaymentMethod } from "../models/paymentMethod";
 import { SaleResult } from "../models/sale";
 import type { SaleRequest } from "../models/sale";
 import type { KeypadKey } from "./amounts";
-import type { CheckoutEnv, CheckoutUi, SaleSnack } from "./checkoutState";
-import { checkoutFormOf } from "./CheckoutScreen";
-import { CheckoutRun, CheckoutScreenState, isWideCheckout } from "./checkoutState";
+import { checkoutFormOf, isWideCheckout } from "./checkoutForm";
+import type { CheckoutEnv, CheckoutUi, SaleSnack } from "./checkoutPorts";
+import { CheckoutRun } from "./checkoutPorts";
+import { CheckoutScreenState } from "./checkoutState";
 import { FixtureCartHolder, cartOf, settingsOf } from "./testing/fixtures";
 
 const methods = (...codes: string[]) => codes.map((c) => PaymentMethod.fromMap({ code: c }));

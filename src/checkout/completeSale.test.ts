@@ -17,8 +17,9 @@ import type { Customer } from "../models/customer";
 import type { SaleResult } from "../models/sale";
 import type { PromotionSource } from "./amounts";
 import type { CheckoutCart } from "./checkoutCart";
-import type { CheckoutEnv, CheckoutUi, SaleSnack } from "./checkoutState";
-import { CheckoutRun, CheckoutScreenState } from "./checkoutState";
+import type { CheckoutEnv, CheckoutUi, SaleSnack } from "./checkoutPorts";
+import { CheckoutRun } from "./checkoutPorts";
+import { CheckoutScreenState } from "./checkoutState";
 import { FixtureCartHolder, cartOf, customerOf, minOrderPromotion, promotionsOf } from "./testing/fixtures";
 
 const use = withDemoBackend();

@@ -7,8 +7,8 @@ import { parseJson } from "../core/json";
 import { SaleRejectedError } from "../data/sales/saleErrors";
 import { User } from "../models/user";
 import type { PaymentRows } from "./amounts";
-import { isRefusedOutright } from "./checkoutState";
-import { checkoutFigures } from "./checkoutState";
+import { checkoutFigures } from "./checkoutFigures";
+import { isRefusedOutright } from "./saleRun";
 import { maxInvoiceDiscount, mayGiveInvoiceDiscount, vatRateText } from "./invoiceDiscount";
 import {
   loyaltyDiscount,

@@ -18,6 +18,7 @@ import { dialogHostProvider, type CloseDialog } from "../ui/dialogs";
 import { Icon, type IconGlyph } from "../ui/icons";
 import { AppLanguage, ltrRun, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
+import { SheetCenter, SheetFooter, SheetHeader } from "../ui/sheetParts";
 import { snackBarProvider } from "../ui/snackBar";
 import { ErrorRetryView, Spinner, StatusBadge } from "../ui/views";
 import { PosIcons } from "./glyphs";
@@ -125,14 +126,22 @@ export function RecentInvoicesDialog({ close }: { close: CloseDialog<void> }) {
   let content;
   if (state.loading) {
     content = (
-      <div className="dialog-center">
+      <SheetCenter>
         <Spinner />
-      </div>
+      </SheetCenter>
     );
   } else if (state.sales.length === 0 && state.error !== null) {
-    content = <ErrorRetryView message={state.error} onRetry={() => void list.loadSales()} />;
+    content = (
+      <SheetCenter>
+        <ErrorRetryView message={state.error} onRetry={() => void list.loadSales()} />
+      </SheetCenter>
+    );
   } else if (state.sales.length === 0) {
-    content = <p className="dialog-center">{lang.pick("No invoices found", "لا توجد فواتير")}</p>;
+    content = (
+      <SheetCenter muted>
+        <p>{lang.pick("No invoices found", "لا توجد فواتير")}</p>
+      </SheetCenter>
+    );
   } else {
     content = (
       <ul className="invoice-list">
@@ -195,11 +204,7 @@ export function RecentInvoicesDialog({ close }: { close: CloseDialog<void> }) {
     <div className="app-dialog-body invoices-dialog">
       <DialogTitleRow title={lang.pick("Recent Invoices", "الفواتير الأخيرة")} close={close} />
       <div className="invoices-content">{content}</div>
-      <div className="app-dialog-actions">
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          {lang.pick("Close", "إغلاق")}
-        </button>
-      </div>
+      <SheetFooter onClose={() => close()} />
     </div>
   );
 }
@@ -285,32 +290,15 @@ export function InvoiceDetailsDialog({
           </>
         )}
       </div>
-      <div className="app-dialog-actions">
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          {lang.pick("Close", "إغلاق")}
-        </button>
-      </div>
+      <SheetFooter onClose={() => close()} />
     </div>
   );
 }
 
 /** The receipt icon, the title and the close button over both dialogs. */
 function DialogTitleRow({ title, close }: { title: string; close: () => void }) {
-  const lang = useAppLanguage();
   return (
-    <div className="dialog-title-row">
-      <Icon icon={PosIcons.receipt} size={22} />
-      <h2 className="t-title-large">{title}</h2>
-      <span className="flex-space" />
-      <button
-        type="button"
-        className="icon-btn"
-        onClick={() => close()}
-        aria-label={lang.pick("Close", "إغلاق")}
-      >
-        <Icon icon={PosIcons.close} size={22} />
-      </button>
-    </div>
+    <SheetHeader className="dialog-title-row" icon={PosIcons.receipt} title={title} onClose={() => close()} />
   );
 }
 

@@ -5,8 +5,9 @@ import type { ReactNode } from "react";
 import type { Container } from "../core/container";
 import { provider } from "../core/container";
 import { dialogHostProvider, type CloseDialog } from "../ui/dialogs";
-import { Icon, ShellIcons } from "../ui/icons";
+import { ShellIcons } from "../ui/icons";
 import { languageOf, useAppLanguage } from "../ui/language";
+import { SheetHeader } from "../ui/sheetParts";
 import { EmptyStateView } from "../ui/views";
 
 /** Draws the checkout inside the modal; `close` ends it. */
@@ -25,17 +26,7 @@ function CheckoutPlaceholder({ close }: { close: CloseDialog<void> }) {
   const lang = useAppLanguage();
   return (
     <div className="app-dialog-body checkout-placeholder">
-      <div className="checkout-placeholder-bar">
-        <h2 className="t-title-large">{lang.pick("Checkout", "الدفع")}</h2>
-        <button
-          type="button"
-          className="icon-btn"
-          onClick={() => close()}
-          aria-label={lang.pick("Close", "إغلاق")}
-        >
-          <Icon icon={ShellIcons.close} size={22} />
-        </button>
-      </div>
+      <SheetHeader title={lang.pick("Checkout", "الدفع")} onClose={() => close()} />
       <EmptyStateView
         icon={ShellIcons.notAvailable}
         message={lang.pick("Not available yet", "غير متاح بعد")}

@@ -17,8 +17,9 @@ import { dialogHostProvider } from "../../ui/dialogs";
 import { Icon } from "../../ui/icons";
 import { languageOf, ltrRun, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
+import { SheetCenter, SheetFooter, SheetHeader } from "../../ui/sheetParts";
 import { useStillShown } from "../../ui/stillShown";
-import { Spinner } from "../../ui/views";
+import { ErrorRetryView, Spinner } from "../../ui/views";
 import { cartProvider } from "../cart/cartNotifier";
 import { PosIcons } from "../glyphs";
 import "./customerPicker.css";
@@ -96,25 +97,18 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
   let body;
   if (state.isLoading)
     body = (
-      <div className="picker-center">
+      <SheetCenter>
         <Spinner />
-      </div>
+      </SheetCenter>
     );
   else if (state.error !== null)
     body = (
-      <div className="picker-center" role="alert">
-        <Icon icon={PosIcons.error} size={40} color="var(--c-error)" />
-        <p className="picker-error-text">{state.error}</p>
-        <button type="button" className="btn btn-outlined" onClick={retry}>
-          <Icon icon={PosIcons.refresh} size={18} />
-          <span>{lang.pick("Retry", "إعادة المحاولة")}</span>
-        </button>
-      </div>
+      <SheetCenter>
+        <ErrorRetryView message={state.error} onRetry={retry} />
+      </SheetCenter>
     );
   else if (state.customers.length === 0)
-    body = (
-      <div className="picker-center picker-muted">{lang.pick("No customers found", "لا يوجد عملاء")}</div>
-    );
+    body = <SheetCenter muted>{lang.pick("No customers found", "لا يوجد عملاء")}</SheetCenter>;
   else
     body = (
       <ul className="picker-list" aria-label={lang.pick("Customers", "العملاء")}>
@@ -140,18 +134,12 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
 
   return (
     <div className="customer-picker" data-testid="customer-picker">
-      <header className="picker-title">
-        <Icon icon={PosIcons.personSearch} size={24} color="var(--c-primary)" />
-        <h2 className="t-title-large">{lang.pick("Select Customer", "اختر عميل")}</h2>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={lang.pick("Close", "إغلاق")}
-          onClick={() => close()}
-        >
-          <Icon icon={PosIcons.close} size={22} />
-        </button>
-      </header>
+      <SheetHeader
+        className="picker-title"
+        icon={PosIcons.personSearch}
+        title={lang.pick("Select Customer", "اختر عميل")}
+        onClose={() => close()}
+      />
       <div className="picker-content">
         <div className="field-box picker-search">
           <Icon icon={PosIcons.search} size={20} />
@@ -166,15 +154,12 @@ export function CustomerPickerDialog({ close }: { readonly close: CloseDialog<vo
         </div>
         <div className="picker-body">{body}</div>
       </div>
-      <footer className="app-dialog-actions picker-actions">
+      <SheetFooter className="picker-actions" onClose={() => close()}>
         <button type="button" className="btn btn-outlined" onClick={() => void createCustomerFromPicker()}>
           <Icon icon={PosIcons.personAdd} size={18} />
           <span>{lang.pick("New Customer", "عميل جديد")}</span>
         </button>
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          {lang.pick("Close", "إغلاق")}
-        </button>
-      </footer>
+      </SheetFooter>
     </div>
   );
 }

@@ -8,8 +8,9 @@ import { dialogHostProvider, type CloseDialog } from "../../ui/dialogs";
 import { Icon } from "../../ui/icons";
 import { type AppLanguage, languageOf, ltrRun, useAppLanguage } from "../../ui/language";
 import { formatMoney } from "../../ui/money";
-import { Spinner } from "../../ui/views";
-import { HeldOrderIcons, PosIcons } from "../glyphs";
+import { retryAction, SheetCenter, SheetFooter, SheetHeader } from "../../ui/sheetParts";
+import { ErrorRetryView, Spinner } from "../../ui/views";
+import { HeldOrderIcons } from "../glyphs";
 import { resumeHeldOrder } from "./heldOrders";
 import { useStillShown } from "../../ui/stillShown";
 import "./heldOrders.css";
@@ -57,27 +58,22 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
   let content;
   if (loading) {
     content = (
-      <div className="held-center">
+      <SheetCenter>
         <Spinner />
-      </div>
+      </SheetCenter>
     );
   } else if (error !== null) {
     content = (
-      <div className="held-center">
-        <Icon icon={PosIcons.error} size={48} color="var(--c-error)" />
-        <p className="held-error-text">{error}</p>
-        <button type="button" className="btn btn-raised" onClick={retry}>
-          <Icon icon={PosIcons.refresh} size={18} />
-          <span>{lang.pick("Retry", "إعادة المحاولة")}</span>
-        </button>
-      </div>
+      <SheetCenter>
+        <ErrorRetryView message={error} onRetry={retry} />
+      </SheetCenter>
     );
   } else if (drafts.length === 0) {
     content = (
-      <div className="held-center faint">
+      <SheetCenter muted>
         <Icon icon={HeldOrderIcons.empty} size={56} />
         <p>{lang.pick("No held orders", "لا توجد فواتير معلقة")}</p>
-      </div>
+      </SheetCenter>
     );
   } else {
     content = (
@@ -117,35 +113,15 @@ export function HeldOrdersDialog({ close }: { close: CloseDialog<void> }) {
   }
 
   return (
-    <div className="held-dialog" dir={lang.dir}>
-      <div className="held-head">
-        <Icon icon={HeldOrderIcons.title} size={24} color="var(--c-primary)" />
-        <h2 className="held-heading">{lang.pick("Held Orders", "الفواتير المعلقة")}</h2>
-        <button
-          type="button"
-          className="icon-button"
-          title={lang.pick("Retry", "إعادة المحاولة")}
-          aria-label={lang.pick("Retry", "إعادة المحاولة")}
-          disabled={loading}
-          onClick={retry}
-        >
-          <Icon icon={PosIcons.refresh} size={22} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={lang.pick("Close", "إغلاق")}
-          onClick={() => close()}
-        >
-          <Icon icon={PosIcons.close} size={22} />
-        </button>
-      </div>
+    <div className="list-dialog held-dialog" dir={lang.dir}>
+      <SheetHeader
+        icon={HeldOrderIcons.title}
+        title={lang.pick("Held Orders", "الفواتير المعلقة")}
+        actions={[retryAction(lang, retry, loading)]}
+        onClose={() => close()}
+      />
       <div className="held-content">{content}</div>
-      <div className="app-dialog-actions held-actions">
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          {lang.pick("Close", "إغلاق")}
-        </button>
-      </div>
+      <SheetFooter className="held-actions" onClose={() => close()} />
     </div>
   );
 }

@@ -11,7 +11,8 @@ import { showBottomSheet } from "../../ui/bottomSheet";
 import { Icon } from "../../ui/icons";
 import { languageOf, useAppLanguage } from "../../ui/language";
 import { useViewportWidth } from "../../ui/layout";
-import { Spinner } from "../../ui/views";
+import { retryAction, SheetCenter, SheetHeader } from "../../ui/sheetParts";
+import { ErrorRetryView, Spinner } from "../../ui/views";
 import { cartProvider } from "../cart/cartNotifier";
 import { PosIcons } from "../glyphs";
 import "./tablePicker.css";
@@ -34,32 +35,22 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
   }, [tables]);
 
   const retry = () => void tables.invalidate();
-  const retryLabel = lang.pick("Retry", "إعادة المحاولة");
 
   let body;
   if (state.status === "loading")
     body = (
-      <div className="table-picker-center">
+      <SheetCenter>
         <Spinner />
-      </div>
+      </SheetCenter>
     );
   else if (state.status === "error")
     body = (
-      <div className="table-picker-center" role="alert">
-        <Icon icon={PosIcons.error} size={40} color="var(--c-error)" />
-        <p>{lang.pick("Failed to load tables", "تعذّر تحميل الطاولات")}</p>
-        <button type="button" className="btn btn-outlined" onClick={retry}>
-          <Icon icon={PosIcons.refresh} size={18} />
-          <span>{retryLabel}</span>
-        </button>
-      </div>
+      <SheetCenter>
+        <ErrorRetryView message={lang.pick("Failed to load tables", "تعذّر تحميل الطاولات")} onRetry={retry} />
+      </SheetCenter>
     );
   else if (state.value.length === 0)
-    body = (
-      <div className="table-picker-center table-picker-muted">
-        {lang.pick("No tables found", "لا توجد طاولات")}
-      </div>
-    );
+    body = <SheetCenter muted>{lang.pick("No tables found", "لا توجد طاولات")}</SheetCenter>;
   else
     body = (
       <div
@@ -91,27 +82,13 @@ export function TablePickerSheet({ close }: { readonly close: CloseDialog<void> 
 
   return (
     <div className="table-picker" data-testid="table-picker">
-      <header className="table-picker-header">
-        <Icon icon={PosIcons.table} size={24} color="var(--c-primary)" />
-        <h2 className="t-title-medium">{lang.pick("Select Table", "اختر طاولة")}</h2>
-        <button
-          type="button"
-          className="icon-button"
-          title={retryLabel}
-          aria-label={retryLabel}
-          onClick={retry}
-        >
-          <Icon icon={PosIcons.refresh} size={22} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={lang.pick("Close", "إغلاق")}
-          onClick={() => close()}
-        >
-          <Icon icon={PosIcons.close} size={22} />
-        </button>
-      </header>
+      <SheetHeader
+        className="table-picker-header"
+        icon={PosIcons.table}
+        title={lang.pick("Select Table", "اختر طاولة")}
+        actions={[retryAction(lang, retry)]}
+        onClose={() => close()}
+      />
       <hr className="table-picker-divider" />
       <div className="table-picker-body">{body}</div>
     </div>

@@ -5,13 +5,13 @@ import { PDFDocument } from "pdf-lib";
 import { localIsoString } from "../../models/dates";
 import type { DocumentFont } from "../pdf/fonts";
 import { embedFace, lazyFace } from "../pdf/fonts";
+import { DrawContext } from "../pdf/drawContext";
 import {
   column,
   ends,
   row,
   rule,
   text,
-  DrawContext,
   type Block,
   type Faces,
   type Insets,
