@@ -6,7 +6,7 @@
 import { performance } from "node:perf_hooks";
 import type { PaymentRows } from "../src/checkout/amounts";
 import { redistributeAfter, splitBanner, syncRowsWithDue } from "../src/checkout/amounts";
-import { checkoutFigures } from "../src/checkout/checkoutState";
+import { checkoutFigures } from "../src/checkout/checkoutFigures";
 import { customerOf, minOrderPromotion, promotionsOf, settingsOf } from "../src/checkout/testing/fixtures";
 import { CartLineBuffer } from "../src/pos/cart/cartLineBuffer";
 import { CartNotifier } from "../src/pos/cart/cartNotifier";

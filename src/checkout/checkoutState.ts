@@ -23,9 +23,6 @@ import { maxRedeemablePoints, pointsFromEntry } from "./loyalty";
 import type { SaleRunView } from "./saleRun";
 import { runSale } from "./saleRun";
 
-// Callers that read the figures through the state's module keep working.
-export { checkoutFigures };
-
 export interface CheckoutSnapshot {
   readonly defaultMethod: string;
   readonly notes: string;
