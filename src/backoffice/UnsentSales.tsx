@@ -16,7 +16,7 @@ import type { AppLanguage } from "../ui/language";
 import { useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { SheetCenter, SheetFooter, SheetHeader } from "../ui/sheetParts";
-import { Spinner } from "../ui/views";
+import { ErrorRetryView, Spinner } from "../ui/views";
 import { BackOfficeIcons as I } from "./glyphs";
 import "./unsentSales.css";
 
@@ -208,7 +208,11 @@ export function UnsentSalesDialog({ close }: { close: CloseDialog<void> }) {
   if (sales === null) {
     content = (
       <SheetCenter>
-        {error !== null ? <p>{error}</p> : <Spinner label={lang.pick("Loading", "جاري التحميل")} />}
+        {error !== null ? (
+          <ErrorRetryView message={error} onRetry={() => void holder.refresh()} />
+        ) : (
+          <Spinner label={lang.pick("Loading", "جاري التحميل")} />
+        )}
       </SheetCenter>
     );
   } else if (sales.length === 0) {
@@ -224,12 +228,20 @@ export function UnsentSalesDialog({ close }: { close: CloseDialog<void> }) {
       </SheetCenter>
     );
   } else {
+    // A failed "Send again" or "Dismiss" says so above the list, which stays as it was.
     content = (
-      <ul className="unsent-list">
-        {sales.map((s) => (
-          <UnsentSaleRow key={s.id} sale={s} busy={busyId === s.id} />
-        ))}
-      </ul>
+      <>
+        {error !== null && (
+          <p className="unsent-error" role="alert">
+            {error}
+          </p>
+        )}
+        <ul className="unsent-list">
+          {sales.map((s) => (
+            <UnsentSaleRow key={s.id} sale={s} busy={busyId === s.id} />
+          ))}
+        </ul>
+      </>
     );
   }
 
