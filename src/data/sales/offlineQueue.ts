@@ -17,6 +17,8 @@ import type { LocalDatabase } from "../../core/db/localDatabase";
 import { localDatabaseProvider } from "../../core/db/localDatabase";
 import { appLog } from "../../core/log";
 import { StateNotifier } from "../../core/notifier";
+import type { JsonObject } from "../../core/json";
+import { isJsonObject, parseJson } from "../../core/json";
 import { textForm } from "../../core/readers";
 import type { QueueShopMap } from "./queueShops";
 import { queueShopMapProvider } from "./queueShops";
@@ -83,3 +85,14 @@ export const offlineQueueProvider = provider(
   "offlineQueue",
   (c) => new OfflineQueue(c.read(localDatabaseProvider), c.read(queueShopMapProvider)),
 );
+
+/** A queued row's body as it was stored; none when the text does not read as an object. */
+export function queuedPayloadOf(text: unknown): JsonObject | null {
+  if (typeof text !== "string") return null;
+  try {
+    const v = parseJson(text);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}

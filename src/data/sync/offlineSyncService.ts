@@ -36,13 +36,11 @@ import type { Clock, TimerHandle } from "../../core/clock";
 import { clockProvider } from "../../core/clock";
 import { MAX_SEND_ATTEMPTS } from "../../core/db/localDatabase";
 import type { SqlRow } from "../../core/db/localDatabase";
-import type { JsonObject } from "../../core/json";
-import { isJsonObject, parseJson } from "../../core/json";
 import { appLog } from "../../core/log";
 import { textForm } from "../../core/readers";
 import { listErrorText } from "../failureText";
 import type { OfflineQueue } from "../sales/offlineQueue";
-import { offlineQueueProvider } from "../sales/offlineQueue";
+import { offlineQueueProvider, queuedPayloadOf } from "../sales/offlineQueue";
 import { SaleRejectedError, UnexpectedSaleReplyError, refusalText } from "../sales/saleErrors";
 import { SalesApi } from "../sales/salesApi";
 import { sessionGenerationOf } from "../session/authRepository";
@@ -74,15 +72,6 @@ function failureTextOf(e: unknown): string {
   return listErrorText(e);
 }
 
-function decodePayload(text: unknown): JsonObject | null {
-  if (typeof text !== "string") return null;
-  try {
-    const v = parseJson(text);
-    return isJsonObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
 
 function shopOfRow(row: SqlRow): string | null {
   const shop = textForm(row.shop) ?? "";
@@ -236,7 +225,7 @@ export class OfflineSyncService {
           appLog(`[SYNC] Item ${id} belongs to shop ${rowShop}, kept queued for its next sign-in`);
           continue;
         }
-        const payload = decodePayload(row.payload);
+        const payload = queuedPayloadOf(row.payload);
         if (payload === null) {
           // An unreadable row must not hold back every sale queued after it.
           appLog(`[SYNC] Item ${id} has an unreadable payload, marking failed`);

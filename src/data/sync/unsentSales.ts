@@ -16,15 +16,13 @@ import type { Clock } from "../../core/clock";
 import { clockProvider, systemClock } from "../../core/clock";
 import type { Listenable } from "../../core/notifier";
 import { StateNotifier } from "../../core/notifier";
-import type { JsonObject } from "../../core/json";
-import { isJsonObject, parseJson } from "../../core/json";
 import { appLog } from "../../core/log";
 import { lenientInt, textForm } from "../../core/readers";
 import type { StoreSettings } from "../../models/storeSettings";
 import type { User } from "../../models/user";
 import { listErrorText } from "../failureText";
 import type { OfflineQueue } from "../sales/offlineQueue";
-import { offlineQueueProvider } from "../sales/offlineQueue";
+import { offlineQueueProvider, queuedPayloadOf } from "../sales/offlineQueue";
 import { queuedSaleTotal } from "../sales/queuedSaleTotal";
 import { currentUserProvider, storeSettingsProvider } from "../session/authNotifier";
 import { offlineSyncServiceProvider } from "./offlineSyncService";
@@ -75,15 +73,6 @@ const EMPTY: UnsentSalesState = {
   busyId: null,
 };
 
-function bodyOf(payload: unknown): JsonObject | null {
-  if (typeof payload !== "string") return null;
-  try {
-    const v = parseJson(payload);
-    return isJsonObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The list's rows from the queue's, in queue order; the first of this shop's waiting sales that stopped the sender is marked. */
 export function unsentSalesOf(rows: readonly SqlRow[], settings: StoreSettings | null): UnsentSale[] {
@@ -105,7 +94,7 @@ export function unsentSalesOf(rows: readonly SqlRow[], settings: StoreSettings |
           : kind === "unconfirmed"
             ? "unconfirmed"
             : "waiting";
-    const body = bodyOf(row.payload);
+    const body = queuedPayloadOf(row.payload);
     const sendable = status === "pending" && !noShop;
     if (blocker !== null && sendable) blocker.behind++;
     if (blocker === null && sendable && (kind === "waiting" || kind === "unconfirmed"))
