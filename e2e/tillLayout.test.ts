@@ -63,7 +63,9 @@ async function centres(keys: readonly Locator[]) {
 }
 
 /** Rows run top to bottom, and each row's keys left to right, whatever the language. */
-async function expectPadLayout(rows: readonly (readonly Locator[])[]) {
+async function expectPadLayout(page: Page, rows: readonly (readonly Locator[])[]) {
+  // A sheet still sliding in moves its keys between one box read and the next.
+  await settled(page);
   const at = await Promise.all(rows.map(centres));
   for (const row of at) {
     for (let i = 1; i < row.length; i += 1) expect(row[i]!.x).toBeGreaterThan(row[i - 1]!.x);
@@ -110,7 +112,7 @@ describe("the till in a cashier's hands", () => {
       // The price keypad (its "." shows): a dialog on a desktop...
       await page.locator(".cart-line .price-chip").first().click();
       await keypad.waitFor();
-      await expectPadLayout(keypadRows(keypad, keypadKey));
+      await expectPadLayout(page, keypadRows(keypad, keypadKey));
       await expectUnmirrored(keypadKey("⌫").locator(".icon"));
       await shot(page, `till-keypad-dialog-${lang}`);
       await page.keyboard.press("Escape");
@@ -122,7 +124,7 @@ describe("the till in a cashier's hands", () => {
       await panel.waitFor();
       const coKey = (k: string) =>
         panel.getByRole("button", { name: k === "⌫" ? w.backspace : k, exact: true });
-      await expectPadLayout(keypadRows(panel, coKey));
+      await expectPadLayout(page, keypadRows(panel, coKey));
       await expectUnmirrored(coKey("⌫").locator(".icon"));
       await page.locator(".co-header .co-icon-btn").click();
       await panel.waitFor({ state: "detached" });
@@ -132,7 +134,7 @@ describe("the till in a cashier's hands", () => {
       await cartButton(page).click();
       await page.locator("dialog[open] .cart-panel .price-chip").first().click();
       await keypad.waitFor();
-      await expectPadLayout(keypadRows(keypad, keypadKey));
+      await expectPadLayout(page, keypadRows(keypad, keypadKey));
       await shot(page, `till-keypad-sheet-${lang}`);
       await page.keyboard.press("Escape");
       await keypad.waitFor({ state: "detached" });
@@ -148,6 +150,7 @@ describe("the till in a cashier's hands", () => {
           ? lock.locator(".pin-key-gap")
           : lock.getByRole("button", { name: k === "⌫" ? w.delete : k, exact: true });
       await expectPadLayout(
+        page,
         [
           ["1", "2", "3"],
           ["4", "5", "6"],
