@@ -72,7 +72,6 @@ function failureTextOf(e: unknown): string {
   return listErrorText(e);
 }
 
-
 function shopOfRow(row: SqlRow): string | null {
   const shop = textForm(row.shop) ?? "";
   return shop === "" ? null : shop;
@@ -162,6 +161,13 @@ export class OfflineSyncService {
     this.clock.clearTimeout(timer.id);
   }
 
+  /** A row that can never be sent: failed for good, with the text the list of unsent sales shows. */
+  private async failUnsendable(id: number, text: string): Promise<void> {
+    await this.queue.db.markFailed(id);
+    await this.queue.db.noteFailedSend(id, "unreadable", text);
+    this.queue.changed();
+  }
+
   private async sendRows(): Promise<number> {
     const ticket = this.runs.start();
     const generation = this.generation();
@@ -211,9 +217,7 @@ export class OfflineSyncService {
         const action = textForm(row.action) ?? "";
         if (action !== "create_sale") {
           appLog(`[SYNC] Unknown action "${action}" for item ${id}, marking failed`);
-          await db.markFailed(id);
-          await db.noteFailedSend(id, "unreadable", `Unknown action "${action}"`);
-          this.queue.changed();
+          await this.failUnsendable(id, `Unknown action "${action}"`);
           continue;
         }
         const rowShop = shopOfRow(row);
@@ -229,9 +233,7 @@ export class OfflineSyncService {
         if (payload === null) {
           // An unreadable row must not hold back every sale queued after it.
           appLog(`[SYNC] Item ${id} has an unreadable payload, marking failed`);
-          await db.markFailed(id);
-          await db.noteFailedSend(id, "unreadable", "The sale stored on the device cannot be read");
-          this.queue.changed();
+          await this.failUnsendable(id, "The sale stored on the device cannot be read");
           continue;
         }
 
