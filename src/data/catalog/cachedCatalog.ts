@@ -146,10 +146,6 @@ export class CachedCatalog {
     return out;
   }
 
-  get size(): number {
-    return this.entries.length;
-  }
-
   /** From the table's rows as the whole-cache query read them (its order), with their products. */
   static fromRows(rows: readonly SqlRow[], products: readonly Product[]): CachedCatalog {
     return new CachedCatalog(
