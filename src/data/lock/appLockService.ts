@@ -37,7 +37,7 @@ import { failureCount, PinWait, PinWaitKeys, WAIT_KEYS, waitSecondsAfter } from 
 import { base64Of, bytesOfBase64, hashPin, isPinText, matchPin, newSalt, PBKDF2_ITERATIONS } from "./pinHash";
 
 export { PIN_BOX, RELOCK_AFTER_MS } from "./appLockStatus";
-export { FREE_ATTEMPTS, waitSecondsAfter } from "./pinWait";
+export { waitSecondsAfter } from "./pinWait";
 
 export const PinBoxKeys = {
   salt: PIN_SALT,
