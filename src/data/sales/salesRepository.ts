@@ -47,7 +47,7 @@ const UNKNOWN_OUTCOME_STATUSES: ReadonlySet<number> = new Set([408, 409, 429]);
  * answer; a 5xx, 408, 409 or 429, and a success reply that cannot be read,
  * leave the sale possibly stored.
  */
-export function queuedReasonOf(e: unknown): QueuedReason | null {
+function queuedReasonOf(e: unknown): QueuedReason | null {
   if (isSessionEnded(e)) return "offline";
   if (e instanceof UnexpectedSaleReplyError) return "unconfirmed";
   if (!(e instanceof ApiError)) return null;
