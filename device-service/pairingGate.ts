@@ -50,7 +50,6 @@ function sameCode(a: string, b: string): boolean {
 interface Waiting {
   readonly code: string;
   readonly answer: (outcome: PairingOutcome) => void;
-  readonly timer: unknown;
 }
 
 export class PairingGate {
@@ -89,7 +88,7 @@ export class PairingGate {
       this.waiting = null;
       if (w) this.check(w.code, w.answer);
     }, this.nextCheckAt - now);
-    const waiting: Waiting = { code, answer, timer };
+    const waiting: Waiting = { code, answer };
     this.waiting = waiting;
     return () => {
       if (this.waiting !== waiting) return;

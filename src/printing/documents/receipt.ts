@@ -6,7 +6,7 @@
 // so the printed figures add up as the books hold them.
 import { isJsonNumber, jsonNumberValue } from "../../core/json";
 import { asList, asObject, isAbsent, lenientInt, lenientReal, textForm } from "../../core/readers";
-import { fromCents, toCents } from "../../models/money";
+import { fromCents, round2, toCents } from "../../models/money";
 import type { StoreSettings } from "../../models/storeSettings";
 import { formatPrintedTime } from "../../ui/dates";
 import { column, padded, row, space, text, box, type Block } from "../pdf/layout";
@@ -25,8 +25,6 @@ import type { LooseMap, ReceiptInput } from "./inputs";
 import { paymentMethodLabel, receiptLabel } from "./labels";
 
 const textOf = (v: unknown): string | null => textForm(v) ?? null;
-/** An amount as the books hold it: whole cents. */
-const cents = (amount: number): number => fromCents(toCents(amount));
 /** A given override wins, also an empty text; none leaves the sale's value. */
 const given = <T>(override: T | null | undefined, fallback: () => T): T =>
   override === undefined || override === null ? fallback() : override;
@@ -78,8 +76,8 @@ export function readReceiptData(input: ReceiptInput, now: Date): ReceiptData {
   const s = input.sale.data as LooseMap;
   const customer = (asObject(s.customer) ?? {}) as LooseMap;
   const arabic = input.language === "ar";
-  const total = cents(lenientReal(s.total_amount, 0));
-  const vat = cents(receiptVat(s.tax_amount, total, input.storeSettings));
+  const total = round2(lenientReal(s.total_amount, 0));
+  const vat = round2(receiptVat(s.tax_amount, total, input.storeSettings));
   const paymentMethod = given(input.paymentMethod, () => textOf(s.payment_method) ?? "cash");
   const street =
     textOf(s.customer_street_name) ??
@@ -95,12 +93,12 @@ export function readReceiptData(input: ReceiptInput, now: Date): ReceiptData {
     total,
     vat,
     net: fromCents(toCents(total) - toCents(vat)),
-    amountPaid: cents(given(input.amountPaid, () => lenientReal(s.amount_paid, total))),
-    change: cents(lenientReal(s.change_amount, 0)),
-    discount: cents(lenientReal(s.discount_amount, 0)),
-    promoDiscount: cents(lenientReal(s.promo_discount, 0)),
+    amountPaid: round2(given(input.amountPaid, () => lenientReal(s.amount_paid, total))),
+    change: round2(lenientReal(s.change_amount, 0)),
+    discount: round2(lenientReal(s.discount_amount, 0)),
+    promoDiscount: round2(lenientReal(s.promo_discount, 0)),
     promoName: textOf(s.promo_name),
-    loyaltyDiscount: cents(lenientReal(s.loyalty_discount_amount, 0)),
+    loyaltyDiscount: round2(lenientReal(s.loyalty_discount_amount, 0)),
     pointsEarned: lenientInt(s.loyalty_points_earned, 0),
     pointsRedeemed: lenientInt(s.loyalty_points_redeemed, 0),
     invoiceNumber: textOf(s.invoice_number) ?? "",
@@ -150,7 +148,7 @@ function readItem(item: LooseMap): ItemData {
     quantityNumber,
     name: textOf(item.name) ?? textOf(item.product_name) ?? "",
     unitPrice,
-    lineTotal: cents(lenientReal(item.total, unitPrice * qtyForTotal)),
+    lineTotal: round2(lenientReal(item.total, unitPrice * qtyForTotal)),
     note: textOf(item.notes),
     discountPct: lenientReal(item.discount_pct, 0),
     addons: asList(item.addons) ?? null,
@@ -391,7 +389,7 @@ function paymentsBlock(f: DocumentFrame, d: ReceiptData, L: (k: string) => strin
         [textOf(p.name_ar), textOf(p.name_en)].find(filled) ??
         paymentMethodLabel(textOf(p.method) ?? "", f.arabic);
       rows.push(
-        padded(f.receiptTotalRow(`• ${name}`, f.amount(cents(lenientReal(p.amount, 0)))), {
+        padded(f.receiptTotalRow(`• ${name}`, f.amount(round2(lenientReal(p.amount, 0)))), {
           left: 6,
           right: 6,
         }),
