@@ -94,20 +94,6 @@ async function watchProductRequests(context: BrowserContext): Promise<void> {
     const log = [];
     window.__products = log;
     const isProducts = (url) => /\\/api\\/v1\\/products(\\?|$)/.test(url);
-    const open = XMLHttpRequest.prototype.open;
-    XMLHttpRequest.prototype.open = function (...args) {
-      this.__url = String(args[1]);
-      return open.apply(this, args);
-    };
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (body) {
-      if (isProducts(this.__url || "")) {
-        const entry = { start: performance.now() };
-        log.push(entry);
-        this.addEventListener("loadend", () => (entry.end = performance.now()));
-      }
-      return send.call(this, body);
-    };
     const fetch0 = window.fetch;
     window.fetch = function (input, init) {
       const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;

@@ -14,6 +14,7 @@
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, type Page } from "playwright-core";
 import { startBenchApp } from "./benchApp";
+import { appInstalled } from "../e2e/serviceWorker";
 import { signInAsCashier } from "../e2e/signIn";
 import { median, runsFromArgs } from "./figures";
 
@@ -76,17 +77,6 @@ async function startupMarks(page: Page): Promise<Marks> {
   return page.evaluate(() => (window as unknown as { __startup: Marks }).__startup);
 }
 
-/** Waits until the service worker has precached the app and controls the page. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise<void>((r) =>
-        navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }),
-      );
-  });
-}
-
 const newContext = (): Promise<BrowserContext> =>
   browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ar" });
 
@@ -120,7 +110,7 @@ try {
   const first = await context.newPage();
   await first.addInitScript(MARKS_SCRIPT);
   await startupMarks(first);
-  await installed(first);
+  await appInstalled(first);
   await first.close();
   for (let i = 0; i < RUNS + 1; i++) {
     const page = await context.newPage();
@@ -141,7 +131,7 @@ try {
   await device.addInitScript(NO_NETWORK_SCRIPT);
   const signIn = await device.newPage();
   await signInAsCashier(signIn, server.origin);
-  await installed(signIn);
+  await appInstalled(signIn);
   await signIn.close();
   await device.setOffline(true);
   for (let i = 0; i < RUNS + 1; i++) {

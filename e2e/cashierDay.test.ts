@@ -5,11 +5,9 @@
 // the options dialog prices a promoted coffee as the cart will, phone numbers
 // read left to right in Arabic, held orders keep their time, and the shift
 // dialogs' preset "0" gives way to what the cashier types.
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { openPos, signIn, useHarness } from "./harness";
+import { openPos, screenshotAtWidth, signIn, useHarness } from "./harness";
 import type { AppLockService } from "../src/data/lock/appLockService";
 import { settled, shownTexts, sidewaysScrollers, wordsInOtherLanguage } from "./pageChecks";
 
@@ -111,11 +109,7 @@ describe("a cashier's day", () => {
     /** One stop of the walk: the texts in `lang`, and nothing sideways at the given widths; a picture of the mended ones. */
     const look = async (stop: string, widths: readonly number[] = PHONE_WIDTHS, picture = false) => {
       await settled(page);
-      if (picture) {
-        mkdirSync(resolve("e2e/screenshots"), { recursive: true });
-        const name = `day-${stop.replaceAll(" ", "-")}-${lang}-${page.viewportSize()!.width}.png`;
-        await page.screenshot({ path: resolve("e2e/screenshots", name) });
-      }
+      if (picture) await screenshotAtWidth(page, `day-${stop.replaceAll(" ", "-")}-${lang}`);
       for (const w of wordsInOtherLanguage(await shownTexts(page), lang)) problems.push(`${stop}: ${w}`);
       const original = page.viewportSize()!;
       for (const width of widths) {

@@ -124,20 +124,25 @@ export async function screenshot(
   name: string,
   options: { scrollTo?: Locator } = {},
 ): Promise<string[]> {
-  const dir = resolve("e2e/screenshots");
-  mkdirSync(dir, { recursive: true });
   const paths: string[] = [];
   const original = page.viewportSize();
   for (const size of screenshotWidths) {
     await page.setViewportSize(size);
     await page.waitForTimeout(150);
     if (options.scrollTo) await options.scrollTo.evaluate((el) => el.scrollIntoView({ block: "center" }));
-    const path = resolve(dir, `${name}-${size.width}.png`);
-    await page.screenshot({ path, fullPage: false });
-    paths.push(path);
+    paths.push(await screenshotAtWidth(page, name));
   }
   if (original) await page.setViewportSize(original);
   return paths;
+}
+
+/** Saves a picture of the page at its present size, as e2e/screenshots/NAME-WIDTH.png, and gives back its path. */
+export async function screenshotAtWidth(page: Page, name: string): Promise<string> {
+  const dir = resolve("e2e/screenshots");
+  mkdirSync(dir, { recursive: true });
+  const path = resolve(dir, `${name}-${page.viewportSize()?.width ?? 0}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
 }
 
 const OFFLINE_FLAG = "__kestro_e2e_offline";
@@ -192,15 +197,5 @@ export async function setDeviceOnline(page: Page, online: boolean): Promise<void
   );
 }
 
-/** Waits until the service worker has precached the app and controls the page, so that it opens with no network. */
-export async function appInstalled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise<void>((r) =>
-        navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }),
-      );
-  });
-}
-
+export { appInstalled } from "./serviceWorker";
 export { openPos, signIn, signInAsCashier, type SignInOptions } from "./signIn";

@@ -5,9 +5,7 @@
 // sale say 43.43 too, in both languages, on a phone and on a desktop.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import { openPos, signIn, useHarness } from "./harness";
+import { openPos, screenshotAtWidth, signIn, useHarness } from "./harness";
 
 interface Words {
   readonly search: string;
@@ -46,10 +44,8 @@ describe("the 43.43 cart", () => {
   const h = useHarness();
 
   async function shoot(page: Page, name: string) {
-    const dir = resolve("e2e/screenshots");
-    mkdirSync(dir, { recursive: true });
     await page.waitForTimeout(200);
-    await page.screenshot({ path: resolve(dir, `${name}-${page.viewportSize()?.width ?? 0}.png`) });
+    await screenshotAtWidth(page, name);
   }
 
   /** The item count as the cart's badge or the phone's cart button shows it. */

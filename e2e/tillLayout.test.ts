@@ -3,12 +3,10 @@
 // checkout keeps the due in sight under its summary, and every control of the
 // selling screen and the cart sheet has a hit area a thumb can hit at touch
 // widths, with no hit area over another. Pictures of each screen on the way.
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { AppLockService } from "../src/data/lock/appLockService";
-import { openPos, signIn, useHarness } from "./harness";
+import { openPos, screenshotAtWidth, signIn, useHarness } from "./harness";
 import { hitAreas, hitProblems, settled } from "./pageChecks";
 
 type Lang = "ar" | "en";
@@ -43,12 +41,6 @@ const KABSA = 26;
 
 interface Hooks {
   __kestroTest?: { appLock?: AppLockService };
-}
-
-const shots = resolve("e2e/screenshots");
-async function shot(page: Page, name: string) {
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: resolve(shots, `${name}-${page.viewportSize()?.width ?? 0}.png`) });
 }
 
 /** The middle of each of `keys`, read from left to right on the screen. */
@@ -114,7 +106,7 @@ describe("the till in a cashier's hands", () => {
       await keypad.waitFor();
       await expectPadLayout(page, keypadRows(keypad, keypadKey));
       await expectUnmirrored(keypadKey("⌫").locator(".icon"));
-      await shot(page, `till-keypad-dialog-${lang}`);
+      await screenshotAtWidth(page, `till-keypad-dialog-${lang}`);
       await page.keyboard.press("Escape");
       await keypad.waitFor({ state: "detached" });
 
@@ -135,7 +127,7 @@ describe("the till in a cashier's hands", () => {
       await page.locator("dialog[open] .cart-panel .price-chip").first().click();
       await keypad.waitFor();
       await expectPadLayout(page, keypadRows(keypad, keypadKey));
-      await shot(page, `till-keypad-sheet-${lang}`);
+      await screenshotAtWidth(page, `till-keypad-sheet-${lang}`);
       await page.keyboard.press("Escape");
       await keypad.waitFor({ state: "detached" });
 
@@ -159,7 +151,7 @@ describe("the till in a cashier's hands", () => {
         ].map((row) => row.map(pinKey)),
       );
       await expectUnmirrored(pinKey("⌫").locator(".icon"));
-      await shot(page, `till-pin-${lang}`);
+      await screenshotAtWidth(page, `till-pin-${lang}`);
       for (const d of "4831") await pinKey(d).click();
       await lock.waitFor({ state: "detached" });
     },
@@ -196,14 +188,14 @@ describe("the till in a cashier's hands", () => {
       expect(await due.locator(".co-promo-badge").textContent()).toContain("-44.80");
       expect(await due.locator(".co-promo-badge").textContent()).toContain("خصم 20% للطلبات فوق 200");
       expect(await due.locator(".co-due-vat").count()).toBe(1);
-      await shot(page, `till-checkout-wide-due-${lang}`);
+      await screenshotAtWidth(page, `till-checkout-wide-due-${lang}`);
 
       // All the points: the due falls, and is the figure the payment rows take.
       await page.getByTestId("loyalty-panel").getByRole("button", { name: w.all, exact: true }).click();
       await expect.poll(() => due.getByTestId("amount-due").textContent()).not.toBe("179.20");
       const after = await due.getByTestId("amount-due").textContent();
       await expect.poll(() => page.locator(".co-row").first().locator(".co-amount").inputValue()).toBe(after);
-      await shot(page, `till-checkout-wide-points-${lang}`);
+      await screenshotAtWidth(page, `till-checkout-wide-points-${lang}`);
     },
   );
 
@@ -229,7 +221,7 @@ describe("the till in a cashier's hands", () => {
         const dineIn = sheet.getByRole("button", { name: w.dineIn, exact: true });
         const panelProblems = async () => hitProblems(await hitAreas(page, "dialog[open] .cart-panel"));
         expect(await panelProblems(), `cart sheet at ${width}`).toEqual([]);
-        if (width === 390) await shot(page, `till-cart-sheet-${lang}`);
+        if (width === 390) await screenshotAtWidth(page, `till-cart-sheet-${lang}`);
         if (await dineIn.count()) {
           await dineIn.click();
           await sheet.locator(".dine-in-box").waitFor();
@@ -239,7 +231,7 @@ describe("the till in a cashier's hands", () => {
         await page.keyboard.press("Escape");
         await sheet.waitFor({ state: "detached" });
       }
-      await shot(page, `till-selling-screen-${lang}`);
+      await screenshotAtWidth(page, `till-selling-screen-${lang}`);
 
       // The checkout a phone opens from the sheet: full screen, its controls 44 px too.
       await page.setViewportSize({ width: 390, height: 844 });
@@ -257,7 +249,7 @@ describe("the till in a cashier's hands", () => {
       await settled(page);
       const wide = await hitAreas(page, ".pos-page");
       expect(wide.filter((a) => a.covered).map((a) => a.control)).toEqual([]);
-      await shot(page, `till-selling-screen-${lang}`);
+      await screenshotAtWidth(page, `till-selling-screen-${lang}`);
     },
   );
 });

@@ -2,12 +2,13 @@
 // dev) Vite as children: stopping the script must stop every one of them, and
 // one that cannot start must take the others down, or their ports stay taken.
 import { spawn, type ChildProcess } from "node:child_process";
-import { connect, createServer, type Server } from "node:net";
+import { connect } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../e2e/freePort";
+import { loopbackServer } from "../src/testing/loopbackServer";
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -64,11 +65,8 @@ describe("the start script", () => {
   it("stops the others when one child cannot start", async () => {
     const devicePort = await freePort();
     // The backend's port is taken: it fails, and the device service goes with it.
-    const taken = await new Promise<Server>((resolve) => {
-      const s = createServer();
-      s.listen(0, "127.0.0.1", () => resolve(s));
-    });
-    const port = (taken.address() as { port: number }).port;
+    const taken = await loopbackServer();
+    const port = taken.port;
     try {
       const child = start(port, devicePort);
       const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
@@ -79,7 +77,7 @@ describe("the start script", () => {
         await new Promise((r) => setTimeout(r, 100));
       }
     } finally {
-      taken.close();
+      await taken.close();
     }
   }, 90_000);
 });
