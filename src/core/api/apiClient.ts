@@ -32,7 +32,7 @@ import type { ApiErrorKind, ApiRequestInfo, ApiResponse, HttpMethod } from "./ap
 import { apiEndpointsProvider } from "./endpoints";
 import type { ApiEndpoints } from "./endpoints";
 import { createHttpClient, TransportFailure } from "./http";
-import type { HttpClient, HttpClientOptions } from "./http";
+import type { HttpClient } from "./http";
 import { maskUrl } from "./logMask";
 import { classifyTransportError, transportFacts } from "./platformErrors";
 import type { TransportClassification } from "./platformErrors";
@@ -63,8 +63,6 @@ export interface RequestOptions {
   /** Aborting it fails the request with kind `cancelled`. */
   signal?: AbortSignal;
 }
-
-export type ApiClientOptions = HttpClientOptions;
 
 function withQuery(url: string, query: QueryParams | undefined): string {
   if (!query) return url;
@@ -136,9 +134,8 @@ export class ApiClient {
   constructor(
     readonly endpoints: ApiEndpoints,
     private readonly clock: Clock = systemClock,
-    options: ApiClientOptions = {},
   ) {
-    this.http = createHttpClient(options);
+    this.http = createHttpClient();
   }
 
   get accessToken(): string | undefined {

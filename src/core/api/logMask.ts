@@ -135,7 +135,8 @@ function writeMaskedPrefix(value: unknown, limit: number, out: string[]): boolea
   }
 }
 
-function cutText(text: string, limit: number): string {
+/** `text` cut to its first `limit` characters followed by "..." when longer. */
+export function cutText(text: string, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}...` : text;
 }
 

@@ -5,7 +5,7 @@
 import { appLog, logListens } from "../log";
 import { ApiError } from "./apiError";
 import type { ApiErrorKind, ApiResponse, HttpMethod } from "./apiError";
-import { bodyLogPrefix, bodyLogText, maskUrl } from "./logMask";
+import { bodyLogPrefix, bodyLogText, cutText, maskUrl } from "./logMask";
 
 const LOG_BODY_LIMIT = 500;
 const LOG_MESSAGE_LIMIT = 100;
@@ -34,8 +34,7 @@ export function logReply(url: string, res: ApiResponse): void {
 
 /** A rejected reply's user-facing text, cut to its first characters. */
 export function logRejection(status: number, message: string): void {
-  const cut = message.length > LOG_MESSAGE_LIMIT ? `${message.slice(0, LOG_MESSAGE_LIMIT)}...` : message;
-  apiLog(`!!! ERROR ${status}: ${cut}`);
+  apiLog(`!!! ERROR ${status}: ${cutText(message, LOG_MESSAGE_LIMIT)}`);
 }
 
 /** A request that got no reply: the failure's kind, then the client's (masked) text. */

@@ -81,10 +81,6 @@ export class CacheBatchBuilder {
     this.bound.push({ at: this.lines.length, columns, values: columns.map((c) => row[c] as SqlValue) });
   }
 
-  get size(): number {
-    return this.lines.length + this.bound.length;
-  }
-
   build(): CacheBatch {
     return {
       lines: this.lines.join("\n"),

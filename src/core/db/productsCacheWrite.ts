@@ -168,8 +168,3 @@ export function writeCachedProducts(db: SqliteDb, batch: CacheBatch): void {
   mirror.changes = totalChanges(db);
   mirrors.set(db, mirror);
 }
-
-/** Forgets what the table held (tests; a handle that closes is forgotten by itself). */
-export function forgetCacheMirror(db: SqliteDb): void {
-  mirrors.delete(db);
-}

@@ -1,9 +1,8 @@
 // The value kinds of the database's rows and the library's handle, apart from
 // the statements that use them, so that every module of the database can name
 // them without importing the others.
-import type init from "@sqlite.org/sqlite-wasm";
+import type { Sqlite3 } from "./engine";
 
-type Sqlite3 = Awaited<ReturnType<typeof init>>;
 export type SqliteDb = InstanceType<Sqlite3["oo1"]["DB"]>;
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
