@@ -41,9 +41,7 @@ import { apiLog, errorLogText, logNetworkError, logRejection, logReply, logReque
 import { readRefreshReply, refreshFlight, refreshTransportFailure } from "./tokenRefresh";
 import type { RefreshFailure, RefreshOutcome } from "./tokenRefresh";
 
-export { REQUEST_TIMEOUT_MS, createHttpClient, decodeReplyBody } from "./http";
 export { extractErrorText, readDataReply, readListReply } from "./replyReaders";
-export { apiLog } from "./requestLog";
 
 /** Network retries after the first attempt; the waits are 1 s and then 2 s. */
 export const MAX_NETWORK_RETRIES = 2;

@@ -123,15 +123,6 @@ export class ProductsRepository {
     return products;
   }
 
-  /**
-   * Replaces the products cache with these backend maps (an empty list empties
-   * it), unless the session they were loaded in (default: the current one) has
-   * ended; resolves when that write has ended.
-   */
-  async cacheProducts(raw: readonly JsonValue[], session = this.generation()): Promise<void> {
-    await this.cacheInBackground(raw, session, ++this.requests);
-  }
-
   /** Resolves once every cache write started so far has ended. */
   whenCacheWritten(): Promise<void> {
     return this.writer.idle();
