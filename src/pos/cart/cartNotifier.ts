@@ -349,7 +349,7 @@ export class CartNotifier extends StateNotifier<CartState> {
 }
 
 /** The message of an operation refused while the cart is locked. */
-export function cartLockedText(reason: CartLockReason, isArabic: boolean): string {
+function cartLockedText(reason: CartLockReason, isArabic: boolean): string {
   if (reason === "hold") return isArabic ? "جارٍ تعليق الفاتورة…" : "Holding the invoice…";
   return isArabic ? "جارٍ إتمام البيع…" : "Completing the sale…";
 }
