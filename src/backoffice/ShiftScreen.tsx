@@ -85,6 +85,11 @@ function ShiftAmountDialog(p: AmountDialogProps) {
   );
 }
 
+/** The print prompt's title, in the print language: also the dialog's spoken name. */
+function shiftClosedTitle(languageCode: string): string {
+  return languageCode === "ar" ? "تم إغلاق الوردية" : "Shift Closed";
+}
+
 function PrintPrompt({ close, languageCode }: { close: CloseDialog<boolean>; languageCode: string }) {
   const lang = useAppLanguage();
   const arabic = languageCode === "ar";
@@ -93,7 +98,7 @@ function PrintPrompt({ close, languageCode }: { close: CloseDialog<boolean>; lan
       <div className="bo-center">
         <Icon icon={BackOfficeIcons.check} size={48} color={GREEN_600} />
       </div>
-      <h2 className="t-headline-small app-dialog-title">{arabic ? "تم إغلاق الوردية" : "Shift Closed"}</h2>
+      <h2 className="t-headline-small app-dialog-title">{shiftClosedTitle(languageCode)}</h2>
       <p className="t-body-medium app-dialog-message">
         {arabic ? "هل تريد طباعة تقرير الوردية؟" : "Do you want to print the shift report?"}
       </p>
@@ -121,8 +126,7 @@ async function promptAndPrint(container: Container, report: JsonObject, shown: (
     const languageCode = container.read(localeProvider).state;
     const print = await host.show<boolean>(
       (close) => <PrintPrompt close={close} languageCode={languageCode} />,
-      // Worded like the prompt's own title, in the print language.
-      { label: languageCode === "ar" ? "تم إغلاق الوردية" : "Shift Closed" },
+      { label: shiftClosedTitle(languageCode) },
     );
     shifts.clearCloseReport();
     if (print !== true) return;

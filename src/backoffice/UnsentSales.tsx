@@ -47,12 +47,13 @@ export function UnsentSalesBadge({ className, showLabel }: { className?: string;
   const { waiting, refused } = useWatchProvider(unsentSalesProvider);
   if (waiting + refused === 0) return null;
   const label = lang.pick("Unsent sales", "مبيعات غير مرسلة");
+  const counts = countsText(lang, waiting, refused);
   return (
     <button
       type="button"
       className={`unsent-badge${className ? ` ${className}` : ""}`}
-      aria-label={`${label}: ${countsText(lang, waiting, refused)}`}
-      title={countsText(lang, waiting, refused)}
+      aria-label={`${label}: ${counts}`}
+      title={counts}
       data-testid="unsent-badge"
       onClick={() => void openUnsentSales(container)}
     >

@@ -6,10 +6,9 @@
 import type { Container } from "../core/container";
 import { connectivityProvider } from "../core/connectivity";
 import { appLog } from "../core/log";
-import { localeProvider } from "../core/locale";
 import { salesListProvider } from "../data/sales/salesListNotifier";
 import { offlineSyncServiceProvider } from "../data/sync/offlineSyncService";
-import { AppLanguage } from "../ui/language";
+import { languageOf } from "../ui/language";
 import { snackBarProvider } from "../ui/snackBar";
 
 export interface SyncOnReconnectDeps {
@@ -54,7 +53,7 @@ export function reconnectDepsOf(container: Container, isMounted: () => boolean):
     syncPending: () => container.read(offlineSyncServiceProvider).syncPending(),
     isMounted,
     showSynced: (count) => {
-      const isArabic = new AppLanguage(container.read(localeProvider).state).isArabic;
+      const isArabic = languageOf(container).isArabic;
       container
         .read(snackBarProvider)
         .show(syncedText(count, isArabic), { tone: "success", durationMs: 3000 });

@@ -4,7 +4,6 @@
 // discount permission and its ceiling.
 import { memo, useRef, useState } from "react";
 import type { Container } from "../core/container";
-import { localeProvider } from "../core/locale";
 import { useContainer, useWatchProvider } from "../core/react";
 import { promotionsProvider } from "../data/promotions/promotionsNotifier";
 import { currentUserProvider, storeSettingsProvider } from "../data/session/authNotifier";
@@ -12,7 +11,7 @@ import type { StoreSettings } from "../models/storeSettings";
 import type { User } from "../models/user";
 import { dialogHostProvider, showConfirmDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
-import { AppLanguage, useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
 import { useStillShown } from "../ui/stillShown";
@@ -50,7 +49,7 @@ export function lineRulesOf(line: CartLine, settings: StoreSettings | null, user
 }
 
 export function showStockExceeded(container: Container, limit: number): void {
-  const lang = new AppLanguage(container.read(localeProvider).state);
+  const lang = languageOf(container);
   const n = limit.toFixed(0);
   container
     .read(snackBarProvider)

@@ -3,14 +3,13 @@
 // last published cart. The line list draws only the rows in view, so a long
 // order stays quick to edit.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { localeProvider } from "../core/locale";
 import { useContainer, useWatchProvider } from "../core/react";
 import { storeSettingsProvider } from "../data/session/authNotifier";
 import type { StoreSettings } from "../models/storeSettings";
 import { openCustomerForm } from "../backoffice/public";
 import { dialogHostProvider, showConfirmDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
-import { AppLanguage, useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { useViewportWidth } from "../ui/layout";
 import { formatMoney } from "../ui/money";
 import { snackBarProvider } from "../ui/snackBar";
@@ -42,7 +41,7 @@ export function openCheckout(container: Container): void {
   const settings = container.read(storeSettingsProvider).state;
   const cart = container.read(cartProvider).state;
   if (orderTypesInUse(settings) && (cart.orderType ?? "") === "") {
-    const lang = new AppLanguage(container.read(localeProvider).state);
+    const lang = languageOf(container);
     container
       .read(snackBarProvider)
       .show(lang.pick("Please select order type", "يرجى اختيار نوع الطلب"), { durationMs: 4000 });

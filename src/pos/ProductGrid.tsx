@@ -12,7 +12,6 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { clockProvider } from "../core/clock";
-import { localeProvider } from "../core/locale";
 import { useContainer, useRead, useWatchProvider } from "../core/react";
 import { productsProvider } from "../data/catalog/productsNotifier";
 import { productsRepositoryProvider } from "../data/catalog/productsRepository";
@@ -20,7 +19,7 @@ import { promotionsProvider } from "../data/promotions/promotionsNotifier";
 import { storeSettingsProvider } from "../data/session/authNotifier";
 import type { Product } from "../models/product";
 import { Icon } from "../ui/icons";
-import { AppLanguage, useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { isCompactWidth, useViewportWidth } from "../ui/layout";
 import { PullToRefresh } from "../ui/pullToRefresh";
 import { snackBarProvider } from "../ui/snackBar";
@@ -111,7 +110,7 @@ export function ProductGrid() {
   );
   const onRefused = useCallback(
     (product: Product) => {
-      const l = new AppLanguage(container.read(localeProvider).state);
+      const l = languageOf(container);
       container.read(snackBarProvider).show(`${product.nameAr}${l.pick(" - Out of stock", " - غير متوفر")}`, {
         tone: "danger",
         durationMs: 2000,

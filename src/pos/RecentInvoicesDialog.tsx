@@ -16,7 +16,7 @@ import type { JsonObject } from "../core/json";
 import type { SaleSummary } from "../models/saleSummary";
 import { dialogHostProvider, type CloseDialog } from "../ui/dialogs";
 import { Icon, type IconGlyph } from "../ui/icons";
-import { AppLanguage, ltrRun, useAppLanguage } from "../ui/language";
+import { languageOf, ltrRun, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { SheetCenter, SheetFooter, SheetHeader } from "../ui/sheetParts";
 import { snackBarProvider } from "../ui/snackBar";
@@ -27,7 +27,7 @@ import { printPortProvider, type ReceiptPrintRequest } from "./printPort";
 import { useStillShown } from "../ui/stillShown";
 
 function reportError(container: Container, e: unknown): void {
-  const lang = new AppLanguage(container.read(localeProvider).state);
+  const lang = languageOf(container);
   container
     .read(snackBarProvider)
     .show(`${lang.pick("Error", "خطأ")}: ${failureText(e)}`, { durationMs: 4000 });

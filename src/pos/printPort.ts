@@ -4,11 +4,10 @@
 import type { Container } from "../core/container";
 import { provider } from "../core/container";
 import type { JsonObject } from "../core/json";
-import { localeProvider } from "../core/locale";
 import type { SaleSummary } from "../models/saleSummary";
 import type { StoreSettings } from "../models/storeSettings";
 import type { User } from "../models/user";
-import { AppLanguage } from "../ui/language";
+import { languageOf } from "../ui/language";
 import { snackBarProvider } from "../ui/snackBar";
 
 /** A receipt to print again: the sale as the server holds it and what the receipt prints beside it. */
@@ -58,7 +57,7 @@ export const PRINTING_UNAVAILABLE_MS = 4000;
 /** The port until printing exists: a 4 s message, nothing printed. */
 export function unavailablePrintPort(container: Container): PrintPort {
   const unavailable = () => {
-    const lang = new AppLanguage(container.read(localeProvider).state);
+    const lang = languageOf(container);
     container
       .read(snackBarProvider)
       .show(lang.pick("Printing is not available yet", "الطباعة غير متاحة بعد"), {

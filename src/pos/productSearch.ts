@@ -1,11 +1,10 @@
 // What the search field's Enter does: a weighing-scale label goes straight into
 // the cart as its own line; anything else filters the grid.
 import type { Container } from "../core/container";
-import { localeProvider } from "../core/locale";
 import { productsProvider } from "../data/catalog/productsNotifier";
 import { storeSettingsProvider } from "../data/session/authNotifier";
 import type { Product } from "../models/product";
-import { AppLanguage } from "../ui/language";
+import { languageOf } from "../ui/language";
 import { snackBarProvider } from "../ui/snackBar";
 import { cartProvider } from "./cart/cartNotifier";
 import { parseScaleBarcode } from "./scaleBarcode";
@@ -41,7 +40,7 @@ export async function tryScaleBarcode(
   const product = loaded.find((p) => p.sku === r.itemCode) ?? (await findProductBySku(container, r.itemCode));
   if (product === null) {
     if (isShown()) {
-      const lang = new AppLanguage(container.read(localeProvider).state);
+      const lang = languageOf(container);
       container
         .read(snackBarProvider)
         .show(lang.pick(`Product not found: ${r.itemCode}`, `لم يتم العثور على المنتج: ${r.itemCode}`), {

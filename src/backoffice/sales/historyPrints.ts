@@ -12,7 +12,7 @@ import { apiDateFormat } from "../../data/sales/salesListNotifier";
 import type { SaleSummary } from "../../models/saleSummary";
 import { parseIntText } from "../../core/readers";
 import type { StoreSettings } from "../../models/storeSettings";
-import { AppLanguage } from "../../ui/language";
+import { AppLanguage, languageOf } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
 import { collectReprint, printPortProvider, type SalesReportPrintRequest } from "../../pos/public";
 import { paymentMethodLabel, salesSummaryOf } from "./salesHistoryModel";
@@ -36,7 +36,7 @@ export async function reprintSale(
     await container.read(printPortProvider).printReceipt(request);
   } catch (e) {
     if (!stillOpen()) return;
-    const lang = new AppLanguage(container.read(localeProvider).state);
+    const lang = languageOf(container);
     container
       .read(snackBarProvider)
       .show(`${lang.pick("Error", "خطأ")}: ${failureText(e)}`, { durationMs: 4000 });
@@ -80,7 +80,7 @@ export async function printSalesReportFromHistory(
     await container.read(printPortProvider).printSalesReport(request);
   } catch (e) {
     if (!stillOpen()) return;
-    const lang = new AppLanguage(container.read(localeProvider).state);
+    const lang = languageOf(container);
     container
       .read(snackBarProvider)
       .show(`${lang.pick("Failed to print report", "فشل طباعة التقرير")}: ${failureText(e)}`, {

@@ -26,8 +26,7 @@ import { newClientRequestId } from "../../models/sale";
 import type { StoreSettings } from "../../models/storeSettings";
 import { storeSettingsProvider } from "../../data/session/authNotifier";
 import { sessionResetProvider, type SessionReset } from "../../data/session/sessionReset";
-import { localeProvider } from "../../core/locale";
-import { AppLanguage } from "../../ui/language";
+import { languageOf } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
 import type { CartLine } from "./cartLine";
 import { type AddProductOptions, type CartLineBuffer, cartLineBufferProvider } from "./cartLineBuffer";
@@ -350,7 +349,7 @@ export class CartNotifier extends StateNotifier<CartState> {
 }
 
 /** The message of an operation refused while the cart is locked. */
-export function cartLockedText(reason: CartLockReason, isArabic: boolean): string {
+function cartLockedText(reason: CartLockReason, isArabic: boolean): string {
   if (reason === "hold") return isArabic ? "جارٍ تعليق الفاتورة…" : "Holding the invoice…";
   return isArabic ? "جارٍ إتمام البيع…" : "Completing the sale…";
 }
@@ -365,10 +364,8 @@ export const cartProvider = provider(
       c.read(storeSettingsProvider),
       c.read(sessionResetProvider),
       (reason) =>
-        c
-          .read(snackBarProvider)
-          .show(cartLockedText(reason, new AppLanguage(c.read(localeProvider).state).isArabic), {
-            durationMs: LOCKED_MESSAGE_MS,
-          }),
+        c.read(snackBarProvider).show(cartLockedText(reason, languageOf(c).isArabic), {
+          durationMs: LOCKED_MESSAGE_MS,
+        }),
     ),
 );

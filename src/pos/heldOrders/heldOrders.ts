@@ -16,7 +16,6 @@ import type { Container } from "../../core/container";
 import { connectivityProvider } from "../../core/connectivity";
 import type { JsonObject } from "../../core/json";
 import { appLog } from "../../core/log";
-import { localeProvider } from "../../core/locale";
 import { productsProvider } from "../../data/catalog/productsNotifier";
 import { customersRepositoryProvider } from "../../data/customers/customersRepository";
 import { listErrorText } from "../../data/failureText";
@@ -28,7 +27,8 @@ import { diningTablesProvider } from "../../data/tables/diningTables";
 import { SaleRequest, newClientRequestId } from "../../models/sale";
 import type { SaleSummary } from "../../models/saleSummary";
 import { dialogHostProvider, showConfirmDialog } from "../../ui/dialogs";
-import { AppLanguage } from "../../ui/language";
+import type { AppLanguage } from "../../ui/language";
+import { languageOf } from "../../ui/language";
 import { snackBarProvider } from "../../ui/snackBar";
 import type { CartState } from "../cart/cartState";
 import { cartProvider } from "../cart/cartNotifier";
@@ -84,7 +84,7 @@ export async function holdInvoice(container: Container, panel: HoldPanel): Promi
   // Read only until the hold's outcome: what it clears is the order it held.
   const lock = cartHolder.lockFor("hold");
   if (lock === null) return "ignored";
-  const lang = new AppLanguage(container.read(localeProvider).state);
+  const lang = languageOf(container);
   const snack = container.read(snackBarProvider);
   const inSheet = panel.screenWidth <= CART_SHEET_MAX_WIDTH;
   panel.setHolding(true);
@@ -158,7 +158,7 @@ export async function resumeHeldOrder(
   summary: SaleSummary,
   dialog: ResumeDialog,
 ): Promise<ResumeOutcome> {
-  const lang = new AppLanguage(container.read(localeProvider).state);
+  const lang = languageOf(container);
   const cartHolder = container.read(cartProvider);
   const snack = container.read(snackBarProvider);
   if (cartHolder.refuseWhileLocked()) return "kept";

@@ -5,11 +5,11 @@
 // A refused entry stays in the keypad with its message and a short shake.
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Container } from "../../core/container";
-import { localeProvider } from "../../core/locale";
 import { showBottomSheet, useInBottomSheet } from "../../ui/bottomSheet";
 import { AppDialog, dialogHostProvider, type DialogFrame } from "../../ui/dialogs";
 import { Icon, type IconGlyph } from "../../ui/icons";
-import { AppLanguage } from "../../ui/language";
+import type { AppLanguage } from "../../ui/language";
+import { languageOf } from "../../ui/language";
 import {
   confirmEntry,
   initialEntry,
@@ -54,7 +54,7 @@ const keypadDialogFrame: DialogFrame = (props) => <AppDialog {...props} classNam
 
 /** Opens the keypad; resolves with the confirmed number, or none. */
 export function showKeypadDialog(container: Container, o: KeypadOptions): Promise<number | undefined> {
-  const lang = new AppLanguage(container.read(localeProvider).state);
+  const lang = languageOf(container);
   const host = container.read(dialogHostProvider);
   const width = o.screenWidth ?? (typeof window === "undefined" ? KEYPAD_SHEET_MAX_WIDTH : window.innerWidth);
   const render = (close: (v?: number) => void) => <KeypadDialog options={o} lang={lang} onConfirm={close} />;
