@@ -59,6 +59,8 @@ describe("the unsent sales list when the device fails it", () => {
       const { container } = mountKit([overrideWithValue(unsentSalesProvider, holder)], language);
       act(() => void openUnsentSales(container));
       await flushReplies();
+      // Named in the app's language, as its title reads.
+      screen.getByRole("dialog", { name: language === "en" ? "Sales not yet sent" : "مبيعات لم تُرسل بعد" });
       const retry = screen.getByRole("button", { name: language === "en" ? "Retry" : "إعادة المحاولة" });
       expect(screen.getByRole("alert").textContent).not.toBe("");
 

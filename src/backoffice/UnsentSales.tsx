@@ -13,7 +13,7 @@ import type { CloseDialog } from "../ui/dialogs";
 import { dialogHostProvider, showConfirmDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import type { AppLanguage } from "../ui/language";
-import { useAppLanguage } from "../ui/language";
+import { languageOf, useAppLanguage } from "../ui/language";
 import { formatMoney } from "../ui/money";
 import { SheetCenter, SheetFooter, SheetHeader } from "../ui/sheetParts";
 import { ErrorRetryView, Spinner } from "../ui/views";
@@ -26,7 +26,9 @@ const TITLE = ["Sales not yet sent", "مبيعات لم تُرسل بعد"] as c
 export function openUnsentSales(container: Container): Promise<void> {
   return container
     .read(dialogHostProvider)
-    .show<void>((close) => <UnsentSalesDialog close={close} />, { label: TITLE[0] })
+    .show<void>((close) => <UnsentSalesDialog close={close} />, {
+      label: languageOf(container).pick(...TITLE),
+    })
     .then(() => undefined);
 }
 
