@@ -10,4 +10,4 @@ export {
   openOpenShiftDialog,
   showShiftSummaryDialog,
 } from "./ShiftDialogs";
-export { UnsentSalesBadge, openUnsentSales } from "./UnsentSales";
+export { UnsentSalesBadge } from "./UnsentSales";

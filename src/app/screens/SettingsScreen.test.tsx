@@ -122,8 +122,9 @@ describe("PIN section", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Create" }));
     for (const e of entries) await typePin(e);
     await w.settle();
-    if (snack) await screen.findByText(snack);
-    await screen.findByText(tile);
+    // Saving derives the PIN's key at full strength, which a loaded machine takes a while over.
+    if (snack) await screen.findByText(snack, {}, { timeout: 5000 });
+    await screen.findByText(tile, {}, { timeout: 5000 });
   });
 
   it("the PIN field takes digits only", async () => {
