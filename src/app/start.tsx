@@ -32,6 +32,7 @@ import { notePageSplash } from "./screens/SplashScreen";
 import { STARTUP_PROBLEM_TITLES, type StartupProblem } from "./screens/startupProblems";
 import { applyTextScale } from "./textScale";
 import "./app.css";
+import { namedErrorText } from "../core/errorText";
 
 /** Sets the window's secure flag (no screenshots); the host shell's answer. */
 export async function enableSecureWindow(container: Container): Promise<boolean> {
@@ -39,10 +40,6 @@ export async function enableSecureWindow(container: Container): Promise<boolean>
     .read(deviceBridgeProvider)
     .windowManager.invoke("addFlags", { flags: FLAG_SECURE });
   return answer === true;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 export interface StartOptions {
@@ -63,7 +60,7 @@ async function showStartupError(root: Root, problem: StartupProblem, detail?: st
   } catch (e) {
     // Its chunk could not be fetched (no network, no installed copy): the
     // problem in plain text; the browser's own reload is the way on.
-    appLog(`[APP] Start-up error screen could not be loaded: ${errorText(e)}`);
+    appLog(`[APP] Start-up error screen could not be loaded: ${namedErrorText(e)}`);
     const { ar, en } = STARTUP_PROBLEM_TITLES[problem];
     root.render(
       <main className="page page-centered" role="alert">
@@ -89,7 +86,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
       return null;
     }
   } catch (e) {
-    appLog(`[APP] Update take-over failed: ${errorText(e)}`);
+    appLog(`[APP] Update take-over failed: ${namedErrorText(e)}`);
   }
   try {
     await acquireTabLock();
@@ -112,7 +109,7 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
   try {
     await enableSecureWindow(container);
   } catch (e) {
-    appLog(`[SECURITY] FLAG_SECURE failed: ${errorText(e)}`);
+    appLog(`[SECURITY] FLAG_SECURE failed: ${namedErrorText(e)}`);
   }
   // Test builds load the lock service for browser tests to set a PIN with.
   if (import.meta.env.VITE_TEST_HOOKS === "1") loadAppLock(container).catch(() => {});
@@ -126,8 +123,8 @@ export async function startApp(root: Root, options: StartOptions = {}): Promise<
         .then((locked) => (locked ? loadLockDialog() : undefined)),
     ]);
   } catch (e) {
-    appLog(`[APP] Storage could not be opened: ${errorText(e)}`);
-    await showStartupError(root, "storage-unavailable", errorText(e));
+    appLog(`[APP] Storage could not be opened: ${namedErrorText(e)}`);
+    await showStartupError(root, "storage-unavailable", namedErrorText(e));
     return null;
   }
   notePageSplash();
@@ -147,14 +144,14 @@ function whenPageLoaded(run: () => void): void {
 
 function registerWorker(workers: NonNullable<ReturnType<typeof browserWorkerContainer>>): void {
   registerAppWorker(workers, import.meta.env.BASE_URL).catch((e: unknown) =>
-    appLog(`[APP] Service worker registration failed: ${errorText(e)}`),
+    appLog(`[APP] Service worker registration failed: ${namedErrorText(e)}`),
   );
 }
 
 /** The page's entry point. */
 export function start(root: Root): void {
   startApp(root).catch((e: unknown) => {
-    appLog(`[APP] Start-up failed: ${errorText(e)}`);
-    void showStartupError(root, "storage-unavailable", errorText(e));
+    appLog(`[APP] Start-up failed: ${namedErrorText(e)}`);
+    void showStartupError(root, "storage-unavailable", namedErrorText(e));
   });
 }

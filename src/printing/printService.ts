@@ -23,6 +23,7 @@ import { buildShiftReportDocument } from "./documents/shiftReport";
 import { clampCopies } from "./settings/printerSettings";
 import { PrinterTransport } from "./transport/printerTransport";
 import { fontFromBytes, helvetica, helveticaBold, type DocumentFont } from "./pdf/fonts";
+import { errorMessage } from "../core/errorText";
 
 /** The document font pairs, tried in order; a pair is used only when both its files load. */
 export const FONT_PAIRS = [
@@ -63,14 +64,14 @@ export class PrintService {
       appLog("[PRINTER] Loaded bundled Segoe UI fonts");
       return;
     } catch (e) {
-      appLog(`[PRINTER] Bundled Segoe UI not available: ${errorText(e)}`);
+      appLog(`[PRINTER] Bundled Segoe UI not available: ${errorMessage(e)}`);
     }
     try {
       this.setFonts(await this.loadPair(cairo));
       appLog("[PRINTER] Loaded bundled Cairo fonts");
       return;
     } catch (e) {
-      appLog(`[PRINTER] Bundled Cairo fonts not available: ${errorText(e)}`);
+      appLog(`[PRINTER] Bundled Cairo fonts not available: ${errorMessage(e)}`);
     }
     this.setFonts([helvetica, helveticaBold]);
     appLog("[PRINTER] Using Helvetica fallback (no Arabic)");
@@ -182,7 +183,7 @@ export class PrintService {
         await dialog.printPdf(pdf);
         return;
       } catch (e) {
-        appLog(`[PRINTER] PDF frame print failed, printing page images: ${errorText(e)}`);
+        appLog(`[PRINTER] PDF frame print failed, printing page images: ${errorMessage(e)}`);
       }
     }
     const pages = await (await this.transport.pages()).pageImages(pdf);
@@ -229,8 +230,4 @@ function jobFor(
     paperWidth: input.paperWidthMm,
     ...(copies === undefined ? {} : { copies }),
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -5,10 +5,9 @@ import type { Clock, TimerHandle } from "../../core/clock";
 import { appLog } from "../../core/log";
 import { StateNotifier } from "../../core/notifier";
 import type { AppLockService } from "../../data/lock/appLockService";
+import { errorMessage } from "../../core/errorText";
 
 export const PIN_LENGTH = 4;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface PinLockView {
   readonly digits: readonly string[];
@@ -71,7 +70,7 @@ export class PinLockScreenState extends StateNotifier<PinLockView> {
       const check = await this.lock.verifyPin(this.state.digits.join(""));
       wrong = check.kind !== "ok";
     } catch (e) {
-      appLog(`[PIN] PIN check failed: ${errorText(e)}`);
+      appLog(`[PIN] PIN check failed: ${errorMessage(e)}`);
     }
     // A right PIN unlocked: the shell removes this screen.
     if (!wrong || !this.shown) return;
@@ -88,7 +87,7 @@ export class PinLockScreenState extends StateNotifier<PinLockView> {
       available = await this.lock.isBiometricAvailable();
       enabled = await this.lock.isBiometricEnabled();
     } catch (e) {
-      appLog(`[PIN] Biometric check failed: ${errorText(e)}`);
+      appLog(`[PIN] Biometric check failed: ${errorMessage(e)}`);
     }
     if (!this.shown) return;
     const show = available && enabled;
@@ -103,7 +102,7 @@ export class PinLockScreenState extends StateNotifier<PinLockView> {
     try {
       await this.lock.unlockWithBiometrics();
     } catch (e) {
-      appLog(`[PIN] Biometric auth error: ${errorText(e)}`);
+      appLog(`[PIN] Biometric auth error: ${errorMessage(e)}`);
     } finally {
       this.biometricRunning = false;
     }

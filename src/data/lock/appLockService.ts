@@ -35,6 +35,7 @@ import { BrowserPlatformAuthenticator, type PlatformAuthenticator } from "../../
 import { base64UrlOf, bytesOfBase64Url } from "./base64url";
 import { failureCount, PinWait, PinWaitKeys, WAIT_KEYS, waitSecondsAfter } from "./pinWait";
 import { base64Of, bytesOfBase64, hashPin, isPinText, matchPin, newSalt, PBKDF2_ITERATIONS } from "./pinHash";
+import { namedErrorText } from "../../core/errorText";
 
 export { PIN_BOX, RELOCK_AFTER_MS } from "./appLockStatus";
 export { waitSecondsAfter } from "./pinWait";
@@ -105,10 +106,6 @@ export interface AppLockDeps {
   readonly random?: (into: Uint8Array) => Uint8Array;
   /** The locked-or-not holder shared with the start-up code; one of its own otherwise. */
   readonly status?: AppLockStatus;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 export class AppLockService extends StateNotifier<AppLockState> {
@@ -282,13 +279,13 @@ export class AppLockService extends StateNotifier<AppLockState> {
       await box.put(PinBoxKeys.hash, hash);
       appLog("[PIN] PIN rewritten in the current form");
     } catch (e) {
-      appLog(`[PIN] Could not rewrite the PIN in the current form: ${errorText(e)}`);
+      appLog(`[PIN] Could not rewrite the PIN in the current form: ${namedErrorText(e)}`);
       // Put the pair back together: a new salt beside the old hash would make every PIN wrong.
       try {
         if (text(box.get(PinBoxKeys.salt)) !== old.salt) await box.put(PinBoxKeys.salt, old.salt);
         if (text(box.get(PinBoxKeys.hash)) !== old.hash) await box.put(PinBoxKeys.hash, old.hash);
       } catch (e2) {
-        appLog(`[PIN] Could not restore the earlier PIN form: ${errorText(e2)}`);
+        appLog(`[PIN] Could not restore the earlier PIN form: ${namedErrorText(e2)}`);
       }
     }
   }
@@ -419,7 +416,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
         return false;
       }
     } catch (e) {
-      appLog(`[PIN] Biometric auth error: ${errorText(e)}`);
+      appLog(`[PIN] Biometric auth error: ${namedErrorText(e)}`);
       return false;
     }
     await this.serial(async () => {
@@ -472,7 +469,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
         await box.put(PinBoxKeys.algorithm, created.algorithm);
         await box.put(PinBoxKeys.biometricEnabled, true);
       } catch (e) {
-        appLog(`[PIN] Biometric registration error: ${errorText(e)}`);
+        appLog(`[PIN] Biometric registration error: ${namedErrorText(e)}`);
         return { kind: "failed" };
       }
       appLog("[PIN] Biometric unlock switched on");

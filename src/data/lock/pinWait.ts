@@ -8,6 +8,7 @@ import type { Box } from "../../core/storage/box";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { appLog } from "../../core/log";
 import { lenientInt } from "../../core/readers";
+import { namedErrorText } from "../../core/errorText";
 
 export const PinWaitKeys = {
   failedAttempts: "pin_failed_attempts",
@@ -35,10 +36,6 @@ export function waitSecondsAfter(failures: number): number {
 
 export function failureCount(box: Box): number {
   return Math.max(0, lenientInt(box.get(PinWaitKeys.failedAttempts), 0));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 export class PinWait {
@@ -115,7 +112,7 @@ export class PinWait {
 
   /** Saves what is left (none: the key goes); a failed write is logged, the wait in memory goes on. */
   private save(box: Box, leftMs: number): void {
-    const failed = (e: unknown) => appLog(`[PIN] Could not store the wait: ${errorText(e)}`);
+    const failed = (e: unknown) => appLog(`[PIN] Could not store the wait: ${namedErrorText(e)}`);
     try {
       if (box.has(PinWaitKeys.lastFailureAt)) box.delete(PinWaitKeys.lastFailureAt).catch(failed);
       if (leftMs > 0) box.put(PinWaitKeys.waitLeftMs, Math.ceil(leftMs)).catch(failed);

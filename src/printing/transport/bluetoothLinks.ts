@@ -7,15 +7,12 @@ import { appLog } from "../../core/log";
 import type { ClassicLink, LeCharacteristic, LeClient, LeDevice } from "../../platform/bluetoothPrinters";
 import { comparePrinterEntries, type BluetoothLinks, type BluetoothPrinterEntry } from "./bluetooth";
 import type { PageConverter } from "./pageConverter";
+import { errorMessage } from "../../core/errorText";
 
 const TAG = "[ANDROID_PRINT]";
 export const BLE_CHUNK = 200;
 /** The smallest write every LE link takes (the ATT minimum payload). */
 export const BLE_SAFE_WRITE = 20;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class BrowserBluetoothLinks implements BluetoothLinks {
   classicConnected = false;
@@ -57,7 +54,7 @@ export class BrowserBluetoothLinks implements BluetoothLinks {
       }
       return list.sort(comparePrinterEntries);
     } catch (e) {
-      appLog(`${TAG} BT discovery error: ${errorText(e)}`);
+      appLog(`${TAG} BT discovery error: ${errorMessage(e)}`);
       return [];
     }
   }
@@ -88,7 +85,7 @@ export class BrowserBluetoothLinks implements BluetoothLinks {
       appLog(`${TAG} Connected via Bluetooth Classic`);
       return true;
     } catch (e) {
-      appLog(`${TAG} Classic connect error: ${errorText(e)}`);
+      appLog(`${TAG} Classic connect error: ${errorMessage(e)}`);
       this.classicConnected = false;
       return false;
     }
@@ -119,7 +116,7 @@ export class BrowserBluetoothLinks implements BluetoothLinks {
       appLog(`${TAG} BLE connected, found write characteristic`);
       return true;
     } catch (e) {
-      appLog(`${TAG} BLE connect error: ${errorText(e)}`);
+      appLog(`${TAG} BLE connect error: ${errorMessage(e)}`);
       this.bleDevice = null;
       this.bleWriteCharacteristic = null;
       return false;
@@ -163,7 +160,7 @@ export class BrowserBluetoothLinks implements BluetoothLinks {
         }
         this.classicConnected = false;
       } catch (e) {
-        appLog(`${TAG} Classic send error: ${errorText(e)}`);
+        appLog(`${TAG} Classic send error: ${errorMessage(e)}`);
         this.classicConnected = false;
       }
     }
@@ -192,7 +189,7 @@ export class BrowserBluetoothLinks implements BluetoothLinks {
       appLog(`${TAG} Sent ${bytes.length} bytes via BLE`);
       return true;
     } catch (e) {
-      appLog(`${TAG} BLE send error: ${errorText(e)}`);
+      appLog(`${TAG} BLE send error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -213,7 +210,7 @@ export class BrowserBluetoothLinks implements BluetoothLinks {
       }
       return true;
     } catch (e) {
-      appLog(`${TAG} BT print error: ${errorText(e)}`);
+      appLog(`${TAG} BT print error: ${errorMessage(e)}`);
       return false;
     }
   }

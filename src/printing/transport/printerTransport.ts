@@ -14,6 +14,7 @@ import { BrowserBluetoothLinks } from "./bluetoothLinks";
 import { environmentClock, environmentTcp } from "./environment";
 import { noBluetooth, type BluetoothLinks, type BluetoothPrinterEntry } from "./bluetooth";
 import type { PageConverter } from "./pageConverter";
+import { errorMessage } from "../../core/errorText";
 
 export type IntegratedPrinterType = "none" | "legacy" | "modern";
 
@@ -67,10 +68,6 @@ export function splitNetworkAddress(address: string): { host: string; port: numb
   const [host = "", portText] = address.split(":");
   const port = portText !== undefined && /^\d+$/.test(portText.trim()) ? Number(portText.trim()) : 9100;
   return { host: host.trim(), port };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class PrinterTransport {
@@ -144,7 +141,7 @@ export class PrinterTransport {
         }
       }
     } catch (e) {
-      appLog(`${LEGACY} Legacy AIDL check failed: ${errorText(e)}`);
+      appLog(`${LEGACY} Legacy AIDL check failed: ${errorMessage(e)}`);
     }
     try {
       const vendor = bridge.vendorPrinter;
@@ -165,7 +162,7 @@ export class PrinterTransport {
         return true;
       }
     } catch (e) {
-      appLog(`${LEGACY} Sunmi SDK check failed: ${errorText(e)}`);
+      appLog(`${LEGACY} Sunmi SDK check failed: ${errorMessage(e)}`);
     }
     this.setProbe("none", null);
     appLog(`${LEGACY} No integrated printer found`);
@@ -199,7 +196,7 @@ export class PrinterTransport {
       appLog(`${LEGACY} Sunmi: print completed (${pages.length} pages)`);
       return true;
     } catch (e) {
-      appLog(`${LEGACY} Sunmi print error: ${errorText(e)}`);
+      appLog(`${LEGACY} Sunmi print error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -222,12 +219,12 @@ export class PrinterTransport {
       } catch (e) {
         // The pages are out: reporting failure here would print the whole
         // document again on the fallback printer.
-        appLog(`${LEGACY} Legacy cut failed: ${errorText(e)}`);
+        appLog(`${LEGACY} Legacy cut failed: ${errorMessage(e)}`);
       }
       appLog(`${LEGACY} Legacy: print completed (${pages.length} pages)`);
       return true;
     } catch (e) {
-      appLog(`${LEGACY} Legacy print error: ${errorText(e)}`);
+      appLog(`${LEGACY} Legacy print error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -282,7 +279,7 @@ export class PrinterTransport {
       }
       return true;
     } catch (e) {
-      appLog(`${LEGACY} Network print error: ${errorText(e)}`);
+      appLog(`${LEGACY} Network print error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -319,7 +316,7 @@ export class PrinterTransport {
       }
       return false;
     } catch (e) {
-      appLog(`${LEGACY} Test print error: ${errorText(e)}`);
+      appLog(`${LEGACY} Test print error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -352,7 +349,7 @@ export class PrinterTransport {
       }
       return false;
     } catch (e) {
-      appLog(`${LEGACY} Integrated test print error: ${errorText(e)}`);
+      appLog(`${LEGACY} Integrated test print error: ${errorMessage(e)}`);
       return false;
     }
   }
