@@ -98,6 +98,8 @@ export const LOGIN_FREE_FAILURES = 5;
 /** The pause after them, doubled for each further wrong password, up to the longest. */
 const LOGIN_FIRST_PAUSE_MS = 30_000;
 const LOGIN_LONGEST_PAUSE_MS = 15 * 60_000;
+/** Failures count per shop and user name, whatever the case of the name typed. */
+const loginKey = (tenant: string, username: string): string => `${tenant}|${username.toLowerCase()}`;
 
 export class DemoStore {
   tenants = new Map<string, Tenant>();
@@ -120,13 +122,13 @@ export class DemoStore {
 
   /** Milliseconds until this user of this shop may try to sign in again; 0 now. */
   loginPauseMs(tenant: string, username: string): number {
-    const f = this.loginFailures.get(`${tenant}|${username.toLowerCase()}`);
+    const f = this.loginFailures.get(loginKey(tenant, username));
     return f ? Math.max(0, f.pausedUntil - Date.now()) : 0;
   }
 
   /** Counts a wrong password (or clears the count after a right one). */
   noteLogin(tenant: string, username: string, good: boolean): void {
-    const key = `${tenant}|${username.toLowerCase()}`;
+    const key = loginKey(tenant, username);
     if (good) {
       this.loginFailures.delete(key);
       return;

@@ -101,7 +101,6 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
   };
 
   const taxRegistered = !!settings && settings.taxRegistrationNumber !== "";
-  const saleVat = figures.saleVat;
 
   const header = (
     <header className="co-header">
@@ -141,9 +140,7 @@ export function CheckoutScreen({ close }: { close: CloseDialog<void> }) {
 
   // One due block: in the main column, or in the wide form under the keypad panel's summary,
   // so what to charge stays in sight while the cashier types the amounts.
-  const dueBlock = (
-    <DueBlock cart={cart} figures={figures} lang={lang} taxRegistered={taxRegistered} saleVat={saleVat} />
-  );
+  const dueBlock = <DueBlock cart={cart} figures={figures} lang={lang} taxRegistered={taxRegistered} />;
   const body = (
     <div className="co-body">
       {!wide && dueBlock}

@@ -12,13 +12,11 @@ export function DueBlock({
   figures,
   lang,
   taxRegistered,
-  saleVat,
 }: {
   cart: CartState;
   figures: CheckoutFigures;
   lang: AppLanguage;
   taxRegistered: boolean;
-  saleVat: number;
 }) {
   const promo = figures.promotion;
   return (
@@ -42,7 +40,7 @@ export function DueBlock({
         </div>
       )}
       {taxRegistered && (
-        <div className="co-due-vat">{`${lang.pick("Incl. VAT ", "شامل الضريبة ")}${formatMoney(saleVat)}`}</div>
+        <div className="co-due-vat">{`${lang.pick("Incl. VAT ", "شامل الضريبة ")}${formatMoney(figures.saleVat)}`}</div>
       )}
     </section>
   );

@@ -230,15 +230,16 @@ function priceColumn(v: JsonValue | undefined): number {
   return parseRealText(textForm(v) ?? "0") ?? 0;
 }
 
+/** A value in its SQL form; none for an absent one. */
+function cell(v: unknown, column: string): SqlValue {
+  return toSqlValue(v, column) ?? null;
+}
+
 /**
  * A value for a text column as SQLite keeps it: a whole number (or a flag,
  * which SQLite takes as 1 or 0) is stored as its decimal text, so it is given as
  * that text; any other value as it is.
  */
-function cell(v: unknown, column: string): SqlValue {
-  return toSqlValue(v, column) ?? null;
-}
-
 function textCell(v: SqlValue): SqlValue {
   if (typeof v === "bigint" || (typeof v === "number" && Number.isSafeInteger(v))) return String(v);
   return v;
