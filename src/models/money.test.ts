@@ -104,6 +104,10 @@ describe("what the sale charges", () => {
     expect(pointsToCover(1330, 10, 100)).toBe(133); // 133.00000000000003 is still 133
     expect(pointsToCover(100, 1, 3)).toBe(3); // 3 points are 0.999 → 1.00
     expect(pointsToCover(100, 0, 100)).toBe(0);
+    // Points worth less than a cent each (1,000 points are 1.00) still cover amounts.
+    expect(pointsToCover(500, 1, 1000)).toBe(4995); // 4.995 → 5.00
+    expect(pointsToCover(1, 1, 1000)).toBe(5); // half a cent → 0.01
+    expect(pointsToCover(100, 1, 300)).toBe(299); // 0.9967 → 1.00
   });
 
   it.each([

@@ -140,9 +140,12 @@ export function pointsValueCents(points: number, discountValue: number, threshol
   return roundCents((points * discountValue * 100) / threshold);
 }
 
-/** The fewest points whose value covers `left` (0 when points are worth nothing). */
+/**
+ * The fewest points whose value covers `left` (0 when points are worth nothing).
+ * A point may be worth less than a cent: what counts is the value of them all.
+ */
 export function pointsToCover(left: Cents, discountValue: number, threshold: number): number {
-  if (!(left > 0) || !(pointsValueCents(1, discountValue, threshold) > 0)) return 0;
+  if (!(left > 0) || !(discountValue > 0) || !(threshold >= 1)) return 0;
   let n = Math.ceil(Number(((left * threshold) / (discountValue * 100)).toPrecision(15)));
   // The value is rounded, so one point fewer may already reach the amount.
   while (n > 1 && pointsValueCents(n - 1, discountValue, threshold) >= left) n--;
