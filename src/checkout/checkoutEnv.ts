@@ -4,7 +4,6 @@ import { clockProvider } from "../core/clock";
 import { connectivityProvider } from "../core/connectivity";
 import type { Container } from "../core/container";
 import { provider } from "../core/container";
-import { localeProvider } from "../core/locale";
 import { appLog } from "../core/log";
 import { promotionsProvider } from "../data/promotions/promotionsNotifier";
 import { heldOrdersProvider } from "../data/sales/heldOrdersNotifier";
@@ -13,7 +12,7 @@ import { authProvider, storeSettingsProvider } from "../data/session/authNotifie
 import { authRepositoryProvider } from "../data/session/authRepository";
 import { shiftProvider } from "../data/shifts/shiftNotifier";
 import { cartProvider } from "../pos/public";
-import { AppLanguage } from "../ui/language";
+import { languageOf } from "../ui/language";
 import { startAfterSalePrint } from "./afterSalePrint";
 import type { CheckoutEnv } from "./checkoutPorts";
 import { CheckoutRun } from "./checkoutPorts";
@@ -44,7 +43,7 @@ export function checkoutEnvOf(c: Container): CheckoutEnv {
     startAfterSalePrint: (job) => startAfterSalePrint(c, job),
     run: c.read(checkoutRunProvider),
     now: () => c.read(clockProvider).now(),
-    isArabic: () => new AppLanguage(c.read(localeProvider).state).isArabic,
+    isArabic: () => languageOf(c).isArabic,
     windowWidth,
   };
 }

@@ -15,6 +15,7 @@ import {
   type PrintService,
   type PrinterSettingsFields,
 } from "../printing/public";
+import { errorMessage } from "../core/errorText";
 
 /** What the cart held before it was cleared. */
 export interface AfterSaleCart {
@@ -51,13 +52,9 @@ export interface AfterSaleDeps {
   readonly showError: (text: string) => void;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** "Error: …" / "خطأ: …", the app's usual error wording. */
 export function printErrorText(language: string, e: unknown): string {
-  return `${language === "ar" ? "خطأ" : "Error"}: ${errorText(e)}`;
+  return `${language === "ar" ? "خطأ" : "Error"}: ${errorMessage(e)}`;
 }
 
 export async function printAfterSale(input: AfterSaleInput, deps: AfterSaleDeps): Promise<void> {
@@ -90,7 +87,7 @@ export async function printAfterSale(input: AfterSaleInput, deps: AfterSaleDeps)
         notes: input.notes,
       });
     } catch (e) {
-      appLog(`[PRINTER] After-sale receipt failed: ${errorText(e)}`);
+      appLog(`[PRINTER] After-sale receipt failed: ${errorMessage(e)}`);
       deps.showError(printErrorText(input.language, e));
     }
   }
@@ -116,7 +113,7 @@ export async function printAfterSale(input: AfterSaleInput, deps: AfterSaleDeps)
         copies: p.kitchenCopies,
       });
     } catch (e) {
-      appLog(`[PRINTER] After-sale kitchen ticket failed: ${errorText(e)}`);
+      appLog(`[PRINTER] After-sale kitchen ticket failed: ${errorMessage(e)}`);
       deps.showError(printErrorText(input.language, e));
     }
   }
